@@ -1,0 +1,154 @@
+/**
+ * Browser-test harness: builds the app when needed, runs the real BFF on a free port
+ * with a fresh data folder, and opens Chromium at a phone's size.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+let built = false;
+export function ensureAppBuilt(): void {
+  if (built) return;
+  const index = path.join(ROOT, 'dist', 'app', 'index.html');
+  if (!existsSync(index) || process.env.E2E_REBUILD === '1') {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  }
+  built = true;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningBff {
+  readonly baseUrl: string;
+  readonly port: number;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+  /** Starts the same BFF again on the same port and data folder. */
+  restart(): Promise<void>;
+}
+
+async function waitForHealth(baseUrl: string, child: ChildProcess, timeoutMs = 30000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`BFF exited with code ${child.exitCode}`);
+    try {
+      const response = await fetch(`${baseUrl}/api/v1/health`);
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('BFF did not become healthy in time');
+}
+
+export async function startBff(extraEnv: Record<string, string> = {}): Promise<RunningBff> {
+  ensureAppBuilt();
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'brindelev-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+
+  const launch = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BFF_DATA_DIR: dataDir, BFF_LOG: 'silent', ...extraEnv },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    await waitForHealth(baseUrl, child);
+  };
+  const halt = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve());
+      running.kill('SIGTERM');
+      setTimeout(() => running.kill('SIGKILL'), 5000).unref();
+    });
+  };
+
+  await launch();
+  return {
+    baseUrl,
+    port,
+    dataDir,
+    stop: halt,
+    async restart() {
+      await halt();
+      await launch();
+    },
+  };
+}
+
+export function removeDataDir(bff: RunningBff): void {
+  rmSync(bff.dataDir, { recursive: true, force: true });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const args = [
+    '--disable-gpu',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+/** A phone-sized, Danish browser context. */
+export async function newPhoneContext(browser: Browser, options: { permissions?: string[] } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'da-DK',
+    timezoneId: 'Europe/Copenhagen',
+    permissions: options.permissions ?? [],
+  });
+}
+
+export async function openApp(context: BrowserContext, bff: RunningBff, appPath = '/app/'): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${bff.baseUrl}${appPath}`);
+  return page;
+}
+
+/** True when the browser tests can run here; the runner reports them as skipped otherwise. */
+export const browserAvailable = findChromium() !== null;

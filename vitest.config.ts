@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and component tests. Component tests opt into jsdom with a
+// `// @vitest-environment jsdom` line at the top of the file.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'bff/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
