@@ -1,0 +1,85 @@
+// Renders the app's artwork: every SVG source under assets/visual/src/ becomes a PNG
+// under assets/visual/ at the width the screens need. Run with `npm run artwork`.
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+/** Largest PNG we ship; the app loads these on start-up and on every tab. */
+export const MAX_ARTWORK_BYTES = 150 * 1024;
+
+export type ArtworkKind = 'background' | 'character' | 'icon';
+
+export interface ArtworkSpec {
+  /** SVG file name under assets/visual/src/. */
+  readonly source: string;
+  /** PNG file name under assets/visual/. */
+  readonly output: string;
+  readonly width: number;
+  readonly height: number;
+  /** Characters stand on artwork, so they must keep a transparent background. */
+  readonly kind: ArtworkKind;
+}
+
+export const ARTWORK: readonly ArtworkSpec[] = [
+  { source: 'now_canopy.svg', output: 'now_canopy.png', width: 1200, height: 600, kind: 'background' },
+  { source: 'food_garden.svg', output: 'food_garden.png', width: 1200, height: 600, kind: 'background' },
+  { source: 'welcome_jungle.svg', output: 'welcome_jungle.png', width: 1200, height: 600, kind: 'background' },
+  { source: 'map_landmark.svg', output: 'map_landmark.png', width: 1200, height: 600, kind: 'background' },
+  { source: 'splash_botanical_v1.svg', output: 'splash_botanical_v1.png', width: 720, height: 1280, kind: 'background' },
+  { source: 'characters_now_v2.svg', output: 'characters_now_v2.png', width: 720, height: 600, kind: 'character' },
+  { source: 'pirates_plan_v1.svg', output: 'pirates_plan_v1.png', width: 600, height: 600, kind: 'character' },
+  { source: 'visit_character_v3.svg', output: 'visit_character_v3.png', width: 560, height: 640, kind: 'character' },
+  { source: 'flower_characters_v1.svg', output: 'flower_characters_v1.png', width: 600, height: 600, kind: 'character' },
+  { source: 'food_character_v3.svg', output: 'food_character_v3.png', width: 560, height: 640, kind: 'character' },
+  { source: 'guide_character_v1.svg', output: 'guide_character_v1.png', width: 560, height: 640, kind: 'character' },
+  { source: 'app_icon.svg', output: 'icon-192.png', width: 192, height: 192, kind: 'icon' },
+  { source: 'app_icon.svg', output: 'icon-512.png', width: 512, height: 512, kind: 'icon' },
+  { source: 'app_icon_maskable.svg', output: 'icon-maskable-512.png', width: 512, height: 512, kind: 'icon' },
+];
+
+export const VISUAL_DIR = path.resolve(import.meta.dirname, '..', 'assets', 'visual');
+export const SOURCE_DIR = path.join(VISUAL_DIR, 'src');
+
+/** Rasterises one SVG text at the given width; the height follows its view box. */
+export function renderSvg(svg: string, width: number): { png: Buffer; width: number; height: number; pixels: Buffer } {
+  // No text is drawn, so system fonts would only make the output depend on the machine.
+  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
+  return { png: image.asPng(), width: image.width, height: image.height, pixels: image.pixels };
+}
+
+export interface RenderedArtwork {
+  readonly output: string;
+  readonly bytes: number;
+}
+
+export function renderArtwork(spec: ArtworkSpec, sourceDir = SOURCE_DIR, outputDir = VISUAL_DIR): RenderedArtwork {
+  const svg = readFileSync(path.join(sourceDir, spec.source), 'utf8');
+  const rendered = renderSvg(svg, spec.width);
+  if (rendered.height !== spec.height) {
+    throw new Error(`${spec.source}: view box gives ${rendered.width}×${rendered.height}, expected ${spec.width}×${spec.height}`);
+  }
+  if (rendered.png.length > MAX_ARTWORK_BYTES) {
+    throw new Error(`${spec.output}: ${rendered.png.length} bytes, more than ${MAX_ARTWORK_BYTES}; simplify the drawing`);
+  }
+  const target = path.join(outputDir, spec.output);
+  writeFileSync(target, rendered.png);
+  return { output: spec.output, bytes: statSync(target).size };
+}
+
+/** Renders everything, or only the outputs whose names start with one of `only`. */
+function main(only: readonly string[]): void {
+  let failed = false;
+  for (const spec of ARTWORK.filter((a) => only.length === 0 || only.some((name) => a.output.startsWith(name)))) {
+    try {
+      const result = renderArtwork(spec);
+      console.log(`${result.output.padEnd(28)} ${spec.width}×${spec.height}  ${(result.bytes / 1024).toFixed(1)} KB`);
+    } catch (error) {
+      failed = true;
+      console.error(error instanceof Error ? error.message : error);
+    }
+  }
+  if (failed) process.exitCode = 1;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main(process.argv.slice(2));
