@@ -1,0 +1,26 @@
+/** The one rule for the guest's own name as other group members see it. */
+
+export const PERSONAL_NAME_MAX_LENGTH = 80;
+
+export const PERSONAL_NAME_EMPTY_MESSAGE = 'Skriv dit fornavn eller kaldenavn.';
+export const PERSONAL_NAME_TOO_LONG_MESSAGE = 'Navnet må højst være 80 tegn.';
+export const PERSONAL_NAME_CONTROL_MESSAGE = 'Skriv navnet på én linje uden kontroltegn.';
+
+// C0 controls, DEL and C1 controls.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+// Unicode white space (which includes U+0085) and the byte order mark.
+const SURROUNDING_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+
+/**
+ * The Danish error message for a name, or null when it is acceptable.
+ * Callers store and send the trimmed text.
+ */
+export function validatePersonalName(input: string | null | undefined): string | null {
+  const name = (input ?? '').replace(SURROUNDING_SPACE, '');
+  if (name.length === 0) return PERSONAL_NAME_EMPTY_MESSAGE;
+  // String length counts UTF-16 code units, which is the unit of the limit.
+  if (name.length > PERSONAL_NAME_MAX_LENGTH) return PERSONAL_NAME_TOO_LONG_MESSAGE;
+  if (CONTROL_CHARACTER.test(name)) return PERSONAL_NAME_CONTROL_MESSAGE;
+  return null;
+}
