@@ -54,7 +54,7 @@ export class BrowserLifecycle implements AppLifecycle {
     const onPageHide = (event: Event) => this.change((event as PageTransitionEvent).persisted ? 'paused' : 'detached');
     const onPageShow = (event: Event) => {
       // A first load is no return to the foreground; only a restore from the cache is.
-      if ((event as PageTransitionEvent).persisted) this.change(this.visibleState());
+      if ((event as PageTransitionEvent).persisted) this.change('resumed');
     };
     doc.addEventListener('visibilitychange', onVisibility);
     win.addEventListener('pagehide', onPageHide);
