@@ -84,7 +84,8 @@ describe('WebCryptoSecureStore', () => {
     const stores = freshStores();
     const store = new WebCryptoSecureStore(stores);
     await store.write('a', SECRET);
-    await set('a', tamper(await get('a', stores.values)), stores.values);
+    const record = await get<{ iv: Uint8Array; ciphertext: Uint8Array }>('a', stores.values);
+    await set('a', tamper(record!), stores.values);
 
     expect(await store.read('a')).toBeNull();
   });
