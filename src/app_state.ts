@@ -1,0 +1,1042 @@
+/**
+ * AppState: the one observable hub. It loads what the device has stored, fills itself from the
+ * backend, keeps the guest's choices and mirrors them to the backend. Screens read its fields,
+ * never write them, and call its operations; every visible change is followed by a notification.
+ */
+import {
+  createPlace,
+  createVisitProfile,
+  KILDELAND_HOME_PLACE_ID,
+  OWN_HOME_PLACE_ID,
+  ProgramItem,
+  PROGRAM_KIND_OPEN,
+  PROGRAM_KIND_PROGRAM,
+  VisitKind,
+  type BrindelevZone,
+  type Place,
+  type PlaceCategory,
+  type VisitProfile,
+  type WeatherLoadState,
+} from './models';
+import { OfficialContentCatalogue } from './official_content';
+import { BUILT_IN_PLACES } from './place_table';
+import { validatePersonalName } from './personal_name';
+import type { AssetLoader } from './platform/assets';
+import { systemClock, type Clock } from './platform/lifecycle';
+import type { PreferencesStore } from './platform/preferences';
+import type { SupportDirectory } from './platform/support_files';
+import { BffApiClient, BffApiException } from './services/bff_api_client';
+import {
+  BffGroupMember,
+  BffVisitGroup,
+  type BffAccommodation,
+  type BffAccommodationUnit,
+  type BffCatalogue,
+  type BffGroupEvent,
+  type BffGroupInvitation,
+  type BffMapConfiguration,
+  type BffOperationalMessage,
+  type BffProgramme,
+  type BffSyncStatus,
+  type BffTicketOption,
+} from './services/bff_models';
+import { GuestLocation } from './services/location_models';
+import type { GuestLocationService } from './services/location_service';
+import { WeatherException, WeatherSnapshot, WEATHER_UNAVAILABLE_MESSAGE, type WeatherService } from './services/weather_service';
+import {
+  mapCentreFor as calibratedMapCentreFor,
+  mapPositionFor as calibratedMapPositionFor,
+  mapPositionForGps as calibratedMapPositionForGps,
+  type MapPosition,
+} from './map_calibration';
+
+/** Preference keys of the device's own data. */
+export const PreferenceKeys = Object.freeze({
+  personalDisplayName: 'personal_display_name',
+  visitKind: 'visit_kind',
+  arrival: 'arrival',
+  departure: 'departure',
+  homePlace: 'home_place',
+  accommodationUnitId: 'accommodation_unit_id',
+  accommodationUnitName: 'accommodation_unit_name',
+  partyName: 'party_name',
+  adults: 'adults',
+  children: 'children',
+  savedItems: 'saved_items',
+  reminderItems: 'reminder_items',
+});
+
+export const AppStateMessages = Object.freeze({
+  nameSaveFailed: 'Navnet kunne ikke gemmes. Tjek forbindelsen, og prøv igen.',
+  nameNeeded: 'Skriv dit navn, så de andre kan genkende dig.',
+  invitationFailed: 'Invitationen kunne ikke oprettes. Prøv igen.',
+  joinFailed: 'Koden er ugyldig eller udløbet.',
+  planFailed: 'Aftalen kunne ikke gemmes lige nu.',
+  invitationGone: 'Denne invitation er ikke længere tilgængelig.',
+  replyFailed: 'Dit svar kunne ikke gemmes lige nu.',
+  noUsableFix: 'Din placering kunne ikke findes præcist nok.',
+  shareFailed: 'Placeringen kunne ikke deles lige nu.',
+  stopShareFailed: 'Delingen kunne ikke stoppes lige nu.',
+});
+
+const UNKNOWN_ACCESSIBILITY = 'Oplysninger om tilgængelighed er ikke angivet.';
+const LEGACY_HOME_PLACES = new Set(['temahus', 'camping']);
+const PLACEHOLDER_NAMES = ['gæst', 'familien'];
+
+/** What AppState needs from the platform, injected so tests run in Node without waiting. */
+export interface AppStateDependencies {
+  readonly preferences: PreferencesStore;
+  readonly supportDirectory: SupportDirectory;
+  readonly locationService: GuestLocationService;
+  /** Loads the packaged official content; failures leave `officialContent` none. */
+  readonly loadOfficialContent?: () => Promise<OfficialContentCatalogue>;
+  readonly assets?: AssetLoader;
+  readonly clock?: Clock;
+}
+
+type Listener = () => void;
+
+export class AppState {
+  readonly weatherService: WeatherService;
+  readonly client: BffApiClient;
+  readonly locationService: GuestLocationService;
+
+  places: readonly Place[] = [];
+  programme: readonly ProgramItem[] = [];
+  accommodations: readonly BffAccommodation[] = [];
+  accommodationUnits: readonly BffAccommodationUnit[] = [];
+  operationalMessages: readonly BffOperationalMessage[] = [];
+  ticketOption: BffTicketOption | null = null;
+  mapConfiguration: BffMapConfiguration | null = null;
+  mapImagePath: string | null = null;
+  stayId: string | null = null;
+  syncing = false;
+  syncRevision: string | null = null;
+  favoriteIds = new Map<string, string>();
+  itineraryItemIds = new Map<string, string>();
+  reminderIds = new Map<string, string>();
+  profile: VisitProfile | null = null;
+  savedIds = new Set<string>();
+  reminderItemIds = new Set<string>();
+  loading = true;
+  officialContent: OfficialContentCatalogue | null = null;
+  weather: WeatherSnapshot | null = null;
+  weatherState: WeatherLoadState = 'idle';
+  weatherMessage: string | null = null;
+  guestLocation: GuestLocation = GuestLocation.idle;
+  visitGroup: BffVisitGroup | null = null;
+  lastInvitation: BffGroupInvitation | null = null;
+  groupBusy = false;
+  groupMessage: string | null = null;
+  storedPersonalName: string | null = null;
+  savingName = false;
+  nameMessage: string | null = null;
+
+  private readonly preferences: PreferencesStore;
+  private readonly supportDirectory: SupportDirectory;
+  private readonly clock: Clock;
+  private readonly loadOfficialContentCatalogue: () => Promise<OfficialContentCatalogue>;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+  private changeCount = 0;
+
+  constructor(client: BffApiClient, weatherService: WeatherService, dependencies: AppStateDependencies) {
+    this.client = client;
+    this.weatherService = weatherService;
+    this.locationService = dependencies.locationService;
+    this.preferences = dependencies.preferences;
+    this.supportDirectory = dependencies.supportDirectory;
+    this.clock = dependencies.clock ?? systemClock;
+    const assets = dependencies.assets;
+    this.loadOfficialContentCatalogue =
+      dependencies.loadOfficialContent ??
+      (() => (assets ? OfficialContentCatalogue.load(assets) : Promise.reject(new Error('No packaged assets'))));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Observation
+
+  /** Adds a listener; returns the function that removes it. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Grows with every notification; a cheap snapshot for React's external-store hook. */
+  get version(): number {
+    return this.changeCount;
+  }
+
+  getVersion = (): number => this.changeCount;
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.changeCount += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Loading and backend refresh
+
+  async load(): Promise<void> {
+    void this._loadOfficialContent();
+    const prefs = this.preferences;
+
+    const storedName = await this.safeRead(() => prefs.getString(PreferenceKeys.personalDisplayName));
+    this.storedPersonalName = storedName !== null && validatePersonalName(storedName) === null ? storedName.trim() : null;
+
+    const kind = VisitKind.fromIndex(await this.safeRead(() => prefs.getInt(PreferenceKeys.visitKind)));
+    if (kind) {
+      const now = this.clock.now();
+      const storedHome = await this.safeRead(() => prefs.getString(PreferenceKeys.homePlace));
+      this.profile = createVisitProfile({
+        kind,
+        arrival: parseStoredDateTime(await this.safeRead(() => prefs.getString(PreferenceKeys.arrival))) ?? now,
+        departure: parseStoredDateTime(await this.safeRead(() => prefs.getString(PreferenceKeys.departure))) ?? now,
+        homePlaceId: storedHome !== null && LEGACY_HOME_PLACES.has(storedHome) ? KILDELAND_HOME_PLACE_ID : storedHome,
+        accommodationUnitId: await this.safeRead(() => prefs.getString(PreferenceKeys.accommodationUnitId)),
+        accommodationUnitName: await this.safeRead(() => prefs.getString(PreferenceKeys.accommodationUnitName)),
+        partyName: (await this.safeRead(() => prefs.getString(PreferenceKeys.partyName))) ?? undefined,
+        adultCount: (await this.safeRead(() => prefs.getInt(PreferenceKeys.adults))) ?? undefined,
+        childCount: (await this.safeRead(() => prefs.getInt(PreferenceKeys.children))) ?? undefined,
+      });
+    }
+
+    for (const id of (await this.safeRead(() => prefs.getStringList(PreferenceKeys.savedItems))) ?? []) this.savedIds.add(id);
+    for (const id of (await this.safeRead(() => prefs.getStringList(PreferenceKeys.reminderItems))) ?? []) this.reminderItemIds.add(id);
+
+    this.loading = false;
+    this.notifyListeners();
+
+    void this.refreshWeather();
+    this._refreshFromBackend(null).catch(() => {});
+  }
+
+  async _loadOfficialContent(): Promise<void> {
+    try {
+      this.officialContent = await this.loadOfficialContentCatalogue();
+    } catch {
+      this.officialContent = null;
+    }
+    this.notifyListeners();
+  }
+
+  refreshFromBackend(): Promise<void> {
+    return this._refreshFromBackend(null);
+  }
+
+  async _refreshFromBackend(knownStatus: BffSyncStatus | null): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    this.notifyListeners();
+    try {
+      let status = knownStatus;
+      if (!status) {
+        try {
+          status = await this.client.fetchSyncStatus();
+        } catch {
+          status = null;
+        }
+      }
+      const day = this.dayOfInterest();
+
+      let catalogue: BffCatalogue;
+      let programme: BffProgramme;
+      try {
+        const bootstrap = await this.client.fetchBootstrap(day);
+        catalogue = bootstrap.catalogue;
+        programme = bootstrap.programme;
+        this.operationalMessages = bootstrap.operationalMessages;
+      } catch (error) {
+        if (!(error instanceof BffApiException)) throw error;
+        catalogue = await this.client.fetchCatalogue();
+        programme = await this.client.fetchProgramme(day);
+      }
+
+      this._applyCatalogue(catalogue);
+
+      try {
+        const configuration = await this.client.fetchMapConfiguration();
+        this.mapConfiguration = configuration;
+        await this._cacheMapImage(this.client, configuration);
+      } catch {
+        // The previous map stays.
+      }
+
+      this._applyProgramme(programme);
+      await this._loadPrivateData();
+      await this.refreshVisitGroup();
+      await this.client.fetchHome(day);
+      this.operationalMessages = await this.client.fetchOperationalMessages();
+      await this.refreshWeather();
+      try {
+        this.ticketOption = await this.client.fetchTicketOption();
+      } catch {
+        // The previous offer stays.
+      }
+      if (status) this.syncRevision = status.revision;
+    } finally {
+      this.syncing = false;
+      this.notifyListeners();
+    }
+  }
+
+  async checkForBackendUpdates(): Promise<void> {
+    if (this.syncing) return;
+    try {
+      await this.refreshVisitGroup();
+      const status = await this.client.fetchSyncStatus();
+      if (status.revision === this.syncRevision) return;
+      await this._refreshFromBackend(status);
+    } catch {
+      // The next tick or return to the foreground tries again.
+    }
+  }
+
+  /** Today (local midnight), or the arrival day while the visit has not begun. */
+  dayOfInterest(): Date {
+    const today = startOfLocalDay(this.clock.now());
+    if (this.profile) {
+      const arrival = startOfLocalDay(this.profile.arrival);
+      if (today.getTime() < arrival.getTime()) return arrival;
+    }
+    return today;
+  }
+
+  _applyCatalogue(catalogue: BffCatalogue): void {
+    this.accommodations = catalogue.accommodations;
+    this.accommodationUnits = catalogue.accommodationUnits;
+    this._refreshStoredAccommodationLabel();
+    const builtIn = new Map(BUILT_IN_PLACES.map((place) => [place.id, place]));
+    this.places = catalogue.places.map((place) => {
+      const twin = builtIn.get(place.id) ?? null;
+      return createPlace({
+        id: place.id,
+        name: place.name,
+        resourceId: place.resourceId,
+        latitude: place.latitude ?? null,
+        longitude: place.longitude ?? null,
+        category: placeCategoryFor(place.category, twin?.category ?? null),
+        zone: zoneFor(place.zoneId, twin?.zone ?? null),
+        x: place.mapPoint ? place.mapPoint.x : (twin?.x ?? 0.5),
+        y: place.mapPoint ? place.mapPoint.y : (twin?.y ?? 0.5),
+        description: place.description ?? '',
+        accessibility: place.accessibility ?? UNKNOWN_ACCESSIBILITY,
+      });
+    });
+  }
+
+  _applyProgramme(programme: BffProgramme): void {
+    this.programme = programme.items
+      .map((event) => {
+        const startsAt = new Date(event.startsAt.getTime());
+        const endsAt = new Date(event.endsAt.getTime());
+        return new ProgramItem({
+          id: event.id,
+          title: event.title,
+          placeId: event.placeId,
+          startMinute: startsAt.getHours() * 60 + startsAt.getMinutes(),
+          endMinute: endsAt.getHours() * 60 + endsAt.getMinutes(),
+          kindLabel: event.type === 'opening-hours' ? PROGRAM_KIND_OPEN : PROGRAM_KIND_PROGRAM,
+          description: event.description ?? '',
+          requiresBooking: event.requiresBooking,
+          eventOccurrenceId: event.id,
+          eventId: event.eventId,
+          startsAt,
+          endsAt,
+          status: event.status,
+        });
+      })
+      .filter((item) => item.status !== 'cancelled');
+  }
+
+  async _loadPrivateData(): Promise<void> {
+    await this.client.ensureSession();
+    const stays = await this.client.listStays();
+    if (stays.length > 0) this.stayId = stays[0].id;
+
+    const favourites = await this.client.listFavorites();
+    this.favoriteIds.clear();
+    this.savedIds.clear();
+    for (const favourite of favourites) {
+      let localId: string | null = null;
+      if (favourite.eventId != null) {
+        localId = this.programme.find((item) => item.eventId === favourite.eventId)?.id ?? null;
+      } else {
+        localId = this.places.find((place) => place.resourceId === favourite.placeId)?.id ?? null;
+      }
+      if (localId === null) continue;
+      this.savedIds.add(localId);
+      this.favoriteIds.set(localId, favourite.id);
+    }
+
+    if (this.stayId !== null) {
+      const itinerary = await this.client.listItinerary(this.stayId);
+      for (const item of itinerary) {
+        if (item.eventOccurrenceId != null) this.itineraryItemIds.set(item.eventOccurrenceId, item.id);
+      }
+    }
+  }
+
+  async _cacheMapImage(client: BffApiClient, configuration: BffMapConfiguration): Promise<void> {
+    const sizeKey = `${configuration.imageWidth}x${configuration.imageHeight}`;
+    const file = `maps/${configuration.id}-${sizeKey}.map`;
+    const existed = await this.supportDirectory.exists(file);
+    if (existed) this.mapImagePath = file;
+    try {
+      const url = new URL(configuration.imageUrl);
+      url.searchParams.set('v', sizeKey);
+      const bytes = await client.fetchBytes(url.toString());
+      await this.supportDirectory.writeBytes(file, bytes);
+    } catch (error) {
+      if (!existed) throw error;
+    }
+    this.mapImagePath = file;
+  }
+
+  _refreshStoredAccommodationLabel(): void {
+    const profile = this.profile;
+    if (!profile || profile.accommodationUnitId === null) return;
+    const unit = this.accommodationUnits.find((candidate) => candidate.id === profile.accommodationUnitId);
+    if (!unit || unit.displayName === profile.accommodationUnitName) return;
+    this.profile = createVisitProfile({ ...profile, accommodationUnitName: unit.displayName });
+    void this._persistAccommodationLabel(unit.displayName);
+  }
+
+  async _persistAccommodationLabel(label: string): Promise<void> {
+    try {
+      await this.preferences.setString(PreferenceKeys.accommodationUnitName, label);
+    } catch {
+      // The label is refreshed again from the catalogue next time.
+    }
+  }
+
+  async refreshWeather(forceRefresh = false): Promise<void> {
+    if (this.weatherState === 'loading' && !forceRefresh) return;
+    this.weatherState = 'loading';
+    this.weatherMessage = null;
+    this.notifyListeners();
+    try {
+      const weather = await this.client.fetchWeather();
+      this.weather = new WeatherSnapshot({
+        temperature: weather.temperature,
+        apparentTemperature: weather.apparentTemperature,
+        weatherCode: weather.weatherCode,
+        precipitation: weather.precipitation,
+        maxRainChanceNextThreeHours: weather.maxRainChanceNextThreeHours ?? null,
+        observedAt: weather.observedAt,
+        fetchedAt: weather.fetchedAt,
+        freshness: 'live',
+      });
+      this.weatherState = 'ready';
+    } catch {
+      try {
+        this.weather = await this.weatherService.fetch(forceRefresh);
+        this.weatherState = 'ready';
+      } catch (error) {
+        this.weatherState = 'unavailable';
+        this.weatherMessage = error instanceof WeatherException ? error.message : WEATHER_UNAVAILABLE_MESSAGE;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Saved items and reminders
+
+  async toggleSaved(id: string): Promise<void> {
+    if (this.savedIds.has(id)) {
+      this.savedIds.delete(id);
+      const favouriteId = this.favoriteIds.get(id) ?? null;
+      this.favoriteIds.delete(id);
+      await this.writeList(PreferenceKeys.savedItems, this.savedIds);
+      this.notifyListeners();
+      if (favouriteId !== null) {
+        try {
+          await this.client.deleteFavorite(favouriteId);
+        } catch {
+          this.notifyListeners();
+        }
+      }
+      return;
+    }
+    this.savedIds.add(id);
+    await this.writeList(PreferenceKeys.savedItems, this.savedIds);
+    this.notifyListeners();
+    await this._addRemoteFavorite(id);
+  }
+
+  async _addRemoteFavorite(id: string): Promise<void> {
+    const item = this.programme.find((candidate) => candidate.id === id) ?? null;
+    const place = this.places.find((candidate) => candidate.id === id) ?? null;
+    try {
+      const favourite = await this.client.addFavorite(item?.eventId ?? null, place?.resourceId ?? null);
+      this.favoriteIds.set(id, favourite.id);
+    } catch {
+      this.notifyListeners();
+    }
+  }
+
+  async toggleReminder(id: string): Promise<void> {
+    if (this.reminderItemIds.has(id)) {
+      this.reminderItemIds.delete(id);
+      const reminderId = this.reminderIds.get(id) ?? null;
+      this.reminderIds.delete(id);
+      if (reminderId !== null) this.client.cancelReminder(reminderId).catch(() => {});
+    } else {
+      this.reminderItemIds.add(id);
+      if (this.stayId !== null) void this._scheduleRemoteReminder(id);
+    }
+    await this.writeList(PreferenceKeys.reminderItems, this.reminderItemIds);
+    this.notifyListeners();
+  }
+
+  async _scheduleRemoteReminder(id: string): Promise<void> {
+    try {
+      let itineraryItemId = this.itineraryItemIds.get(id) ?? null;
+      if (itineraryItemId === null) {
+        const created = await this.client.addItineraryItem({
+          stayId: this.stayId,
+          eventOccurrenceId: id,
+          plannedAtUtc: null,
+          note: null,
+          sortOrder: this.itineraryItemIds.size,
+        });
+        itineraryItemId = created.id;
+        this.itineraryItemIds.set(id, itineraryItemId);
+      }
+      const reminder = await this.client.scheduleReminder(itineraryItemId);
+      this.reminderIds.set(id, reminder.id);
+    } catch {
+      this.notifyListeners();
+    }
+  }
+
+  placeFor(id: string): Place {
+    return (
+      this.places.find((place) => place.id === id) ??
+      createPlace({
+        id,
+        name: 'Ukendt sted',
+        category: 'service',
+        zone: 'zadivorezoro',
+        x: 0.5,
+        y: 0.5,
+        description: '',
+        accessibility: 'Ikke verificeret',
+      })
+    );
+  }
+
+  officialName(id: string): string | null {
+    return this.officialContent?.itemOrNull(id)?.name ?? null;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Visit profile and personal name
+
+  async saveProfile(profile: VisitProfile): Promise<void> {
+    this.profile = profile;
+    const prefs = this.preferences;
+    await prefs.setInt(PreferenceKeys.visitKind, profile.kind.index);
+    await prefs.setString(PreferenceKeys.arrival, formatLocalDateTime(profile.arrival));
+    await prefs.setString(PreferenceKeys.departure, formatLocalDateTime(profile.departure));
+    await prefs.setString(PreferenceKeys.partyName, profile.partyName);
+    await prefs.setInt(PreferenceKeys.adults, profile.adultCount);
+    await prefs.setInt(PreferenceKeys.children, profile.childCount);
+    if (profile.homePlaceId !== null) await prefs.setString(PreferenceKeys.homePlace, profile.homePlaceId);
+    else await prefs.remove(PreferenceKeys.homePlace);
+    if (profile.accommodationUnitId !== null) {
+      await prefs.setString(PreferenceKeys.accommodationUnitId, profile.accommodationUnitId);
+      await prefs.setString(PreferenceKeys.accommodationUnitName, profile.accommodationUnitName ?? '');
+    } else {
+      await prefs.remove(PreferenceKeys.accommodationUnitId);
+      await prefs.remove(PreferenceKeys.accommodationUnitName);
+    }
+    this.notifyListeners();
+    void this._syncStay(profile);
+  }
+
+  /** The stay as the backend keeps it, keys in their fixed order. */
+  _stayBody(profile: VisitProfile): Record<string, unknown> {
+    const accommodation = this.accommodations.find((candidate) => candidate.id === profile.kind.slug) ?? null;
+    const home = profile.homePlaceId === null ? null : (this.places.find((place) => place.id === profile.homePlaceId) ?? null);
+    return {
+      visitType: profile.kind === VisitKind.dayGuest ? 'DayGuest' : 'Overnight',
+      startsOn: formatLocalDate(profile.arrival),
+      endsOn: formatLocalDate(profile.departure),
+      accommodationId: accommodation?.resourceId ?? null,
+      accommodationUnitId: profile.accommodationUnitId === null ? null : apiGuid(profile.accommodationUnitId),
+      accommodationLabel: profile.accommodationUnitName ?? accommodation?.name ?? profile.kind.label,
+      adultCount: profile.adultCount,
+      childAges: Array.from({ length: Math.max(0, profile.childCount) }, () => 0),
+      homePlaceId: home?.resourceId ?? null,
+    };
+  }
+
+  async _syncStay(profile: VisitProfile): Promise<void> {
+    try {
+      const body = this._stayBody(profile);
+      const stay = this.stayId === null ? await this.client.createStay(body) : await this.client.updateStay(this.stayId, body);
+      this.stayId = stay.id;
+    } catch {
+      this.notifyListeners();
+    }
+  }
+
+  async clearVisit(cancelLocalReminder: (itemId: string) => Promise<unknown>): Promise<void> {
+    const stayId = this.stayId;
+    for (const id of [...this.reminderItemIds]) {
+      try {
+        await cancelLocalReminder(id);
+      } catch {
+        // The phone's reminder could not be cancelled; the visit is cleared regardless.
+      }
+    }
+    this.profile = null;
+    this.stayId = null;
+    this.reminderItemIds.clear();
+    for (const key of [
+      PreferenceKeys.visitKind,
+      PreferenceKeys.arrival,
+      PreferenceKeys.departure,
+      PreferenceKeys.homePlace,
+      PreferenceKeys.accommodationUnitId,
+      PreferenceKeys.accommodationUnitName,
+      PreferenceKeys.partyName,
+      PreferenceKeys.adults,
+      PreferenceKeys.children,
+      PreferenceKeys.reminderItems,
+    ]) {
+      await this.preferences.remove(key);
+    }
+    this.notifyListeners();
+    if (stayId !== null) {
+      try {
+        await this.client.deleteStay(stayId);
+      } catch {
+        this.notifyListeners();
+      }
+    }
+  }
+
+  get personalDisplayName(): string | null {
+    if (this.storedPersonalName !== null) return this.storedPersonalName;
+    const me = this.visitGroup?.members.find((member) => member.isMe) ?? null;
+    const candidate = me ? me.displayName.trim() : null;
+    if (candidate === null || validatePersonalName(candidate) !== null) return null;
+    const lower = candidate.toLowerCase();
+    const partyName = this.profile?.partyName.trim().toLowerCase() ?? null;
+    if (PLACEHOLDER_NAMES.includes(lower) || lower === partyName) return null;
+    return candidate;
+  }
+
+  async savePersonalDisplayName(name: string): Promise<boolean> {
+    if (this.savingName) return false;
+    this.nameMessage = validatePersonalName(name);
+    if (this.nameMessage !== null) {
+      this.notifyListeners();
+      return false;
+    }
+    const trimmed = name.trim();
+    this.savingName = true;
+    this.notifyListeners();
+    try {
+      await this.client.updateMyDisplayName(trimmed);
+      await this._storePersonalDisplayName(trimmed);
+    } catch {
+      this.nameMessage = AppStateMessages.nameSaveFailed;
+      this.savingName = false;
+      this.notifyListeners();
+      return false;
+    }
+    this.savingName = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  async _storePersonalDisplayName(name: string): Promise<void> {
+    await this.preferences.setString(PreferenceKeys.personalDisplayName, name);
+    this.storedPersonalName = name;
+    this.visitGroup = this._withPersonalDisplayName(this.visitGroup);
+  }
+
+  _withPersonalDisplayName(group: BffVisitGroup | null): BffVisitGroup | null {
+    const name = this.storedPersonalName;
+    if (group === null || name === null) return group;
+    return new BffVisitGroup({
+      ...group,
+      members: group.members.map((member) => (member.isMe ? new BffGroupMember({ ...member, displayName: name }) : member)),
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Visit group
+
+  async refreshVisitGroup(): Promise<void> {
+    if (this.groupBusy) return;
+    this.groupBusy = true;
+    try {
+      const groups = await this.client.listGroups();
+      const active = groups
+        .filter((group) => group.status.toLowerCase() === 'active')
+        .sort((a, b) => b.members.length - a.members.length);
+      this.visitGroup = this._withPersonalDisplayName(active[0] ?? null);
+      this.groupMessage = null;
+    } catch {
+      // The group shown stays as it was.
+    } finally {
+      this.groupBusy = false;
+      this.notifyListeners();
+    }
+  }
+
+  async inviteFamilyOrFriends(): Promise<BffGroupInvitation | null> {
+    const name = this.personalDisplayName;
+    if (name === null) {
+      this.groupMessage = AppStateMessages.nameNeeded;
+      this.notifyListeners();
+      return null;
+    }
+    this.groupBusy = true;
+    this.groupMessage = null;
+    this.notifyListeners();
+    try {
+      let group = this.visitGroup;
+      if (group === null) {
+        group = await this.client.createGroup(name);
+        this.visitGroup = this._withPersonalDisplayName(group);
+      }
+      const invitation = await this.client.createGroupInvitation(group.id);
+      this.lastInvitation = invitation;
+      this.groupBusy = false;
+      this.notifyListeners();
+      return invitation;
+    } catch {
+      this.groupMessage = AppStateMessages.invitationFailed;
+      this.groupBusy = false;
+      this.notifyListeners();
+      return null;
+    }
+  }
+
+  async joinVisitGroup(code: string, name: string): Promise<boolean> {
+    const trimmedCode = code.trim();
+    if (trimmedCode === '') return false;
+    const trimmedName = name.trim();
+    const nameError = validatePersonalName(trimmedName);
+    if (nameError !== null) {
+      this.groupMessage = nameError;
+      this.notifyListeners();
+      return false;
+    }
+    this.groupBusy = true;
+    this.groupMessage = null;
+    this.notifyListeners();
+    try {
+      const group = await this.client.redeemGroupInvitation(trimmedCode, trimmedName);
+      this.visitGroup = this._withPersonalDisplayName(group);
+      await this._storePersonalDisplayName(trimmedName);
+    } catch {
+      this.groupMessage = AppStateMessages.joinFailed;
+      this.groupBusy = false;
+      this.notifyListeners();
+      return false;
+    }
+    this.groupBusy = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  async arrangeAtPlace(place: Place, time: Date, title: string, shareWithGroup = true): Promise<boolean> {
+    if (this.visitGroup === null) {
+      this.groupMessage = null;
+      this.notifyListeners();
+      try {
+        const group = await this.client.createGroup(this.personalDisplayName);
+        this.visitGroup = this._withPersonalDisplayName(group);
+      } catch {
+        this.groupMessage = AppStateMessages.planFailed;
+        this.notifyListeners();
+        return false;
+      }
+    }
+    const custom = place.id === OWN_HOME_PLACE_ID;
+    const trimmedTitle = title.trim();
+    return this._createGroupEvent({
+      kind: custom ? 'Custom' : 'Place',
+      placeId: custom ? null : place.resourceId,
+      startsAt: time,
+      title: trimmedTitle !== '' ? trimmedTitle : `Mødes ved ${place.name}`,
+      note: custom ? `Sted: ${place.name}` : null,
+      shareWithGroup,
+    });
+  }
+
+  arrangeMeal(place: Place, time: Date): Promise<boolean> {
+    return this.arrangeAtPlace(place, time, `Spise på ${place.name}`, true);
+  }
+
+  inviteToProgramme(item: ProgramItem): Promise<boolean> {
+    let startsAt = item.startsAt;
+    if (startsAt === null) {
+      startsAt = this.clock.now();
+      startsAt.setHours(Math.trunc(item.startMinute / 60), item.startMinute % 60);
+    }
+    return this._createGroupEvent({
+      kind: 'Programme',
+      placeId: this.placeFor(item.placeId).resourceId,
+      startsAt,
+      title: item.title,
+      endsAt: item.endsAt,
+      eventOccurrenceId: item.eventOccurrenceId,
+      shareWithGroup: true,
+    });
+  }
+
+  async _createGroupEvent(request: GroupEventRequest): Promise<boolean> {
+    const group = this.visitGroup;
+    if (group === null) return false;
+    this.groupMessage = null;
+    this.notifyListeners();
+    try {
+      await this.client.createGroupEvent(group.id, this._groupEventBody(group, request));
+      this.visitGroup = this._withPersonalDisplayName(await this.client.fetchGroup(group.id));
+      this.notifyListeners();
+      return true;
+    } catch {
+      this.groupMessage = AppStateMessages.planFailed;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** The group event as the backend takes it, keys in their fixed order. */
+  _groupEventBody(group: BffVisitGroup, request: GroupEventRequest): Record<string, unknown> {
+    const micros = BigInt(this.clock.now().getTime()) * 1000n;
+    return {
+      idempotencyKey: `${micros}-${request.kind}`,
+      kind: request.kind,
+      title: request.title,
+      startsAtUtc: request.startsAt.toISOString(),
+      endsAtUtc: request.endsAt ? request.endsAt.toISOString() : null,
+      placeId: request.placeId == null ? null : apiGuid(request.placeId),
+      eventOccurrenceId: request.eventOccurrenceId == null ? null : apiGuid(request.eventOccurrenceId),
+      note: request.note ?? null,
+      invitedMemberIds: request.shareWithGroup === false ? [] : group.members.filter((member) => !member.isMe).map((member) => member.id),
+    };
+  }
+
+  async respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<void> {
+    const group = this.visitGroup;
+    if (group === null) return;
+    const me = group.members.find((member) => member.isMe) ?? null;
+    const reply = me === null ? null : (event.rsvps.find((rsvp) => rsvp.memberId === me.id) ?? null);
+    if (reply === null) {
+      this.groupMessage = AppStateMessages.invitationGone;
+      this.notifyListeners();
+      return;
+    }
+    try {
+      await this.client.respondToGroupEvent(group.id, event, accept ? 'Accepted' : 'Declined', reply.version);
+      this.visitGroup = this._withPersonalDisplayName(await this.client.fetchGroup(group.id));
+    } catch {
+      this.groupMessage = AppStateMessages.replyFailed;
+    }
+    this.notifyListeners();
+  }
+
+  /** Today at 22:00 local time, or two hours from now once that has passed. */
+  _consentEnd(now: Date): Date {
+    const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 22, 0, 0, 0);
+    return evening.getTime() > now.getTime() ? evening : new Date(now.getTime() + 2 * 60 * 60 * 1000);
+  }
+
+  async startLocationSharing(): Promise<boolean> {
+    const group = this.visitGroup;
+    if (group === null) return false;
+    await this.locateGuest();
+    const now = this.clock.now();
+    const coordinates = this.guestLocation.coordinates;
+    if (coordinates === null || !this.guestLocation.hasUsableFix(now)) {
+      this.groupMessage = AppStateMessages.noUsableFix;
+      this.notifyListeners();
+      return false;
+    }
+    try {
+      await this.client.shareGroupLocation(
+        group.id,
+        this._consentEnd(now),
+        coordinates.timestamp,
+        coordinates.accuracy,
+        coordinates.latitude,
+        coordinates.longitude,
+      );
+      this.visitGroup = this._withPersonalDisplayName(await this.client.fetchGroup(group.id));
+      this.notifyListeners();
+      return true;
+    } catch {
+      this.groupMessage = AppStateMessages.shareFailed;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async stopLocationSharing(): Promise<void> {
+    const group = this.visitGroup;
+    if (group === null) return;
+    try {
+      await this.client.stopSharingGroupLocation(group.id);
+      this.visitGroup = this._withPersonalDisplayName(await this.client.fetchGroup(group.id));
+    } catch {
+      this.groupMessage = AppStateMessages.stopShareFailed;
+    }
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Map positions and the guest's location
+
+  mapPositionFor(place: Place): MapPosition {
+    return calibratedMapPositionFor(place, this.mapConfiguration);
+  }
+
+  mapPositionForGps(latitude: number, longitude: number): MapPosition | null {
+    return calibratedMapPositionForGps(latitude, longitude, this.mapConfiguration);
+  }
+
+  mapCentreFor(zone: BrindelevZone): MapPosition {
+    return calibratedMapCentreFor(zone, this.mapConfiguration);
+  }
+
+  async locateGuest(): Promise<void> {
+    this.guestLocation = GuestLocation.locating;
+    this.notifyListeners();
+    this.guestLocation = await this.locationService.locate();
+    this.notifyListeners();
+  }
+
+  /** Opens the phone's location settings, or returns Danish guidance when the platform cannot. */
+  openLocationSettings(): string | null {
+    return this.locationService.openLocationSettings();
+  }
+
+  openAppLocationSettings(): string | null {
+    return this.locationService.openAppLocationSettings();
+  }
+
+  // ---------------------------------------------------------------------------
+
+  private async writeList(key: string, values: Iterable<string>): Promise<void> {
+    try {
+      await this.preferences.setStringList(key, [...values]);
+    } catch {
+      // The set in memory stays as the guest set it; the next change writes it again.
+    }
+  }
+
+  private async safeRead<T>(read: () => Promise<T | null>): Promise<T | null> {
+    try {
+      return await read();
+    } catch {
+      return null;
+    }
+  }
+}
+
+export interface GroupEventRequest {
+  readonly kind: 'Place' | 'Custom' | 'Programme';
+  readonly placeId: string | null;
+  readonly startsAt: Date;
+  readonly title: string;
+  readonly endsAt?: Date | null;
+  readonly eventOccurrenceId?: string | null;
+  readonly note?: string | null;
+  readonly shareWithGroup?: boolean;
+}
+
+// -----------------------------------------------------------------------------
+// Pure helpers
+
+/** The zone of a backend place's free-text zone id; the first matching keyword wins. */
+export function zoneFor(zoneText: string, fallback: BrindelevZone | null): BrindelevZone {
+  const text = zoneText.toLowerCase();
+  if (text.includes('vindel')) return 'zadivorezoro';
+  if (text.includes('ferie') || text.includes('camp')) return 'kildeland';
+  return fallback ?? 'zadivorezoro';
+}
+
+/** The category of a backend place's free-text category; the first matching keyword wins. */
+export function placeCategoryFor(categoryText: string, fallback: PlaceCategory | null): PlaceCategory {
+  const text = categoryText.toLowerCase();
+  const has = (...words: string[]) => words.some((word) => text.includes(word));
+  if (has('food', 'restaurant', 'cafe', 'mad')) return 'food';
+  if (has('toilet')) return 'toilet';
+  if (has('show', 'scene')) return 'show';
+  if (has('stay', 'overnat')) return 'stay';
+  if (has('activity', 'attraction')) return 'activity';
+  return fallback ?? 'service';
+}
+
+/** A 32-character id without dashes in 8-4-4-4-12 form; anything else unchanged. */
+export function apiGuid(id: string): string;
+export function apiGuid(id: string | null): string | null;
+export function apiGuid(id: string | null): string | null {
+  if (id === null || id.length !== 32 || id.includes('-')) return id;
+  return `${id.slice(0, 8)}-${id.slice(8, 12)}-${id.slice(12, 16)}-${id.slice(16, 20)}-${id.slice(20)}`;
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+export function formatLocalDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** ISO-8601 local date-time without a zone, e.g. 2026-07-04T00:00:00.000. */
+export function formatLocalDateTime(date: Date): string {
+  return `${formatLocalDate(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+function startOfLocalDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+const STORED_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** Reads a stored ISO-8601 date-time; null when it is missing or not a real date-time. */
+export function parseStoredDateTime(text: string | null): Date | null {
+  if (text === null) return null;
+  const match = STORED_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = Math.trunc(Number(`0.${fraction}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
+  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, ms);
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4)));
+  }
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
