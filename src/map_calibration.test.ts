@@ -88,7 +88,7 @@ describe('mapPositionFor', () => {
     expectPosition(mapPositionFor(backendPlace('BADELAND-01'), null), { x: 0.59 * 0.2 + 0.1, y: 0.43 * 0.4 + 0.02 });
   });
 
-  it('lets a zone table row win over a configuration entry only for places without a resource id', () => {
+  it('ignores a configuration entry keyed by a built-in id: built-in places have no resource id', () => {
     const sameId = { places: new Map([['park-entrance', { x: 0.1, y: 0.1 }]]) };
     expectPosition(mapPositionFor(builtInPlace('park-entrance')!, sameId), { x: 0.71315, y: 0.8476 });
   });
@@ -160,6 +160,10 @@ describe('GeographicMapProjection.from', () => {
   ])('gives none for %s', (_label, points) => {
     expect(GeographicMapProjection.from(calibration(points))).toBeNull();
     expect(mapPositionForGps(55.74, 9.13, calibration(points))).toBeNull();
+  });
+
+  it('gives none without a configuration', () => {
+    expect(mapPositionForGps(55.74, 9.13, null)).toBeNull();
   });
 
   it('falls back to separate scales from two points: latitude from y, longitude from x', () => {
