@@ -375,7 +375,8 @@ export class LocalReminderScheduler {
     const delay = Math.max(0, reminder.notifyAt.getTime() - this.options.clock.now().getTime());
     const cancel = this.options.timers.setTimeout(() => {
       this.armed.delete(reminder.id);
-      void this.serially(() => this.fire(reminder.id)).catch(() => {});
+      const firedAt = this.options.clock.now().getTime();
+      void this.serially(() => this.fire(reminder.id, firedAt)).catch(() => {});
     }, Math.min(delay, MAX_TIMER_MS));
     this.armed.set(reminder.id, cancel);
   }
@@ -385,11 +386,10 @@ export class LocalReminderScheduler {
     this.armed.delete(id);
   }
 
-  private async fire(id: number): Promise<void> {
+  private async fire(id: number, now: number): Promise<void> {
     const pending = await this.readPending();
     const reminder = pending.find((entry) => entry.id === id);
     if (!reminder) return;
-    const now = this.options.clock.now().getTime();
     if (now < reminder.notifyAt.getTime()) {
       this.arm(reminder);
       return;
