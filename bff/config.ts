@@ -1,5 +1,10 @@
 import path from 'node:path';
 
+export interface Coordinate {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 /** The BFF's settings, read from the environment. */
 export interface BffConfig {
   readonly port: number;
@@ -11,6 +16,31 @@ export interface BffConfig {
   readonly appLinkDomain: string;
   readonly openMeteoBaseUrl: string;
   readonly ticketPortalUrl: string;
+  /** Where the weather is fetched for. */
+  readonly resortCoordinate: Coordinate;
+  /** Hosts (origins) the map may load tiles and pictures from, besides the app's own. */
+  readonly mapHosts: readonly string[];
+  /** Installation creations and invitation redemptions allowed per client address and minute. */
+  readonly rateLimitPerMinute: number;
+  /** How long a weather answer is reused. */
+  readonly weatherCacheMs: number;
+  readonly weatherTimeoutMs: number;
+}
+
+export const RESORT_COORDINATE: Coordinate = { latitude: 55.74388, longitude: 9.136525 };
+
+function positiveInteger(value: string | undefined, fallback: number): number {
+  const parsed = Number(value?.trim() || NaN);
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+function finite(value: string | undefined, fallback: number): number {
+  const parsed = Number(value?.trim() || NaN);
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
 }
 
 export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): BffConfig {
@@ -20,9 +50,20 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(cwd, env.BFF_DATA_DIR?.trim() || './data'),
     appDir: path.resolve(cwd, env.BFF_APP_DIR?.trim() || './dist/app'),
-    publicBaseUrl: env.PUBLIC_BASE_URL?.trim() || null,
+    publicBaseUrl: env.PUBLIC_BASE_URL?.trim() ? withoutTrailingSlash(env.PUBLIC_BASE_URL.trim()) : null,
     appLinkDomain: env.APP_LINK_DOMAIN?.trim() || 'app.brindelev.dk',
-    openMeteoBaseUrl: env.OPEN_METEO_BASE_URL?.trim() || 'https://api.open-meteo.com',
+    openMeteoBaseUrl: withoutTrailingSlash(env.OPEN_METEO_BASE_URL?.trim() || 'https://api.open-meteo.com'),
     ticketPortalUrl: env.TICKET_PORTAL_URL?.trim() || 'https://billetter.brindelev.dk/',
+    resortCoordinate: {
+      latitude: finite(env.RESORT_LATITUDE, RESORT_COORDINATE.latitude),
+      longitude: finite(env.RESORT_LONGITUDE, RESORT_COORDINATE.longitude),
+    },
+    mapHosts: (env.MAP_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
+    rateLimitPerMinute: positiveInteger(env.BFF_RATE_LIMIT_PER_MINUTE, 30),
+    weatherCacheMs: positiveInteger(env.WEATHER_CACHE_SECONDS, 600) * 1000,
+    weatherTimeoutMs: positiveInteger(env.WEATHER_TIMEOUT_MS, 5000),
   };
 }

@@ -2,16 +2,125 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import { CREDENTIAL_HEADER, InstallationStore, installationGuard } from './auth';
 import type { BffConfig } from './config';
+import { ContentAnswers } from './content_answers';
+import type { ResortContent } from './content/index';
+import type { BffContext } from './context';
+import { openDatabase } from './db';
+import { HttpProblem, apiNotFound, registerProblemHandlers } from './problems';
+import { contentRoutes } from './routes/content';
+import { favoriteRoutes } from './routes/favorites';
+import { groupRoutes } from './routes/groups';
+import { installationRoutes } from './routes/installations';
+import { itineraryRoutes } from './routes/itinerary';
+import { reminderRoutes } from './routes/reminders';
+import { stayRoutes } from './routes/stays';
+import { registerSecurityHeaders } from './security_headers';
+import { systemNow, type Now } from './time';
+import { WeatherProxy } from './weather';
+
+export const API_PREFIX = '/api/v1';
+export const BODY_LIMIT_BYTES = 64 * 1024;
+/** Path of the fixed-buffer route the benchmark compares the bootstrap answer against. */
+export const BENCH_FIXED_BOOTSTRAP_PATH = `${API_PREFIX}/__bench/bootstrap-fixed`;
+
+export interface ServerOptions {
+  /** The clock; tests pass their own so expiry never needs waiting. */
+  readonly now?: Now;
+  /** The seed content; the real one is loaded when not given. */
+  readonly content?: ResortContent;
+  /** HTTP client for the weather provider. */
+  readonly fetch?: typeof fetch;
+  /** Registers the benchmark's fixed-buffer twin of the bootstrap answer. */
+  readonly benchmarkRoutes?: boolean;
+  /** False keeps the server quiet; by default BFF_LOG=silent does. */
+  readonly log?: boolean;
+}
+
+async function defaultContent(): Promise<ResortContent> {
+  const module = await import('./content/index');
+  return module.loadResortContent();
+}
+
+function loggerOptions(log: boolean | undefined) {
+  if (log === false || (log === undefined && process.env.BFF_LOG === 'silent')) return false;
+  return {
+    level: process.env.BFF_LOG_LEVEL ?? 'info',
+    // Credentials never reach the log, not even inside a logged request.
+    redact: { paths: [`req.headers["${CREDENTIAL_HEADER}"]`, 'req.headers.authorization', 'credential', '*.credential'], censor: '[hidden]' },
+  };
+}
 
 /** Builds the BFF: the API under /api/v1/ and the built app under /app/. */
-export async function buildServer(config: BffConfig): Promise<FastifyInstance> {
+export async function buildServer(config: BffConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? systemNow;
+  const content = options.content ?? (await defaultContent());
   const app = Fastify({
-    logger: process.env.BFF_LOG === 'silent' ? false : { level: process.env.BFF_LOG_LEVEL ?? 'info' },
-    bodyLimit: 64 * 1024,
+    logger: loggerOptions(options.log),
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Bodies are taken as sent: a string is never coerced into a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  app.get('/api/v1/health', async () => ({ status: 'ok' }));
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  registerProblemHandlers(app);
+  registerSecurityHeaders(app, { weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpProblem(429, 'Too Many Requests', 'For mange forsøg. Vent et øjeblik, og prøv igen.'),
+  });
+
+  const installations = new InstallationStore(db, now);
+  const answers = new ContentAnswers(content, db, now);
+  const context: BffContext = {
+    config,
+    db,
+    now,
+    content,
+    answers,
+    installations,
+    requireInstallation: installationGuard(installations),
+    weather: new WeatherProxy({
+      baseUrl: config.openMeteoBaseUrl,
+      coordinate: config.resortCoordinate,
+      cacheMs: config.weatherCacheMs,
+      timeoutMs: config.weatherTimeoutMs,
+      now,
+      fetch: options.fetch,
+    }),
+    sensitiveRateLimit: { max: config.rateLimitPerMinute, timeWindow: 60_000 },
+  };
+
+  app.decorateRequest('installationId', null);
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ status: 'ok' }));
+      for (const routes of [
+        contentRoutes,
+        installationRoutes,
+        stayRoutes,
+        favoriteRoutes,
+        itineraryRoutes,
+        reminderRoutes,
+        groupRoutes,
+      ]) {
+        await routes(api, context);
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (options.benchmarkRoutes) {
+    const fixed = answers.bootstrapBytes(answers.today());
+    app.get(BENCH_FIXED_BOOTSTRAP_PATH, async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixed));
+  }
 
   await registerApp(app, config.appDir);
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
@@ -20,23 +129,20 @@ export async function buildServer(config: BffConfig): Promise<FastifyInstance> {
 
 async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
   const indexFile = path.join(appDir, 'index.html');
-  if (!existsSync(indexFile)) {
+  const indexHtml = existsSync(indexFile) ? readFileSync(indexFile) : null;
+  if (indexHtml) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/app/', index: ['index.html'], wildcard: true });
+  } else {
     app.get('/app/*', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('Appen er ikke bygget endnu. Kør "npm run build".'),
     );
-    return;
   }
-  const indexHtml = readFileSync(indexFile);
-  await app.register(fastifyStatic, { root: appDir, prefix: '/app/', index: ['index.html'], wildcard: true });
   // History fallback: any other path under /app/ opens the app itself.
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (request.method === 'GET' && url.startsWith('/app/') && !url.startsWith('/app/assets/')) {
+    if (indexHtml && request.method === 'GET' && url.startsWith('/app/') && !url.startsWith('/app/assets/')) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
     }
-    return reply
-      .code(404)
-      .type('application/problem+json')
-      .send({ title: 'Not Found', detail: 'Ressourcen findes ikke.', status: 404 });
+    return apiNotFound(reply);
   });
 }

@@ -1,0 +1,79 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { unauthorized } from './problems';
+import { utc, type Now } from './time';
+
+export const INSTALLATION_ID_HEADER = 'x-installation-id';
+export const CREDENTIAL_HEADER = 'x-installation-credential';
+
+export interface NewInstallation {
+  readonly installationId: string;
+  readonly credential: string;
+}
+
+function hashCredential(credential: string): Buffer {
+  return createHash('sha256').update(credential, 'utf8').digest();
+}
+
+// Compared against when the id is unknown, so a miss costs the same as a wrong credential.
+const DUMMY_HASH = hashCredential(randomBytes(32).toString('base64url'));
+
+/** Installations and their credentials: only a hash of each credential is kept. */
+export class InstallationStore {
+  private readonly insert;
+  private readonly findHash;
+
+  constructor(
+    db: Db,
+    private readonly now: Now,
+  ) {
+    this.insert = db.prepare(
+      'INSERT INTO installations (id, credential_hash, locale, time_zone, display_name, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
+    );
+    this.findHash = db.prepare('SELECT credential_hash FROM installations WHERE id = ?').pluck();
+  }
+
+  create(locale: string | null, timeZone: string | null): NewInstallation {
+    const installationId = randomUUID();
+    const credential = randomBytes(32).toString('base64url');
+    this.insert.run(installationId, hashCredential(credential), locale, timeZone, utc(this.now()));
+    return { installationId, credential };
+  }
+
+  /** True when the credential belongs to the installation. */
+  verify(installationId: string, credential: string): boolean {
+    const stored = this.findHash.get(installationId) as Buffer | undefined;
+    const expected = stored && stored.length === DUMMY_HASH.length ? stored : DUMMY_HASH;
+    const matches = timingSafeEqual(expected, hashCredential(credential));
+    return matches && stored !== undefined;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    installationId: string | null;
+  }
+}
+
+function headerText(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  const text = Array.isArray(value) ? value[0] : value;
+  return typeof text === 'string' && text.length > 0 && text.length <= 200 ? text : null;
+}
+
+/** A preHandler that admits only a known installation with its right credential. */
+export function installationGuard(store: InstallationStore) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const id = headerText(request, INSTALLATION_ID_HEADER);
+    const credential = headerText(request, CREDENTIAL_HEADER);
+    if (!id || !credential || !store.verify(id, credential)) throw unauthorized();
+    request.installationId = id;
+  };
+}
+
+/** The installation a guarded route runs for. */
+export function caller(request: FastifyRequest): string {
+  if (!request.installationId) throw unauthorized();
+  return request.installationId;
+}

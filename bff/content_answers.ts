@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto';
+import type { ResortContent } from './content/index';
+import type { Db } from './db';
+import { RESORT_TIME_ZONE, resortDate, utc, type Now } from './time';
+
+type Wire = Record<string, unknown>;
+
+const MAX_CACHED_DATES = 64;
+const HAPPENING_NEXT_COUNT = 5;
+const USEFUL_CONTENT_COUNT = 10;
+
+/** A small insertion-ordered cache that forgets its oldest entry when full. */
+class BoundedCache<V> {
+  private readonly entries = new Map<string, V>();
+  constructor(private readonly limit: number) {}
+
+  getOrCreate(key: string, create: () => V): V {
+    const found = this.entries.get(key);
+    if (found !== undefined) return found;
+    const value = create();
+    if (this.entries.size >= this.limit) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(key, value);
+    return value;
+  }
+}
+
+interface DayProgramme {
+  readonly answer: Wire;
+  readonly version: string;
+  readonly revision: string;
+  readonly items: readonly { wire: Wire; startsAt: number; endsAt: number; cancelled: boolean }[];
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function time(value: unknown): number {
+  const parsed = typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isNaN(parsed) ? 0 : parsed;
+}
+
+/**
+ * The content answers of the API, composed from the seed content and encoded once:
+ * the catalogue never changes while the process runs, and a day's programme only
+ * with its version.
+ */
+export class ContentAnswers {
+  private readonly days = new BoundedCache<DayProgramme>(MAX_CACHED_DATES);
+  private readonly bootstraps = new BoundedCache<Buffer>(MAX_CACHED_DATES);
+  private readonly firstSeen = new Map<string, string>();
+  private catalogueCache: { answer: Wire; encoded: Buffer } | null = null;
+  private messageCache: { second: number; list: Wire[]; signature: string } | null = null;
+  private mapConfigurationCache: Wire | null = null;
+  private mapImageCache: { bytes: Buffer; contentType: string } | null = null;
+  private readonly recordRevision;
+  private readonly readRevision;
+
+  constructor(
+    private readonly content: ResortContent,
+    db: Db,
+    private readonly now: Now,
+  ) {
+    this.recordRevision = db.prepare('INSERT OR IGNORE INTO content_revisions (revision, first_seen_utc) VALUES (?, ?)');
+    this.readRevision = db.prepare('SELECT first_seen_utc FROM content_revisions WHERE revision = ?').pluck();
+  }
+
+  today(): string {
+    return resortDate(this.now());
+  }
+
+  private day(date: string): DayProgramme {
+    return this.days.getOrCreate(date, () => {
+      const answer = this.content.programme(date);
+      const version = String(answer.version ?? '');
+      const rawItems = Array.isArray(answer.items) ? (answer.items as Wire[]) : [];
+      return {
+        answer,
+        version,
+        revision: sha256(`${this.content.contentVersion}\n${version}`),
+        items: rawItems.map((wire) => ({
+          wire,
+          startsAt: time(wire.startsAt),
+          endsAt: time(wire.endsAt),
+          cancelled: wire.status === 'cancelled',
+        })),
+      };
+    });
+  }
+
+  private catalogue(): { answer: Wire; encoded: Buffer } {
+    if (!this.catalogueCache) {
+      const answer = this.content.catalogue();
+      this.catalogueCache = { answer, encoded: Buffer.from(JSON.stringify(answer)) };
+    }
+    return this.catalogueCache;
+  }
+
+  /** Notices valid now; looked up at most once a second. */
+  operationalMessages(): Wire[] {
+    const now = this.now();
+    const second = Math.floor(now.getTime() / 1000);
+    if (this.messageCache?.second !== second) {
+      const list = this.content.operationalMessages(now);
+      const signature = list.map((message: Wire) => `${String(message.id)}@${String(message.validUntil ?? '')}`).join(',');
+      this.messageCache = { second, list, signature };
+    }
+    return this.messageCache.list;
+  }
+
+  private messageSignature(): string {
+    this.operationalMessages();
+    return this.messageCache?.signature ?? '';
+  }
+
+  catalogueBytes(): Buffer {
+    return this.catalogue().encoded;
+  }
+
+  programme(date: string): Wire {
+    return this.day(date).answer;
+  }
+
+  /** The content revision of a day: changes when the content or that day's programme changes. */
+  revision(date: string): string {
+    return this.day(date).revision;
+  }
+
+  syncStatus(): { revision: string; lastModifiedUtc: string } {
+    const revision = this.revision(this.today());
+    let lastModified = this.firstSeen.get(revision);
+    if (!lastModified) {
+      this.recordRevision.run(revision, utc(this.now()));
+      lastModified = this.readRevision.get(revision) as string;
+      this.firstSeen.set(revision, lastModified);
+    }
+    return { revision, lastModifiedUtc: lastModified };
+  }
+
+  /** The encoded bootstrap answer of a day, reused while the revision and the notices stay the same. */
+  bootstrapBytes(date: string): Buffer {
+    const day = this.day(date);
+    const key = `${date}|${day.revision}|${this.messageSignature()}`;
+    return this.bootstraps.getOrCreate(key, () => {
+      const catalogue = this.catalogue().encoded.toString('utf8');
+      const head = JSON.stringify({
+        version: day.revision,
+        generatedAt: utc(this.now()),
+        timeZone: RESORT_TIME_ZONE,
+      });
+      const tail = JSON.stringify({ programme: day.answer, operationalMessages: this.operationalMessages() });
+      // Splices the already-encoded catalogue in instead of encoding it again.
+      return Buffer.from(`${head.slice(0, -1)},"catalogue":${catalogue},${tail.slice(1)}`);
+    });
+  }
+
+  home(date: string): Wire {
+    const now = this.now().getTime();
+    const live = this.day(date).items.filter((item) => !item.cancelled);
+    const happeningNow = live.filter((item) => item.startsAt <= now && now < item.endsAt).map((item) => item.wire);
+    const happeningNext = live
+      .filter((item) => item.startsAt > now)
+      .sort((a, b) => a.startsAt - b.startsAt)
+      .slice(0, HAPPENING_NEXT_COUNT)
+      .map((item) => item.wire);
+    const content = this.catalogue().answer.content;
+    return {
+      date,
+      generatedAt: utc(this.now()),
+      timeZone: RESORT_TIME_ZONE,
+      happeningNow,
+      happeningNext,
+      operationalMessages: this.operationalMessages(),
+      usefulContent: Array.isArray(content) ? content.slice(0, USEFUL_CONTENT_COUNT) : [],
+    };
+  }
+
+  mapConfiguration(): Wire {
+    const configuration = this.mapConfigurationCache ?? this.content.mapConfiguration();
+    this.mapConfigurationCache = configuration;
+    return configuration;
+  }
+
+  mapImage(): { bytes: Buffer; contentType: string } {
+    const image = this.mapImageCache ?? this.content.mapImage();
+    this.mapImageCache = image;
+    return image;
+  }
+
+  ticketOption(ticketPortalUrl: string): Wire {
+    return this.content.ticketOption(ticketPortalUrl);
+  }
+}

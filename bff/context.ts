@@ -1,0 +1,23 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { InstallationStore } from './auth';
+import type { BffConfig } from './config';
+import type { ContentAnswers } from './content_answers';
+import type { ResortContent } from './content/index';
+import type { Db } from './db';
+import type { Now } from './time';
+import type { WeatherProxy } from './weather';
+
+/** What the route modules share. */
+export interface BffContext {
+  readonly config: BffConfig;
+  readonly db: Db;
+  readonly now: Now;
+  readonly content: ResortContent;
+  readonly answers: ContentAnswers;
+  readonly installations: InstallationStore;
+  /** Admits only a known installation with its credential. */
+  readonly requireInstallation: preHandlerAsyncHookHandler;
+  readonly weather: WeatherProxy;
+  /** Rate limit of installation creation and invitation redemption, per client address and minute. */
+  readonly sensitiveRateLimit: { max: number; timeWindow: number };
+}

@@ -1,0 +1,174 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Schema steps in order; a step is never changed once shipped, only followed by new ones. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE installations (
+    id TEXT PRIMARY KEY,
+    credential_hash BLOB NOT NULL,
+    locale TEXT,
+    time_zone TEXT,
+    display_name TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE stays (
+    id TEXT PRIMARY KEY,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    visit_type TEXT NOT NULL,
+    starts_on TEXT NOT NULL,
+    ends_on TEXT NOT NULL,
+    accommodation_id TEXT,
+    accommodation_unit_id TEXT,
+    accommodation_label TEXT,
+    adult_count INTEGER NOT NULL,
+    child_ages TEXT NOT NULL,
+    home_place_id TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX stays_by_installation ON stays(installation_id, created_at);
+  CREATE TABLE favorites (
+    id TEXT PRIMARY KEY,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    place_id TEXT,
+    event_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX favorites_by_installation ON favorites(installation_id, created_at);
+  CREATE TABLE itinerary_items (
+    id TEXT PRIMARY KEY,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    stay_id TEXT NOT NULL REFERENCES stays(id) ON DELETE CASCADE,
+    place_id TEXT,
+    event_occurrence_id TEXT,
+    planned_at_utc TEXT,
+    note TEXT,
+    sort_order INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX itinerary_by_stay ON itinerary_items(stay_id, sort_order);
+  CREATE TABLE reminders (
+    id TEXT PRIMARY KEY,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    itinerary_item_id TEXT NOT NULL REFERENCES itinerary_items(id) ON DELETE CASCADE,
+    lead_minutes INTEGER NOT NULL,
+    due_at_utc TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    push_token TEXT NOT NULL,
+    app_version TEXT,
+    permission_state TEXT,
+    updated_at TEXT NOT NULL,
+    UNIQUE (installation_id, platform)
+  );
+  CREATE TABLE visit_groups (
+    id TEXT PRIMARY KEY,
+    name TEXT,
+    status TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE group_members (
+    id TEXT PRIMARY KEY,
+    group_id TEXT NOT NULL REFERENCES visit_groups(id) ON DELETE CASCADE,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    display_name TEXT,
+    role TEXT NOT NULL,
+    joined_at TEXT NOT NULL,
+    UNIQUE (group_id, installation_id)
+  );
+  CREATE INDEX members_by_installation ON group_members(installation_id);
+  CREATE TABLE member_locations (
+    member_id TEXT PRIMARY KEY REFERENCES group_members(id) ON DELETE CASCADE,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    accuracy_metres REAL,
+    observed_at_utc TEXT NOT NULL,
+    consent_expires_at_utc TEXT NOT NULL
+  );
+  CREATE TABLE group_invitations (
+    id TEXT PRIMARY KEY,
+    group_id TEXT NOT NULL REFERENCES visit_groups(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE,
+    token TEXT NOT NULL UNIQUE,
+    expires_at_utc TEXT NOT NULL,
+    max_uses INTEGER NOT NULL,
+    uses INTEGER NOT NULL,
+    created_by_member_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE group_events (
+    id TEXT PRIMARY KEY,
+    group_id TEXT NOT NULL REFERENCES visit_groups(id) ON DELETE CASCADE,
+    creator_member_id TEXT NOT NULL REFERENCES group_members(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    note TEXT,
+    starts_at_utc TEXT NOT NULL,
+    ends_at_utc TEXT,
+    place_id TEXT,
+    event_occurrence_id TEXT,
+    version INTEGER NOT NULL,
+    cancelled INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (group_id, creator_member_id, idempotency_key)
+  );
+  CREATE INDEX events_by_group ON group_events(group_id, starts_at_utc);
+  CREATE TABLE group_rsvps (
+    event_id TEXT NOT NULL REFERENCES group_events(id) ON DELETE CASCADE,
+    member_id TEXT NOT NULL REFERENCES group_members(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (event_id, member_id)
+  );
+  CREATE TABLE content_revisions (
+    revision TEXT PRIMARY KEY,
+    first_seen_utc TEXT NOT NULL
+  );
+  `,
+];
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  MIGRATIONS.forEach((sql, index) => {
+    const version = index + 1;
+    if (applied.has(version)) return;
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(version, new Date().toISOString());
+    })();
+  });
+}
+
+/** Opens (and brings up to date) the BFF's database in the data folder. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'brindelev.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null };
+  return row.version ?? 0;
+}

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { caller } from '../auth';
+import type { BffContext } from '../context';
+import { cleanDisplayName } from '../display_name';
+import { badRequest } from '../problems';
+import { GroupStore, type EventInput, type LocationInput } from '../groups';
+import { dateTime, idParams, nullableDateTime, nullableText, text } from '../schemas';
+
+const nameValue = { type: 'string', maxLength: 200 } as const;
+const nullableName = { type: ['string', 'null'], maxLength: 200 } as const;
+
+const groupParams = idParams('groupId');
+const eventParams = {
+  type: 'object',
+  required: ['groupId', 'eventId'],
+  properties: { groupId: text(100), eventId: text(100) },
+} as const;
+
+const eventBody = {
+  type: 'object',
+  required: ['idempotencyKey', 'kind', 'title', 'startsAtUtc'],
+  properties: {
+    idempotencyKey: text(200),
+    kind: { type: 'string', enum: ['Place', 'Custom', 'Programme'] },
+    title: text(200),
+    startsAtUtc: dateTime,
+    endsAtUtc: nullableDateTime,
+    placeId: nullableText(100),
+    eventOccurrenceId: nullableText(200),
+    note: nullableText(1000),
+    invitedMemberIds: { type: ['array', 'null'], maxItems: 100, items: text(100) },
+  },
+} as const;
+
+const locationBody = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'observedAtUtc', 'consentExpiresAtUtc'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    accuracyMetres: { type: ['number', 'null'], minimum: 0 },
+    observedAtUtc: dateTime,
+    consentExpiresAtUtc: dateTime,
+  },
+} as const;
+
+type EventBody = Omit<EventInput, 'invitedMemberIds' | 'note' | 'endsAtUtc' | 'placeId' | 'eventOccurrenceId'> & {
+  note?: string | null;
+  endsAtUtc?: string | null;
+  placeId?: string | null;
+  eventOccurrenceId?: string | null;
+  invitedMemberIds?: string[] | null;
+};
+
+function requiredTitle(title: string): string {
+  const trimmed = title.trim();
+  if (trimmed === '') throw badRequest('Aftalen mangler en titel.');
+  return trimmed;
+}
+
+const optionalName = (value: string | null | undefined): string | null =>
+  value === null || value === undefined ? null : cleanDisplayName(value);
+
+/** Visit groups: membership, invitations, shared plans and their answers, shared positions. */
+export async function groupRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
+  const groups = new GroupStore(context.db, context.now, context.config.appLinkDomain);
+  const guarded = { preHandler: context.requireInstallation };
+
+  app.get('/groups', guarded, async (request) => groups.list(caller(request)));
+
+  app.post<{ Body: { displayName?: string | null } }>(
+    '/groups',
+    { ...guarded, schema: { body: { type: 'object', properties: { displayName: nullableName } } } },
+    async (request, reply) => reply.code(201).send(groups.create(caller(request), optionalName(request.body.displayName))),
+  );
+
+  app.put<{ Body: { displayName: string } }>(
+    '/groups/me/display-name',
+    { ...guarded, schema: { body: { type: 'object', required: ['displayName'], properties: { displayName: nameValue } } } },
+    async (request) => {
+      const displayName = cleanDisplayName(request.body.displayName);
+      groups.rename(caller(request), displayName);
+      return { displayName };
+    },
+  );
+
+  app.post<{ Body: { tokenOrCode: string; displayName?: string | null; updatePersonalName?: boolean } }>(
+    '/groups/invitations/redeem',
+    {
+      ...guarded,
+      config: { rateLimit: context.sensitiveRateLimit },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tokenOrCode'],
+          properties: { tokenOrCode: text(200), displayName: nullableName, updatePersonalName: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const { tokenOrCode, displayName, updatePersonalName } = request.body;
+      return groups.redeem(caller(request), tokenOrCode, optionalName(displayName), updatePersonalName === true);
+    },
+  );
+
+  app.get<{ Params: { groupId: string } }>('/groups/:groupId', { ...guarded, schema: { params: groupParams } }, async (request) =>
+    groups.get(request.params.groupId, caller(request)),
+  );
+
+  app.post<{ Params: { groupId: string }; Body: { expiresInMinutes?: number; maxUses?: number } }>(
+    '/groups/:groupId/invitations',
+    {
+      ...guarded,
+      schema: {
+        params: groupParams,
+        body: {
+          type: 'object',
+          properties: {
+            expiresInMinutes: { type: 'integer', minimum: 1, maximum: 7 * 24 * 60 },
+            maxUses: { type: 'integer', minimum: 1, maximum: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { expiresInMinutes = 1440, maxUses = 10 } = request.body;
+      return reply.code(201).send(groups.createInvitation(request.params.groupId, caller(request), expiresInMinutes, maxUses));
+    },
+  );
+
+  app.post<{ Params: { groupId: string }; Body: EventBody }>(
+    '/groups/:groupId/events',
+    { ...guarded, schema: { params: groupParams, body: eventBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const { event, created } = groups.createEvent(request.params.groupId, caller(request), {
+        idempotencyKey: body.idempotencyKey,
+        kind: body.kind,
+        title: requiredTitle(body.title),
+        note: body.note ?? null,
+        startsAtUtc: body.startsAtUtc,
+        endsAtUtc: body.endsAtUtc ?? null,
+        placeId: body.placeId ?? null,
+        eventOccurrenceId: body.eventOccurrenceId ?? null,
+        invitedMemberIds: body.invitedMemberIds ?? [],
+      });
+      return reply.code(created ? 201 : 200).send(event);
+    },
+  );
+
+  app.put<{ Params: { groupId: string; eventId: string }; Body: { status: string; expectedVersion: number } }>(
+    '/groups/:groupId/events/:eventId/rsvp',
+    {
+      ...guarded,
+      schema: {
+        params: eventParams,
+        body: {
+          type: 'object',
+          required: ['status', 'expectedVersion'],
+          properties: {
+            status: { type: 'string', enum: ['Accepted', 'Declined'] },
+            expectedVersion: { type: 'integer', minimum: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { groupId, eventId } = request.params;
+      return groups.respond(groupId, eventId, caller(request), request.body.status, request.body.expectedVersion);
+    },
+  );
+
+  app.put<{ Params: { groupId: string }; Body: LocationInput & { accuracyMetres?: number | null } }>(
+    '/groups/:groupId/location',
+    { ...guarded, schema: { params: groupParams, body: locationBody } },
+    async (request) =>
+      groups.shareLocation(request.params.groupId, caller(request), {
+        ...request.body,
+        accuracyMetres: request.body.accuracyMetres ?? null,
+      }),
+  );
+
+  app.delete<{ Params: { groupId: string } }>(
+    '/groups/:groupId/location',
+    { ...guarded, schema: { params: groupParams } },
+    async (request, reply) => {
+      groups.stopSharing(request.params.groupId, caller(request));
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,162 @@
+/** Helpers for the BFF's own tests: a small seed content and a server on a temporary data folder. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { loadBffConfig, type BffConfig } from './config';
+import type { OccurrenceInfo, ResortContent } from './content/index';
+import { buildServer, type ServerOptions } from './server';
+
+/** A settable clock. */
+export class TestClock {
+  constructor(private current: Date) {}
+  readonly now = (): Date => new Date(this.current.getTime());
+  set(instant: string | Date): void {
+    this.current = new Date(instant);
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+const OCCURRENCE_SEPARATOR = '~';
+
+function occurrence(date: string, slot: 'morning' | 'evening'): OccurrenceInfo {
+  const hour = slot === 'morning' ? '09' : '18';
+  return {
+    id: `${slot}${OCCURRENCE_SEPARATOR}${date}`,
+    eventId: `event-${slot}`,
+    placeId: 'place-scene',
+    title: slot === 'morning' ? 'Morgensang' : 'Aftenshow',
+    date,
+    startsAt: `${date}T${hour}:00:00+01:00`,
+    endsAt: `${date}T${hour}:45:00+01:00`,
+    status: 'scheduled',
+  };
+}
+
+/** Seed content just big enough for the BFF's tests; `programmeVersion` can be changed to simulate a new programme. */
+export function stubContent(overrides: { programmeVersion?: () => string } = {}): ResortContent {
+  const programmeVersion = overrides.programmeVersion ?? (() => 'p1');
+  const place = {
+    id: 'scene',
+    resourceId: 'place-scene',
+    name: 'Scenen',
+    category: 'show',
+    zoneId: 'vindelmark',
+    tags: [],
+  };
+  return {
+    contentVersion: 'stub-1',
+    catalogue: () => ({
+      version: 'c1',
+      generatedAt: '2026-01-01T00:00:00Z',
+      places: [place],
+      accommodations: [],
+      accommodationUnits: [],
+      content: [{ id: 'c-1', kind: 'info', locale: 'da-DK', title: 'Velkommen', classification: 'official', sourceIds: [] }],
+    }),
+    programme: (date) => ({
+      date,
+      timeZone: 'Europe/Copenhagen',
+      version: `${programmeVersion()}-${date}`,
+      generatedAt: '2026-01-01T00:00:00Z',
+      items: (['morning', 'evening'] as const).map((slot) => {
+        const info = occurrence(date, slot);
+        return { ...info, type: 'show', requiresBooking: false, tags: [] };
+      }),
+    }),
+    operationalMessages: (now) => [
+      {
+        id: 'm-1',
+        title: 'Karrusellen er lukket',
+        body: null,
+        severity: 'info',
+        validFrom: '2026-01-01T00:00:00Z',
+        validUntil: new Date(now.getTime() + 3600_000).toISOString(),
+      },
+    ],
+    ticketOption: (url) => ({ integrationStatus: 'external', purchaseUrl: url, walletStatus: 'none', message: 'Køb billetter' }),
+    mapConfiguration: () => ({
+      id: 'overview',
+      imageUrl: 'map/image?v=abc',
+      imageWidth: 4,
+      imageHeight: 2,
+      areas: { camping: [], vindelmark: [] },
+      places: [{ placeId: 'place-scene', x: 0.5, y: 0.5 }],
+    }),
+    mapImage: () => ({ bytes: Buffer.from('PNGDATA'), contentType: 'image/png' }),
+    findOccurrence: (id) => {
+      const [slot, date] = id.split(OCCURRENCE_SEPARATOR);
+      if ((slot !== 'morning' && slot !== 'evening') || !/^\d{4}-\d{2}-\d{2}$/.test(date ?? '')) return null;
+      return occurrence(date, slot);
+    },
+    hasPlace: (id) => id === place.id || id === place.resourceId,
+  };
+}
+
+export interface TestBff {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  readonly config: BffConfig;
+  /** Closes this server and builds a new one on the same data folder. */
+  restart(): Promise<TestBff>;
+  close(): Promise<void>;
+}
+
+export async function startTestBff(
+  options: ServerOptions & { env?: Record<string, string>; dataDir?: string } = {},
+): Promise<TestBff> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'brindelev-bff-test-'));
+  const config = loadBffConfig({ BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
+  const app = await buildServer(config, { content: stubContent(), log: false, ...options });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    config,
+    restart: async () => {
+      await app.close();
+      return startTestBff({ ...options, dataDir });
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  readonly installationId: string;
+  readonly credential: string;
+}
+
+export function sessionHeaders(session: Session): Record<string, string> {
+  return { 'x-installation-id': session.installationId, 'x-installation-credential': session.credential };
+}
+
+export async function createSession(app: FastifyInstance): Promise<Session> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/installations/',
+    payload: { locale: 'da-DK', timeZone: 'Europe/Copenhagen' },
+  });
+  if (response.statusCode !== 201) throw new Error(`installation failed: ${response.statusCode} ${response.body}`);
+  return response.json() as Session;
+}
+
+/** A request as the given installation, with a JSON body when one is given. */
+export function as(
+  app: FastifyInstance,
+  session: Session | null,
+  method: InjectOptions['method'],
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/api/v1/${url}`,
+    headers: session ? sessionHeaders(session) : {},
+    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+  });
+}
