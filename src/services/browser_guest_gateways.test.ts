@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeTimers, MemoryPreferencesStore } from '../platform/fakes';
 import {
+  BrowserReminderNotifications,
   calendarFileName,
   LocalReminderScheduler,
   PENDING_REMINDERS_KEY,
@@ -281,5 +282,80 @@ describe('PlatformLocalReminderGateway', () => {
     expect(await gateway.initializeAndRequestPermission()).toBe(true);
     expect(notifications.initializeCalls).toBe(2);
     expect(notifications.permissionCalls).toBe(2);
+  });
+});
+
+describe('BrowserReminderNotifications', () => {
+  const show = reminder('show-1', new Date(START.getTime() + 10 * MINUTE));
+
+  class StubNotification {
+    static permission = 'default';
+    static answer = 'granted';
+    static requests = 0;
+    static created: Array<{ title: string; options: Record<string, unknown> }> = [];
+    onclick: (() => void) | null = null;
+    constructor(title: string, options: Record<string, unknown>) {
+      StubNotification.created.push({ title, options });
+    }
+    static async requestPermission() {
+      StubNotification.requests++;
+      return StubNotification.answer;
+    }
+    close() {}
+  }
+
+  function stubBrowser(serviceWorker: unknown) {
+    StubNotification.permission = 'default';
+    StubNotification.answer = 'granted';
+    StubNotification.requests = 0;
+    StubNotification.created = [];
+    vi.stubGlobal('Notification', StubNotification);
+    vi.stubGlobal('navigator', serviceWorker === undefined ? {} : { serviceWorker });
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('shows through the service worker with the reminder channel and payload', async () => {
+    const calls: Array<[string, Record<string, unknown>]> = [];
+    const registration = { showNotification: async (title: string, options: Record<string, unknown>) => void calls.push([title, options]) };
+    stubBrowser({ ready: Promise.resolve(registration) });
+    await new BrowserReminderNotifications(new FakeTimers()).show(show);
+    expect(calls).toHaveLength(1);
+    const [title, options] = calls[0];
+    expect(title).toBe('show-1');
+    expect(options).toMatchObject({
+      body: '13.15 · Piratskibet',
+      tag: `guest_plan_reminders-${show.id}`,
+      data: { channel: 'guest_plan_reminders', reminderId: show.id, payload: 'show-1' },
+    });
+    expect(options.showTrigger).toBeUndefined();
+    expect(StubNotification.created).toHaveLength(0);
+  });
+
+  it.each([
+    ['there is no service worker', undefined],
+    ['the service worker never becomes ready', { ready: new Promise(() => {}) }],
+  ])('falls back to a page notification when %s', async (_label, serviceWorker) => {
+    stubBrowser(serviceWorker);
+    const timers = new FakeTimers();
+    const shown = new BrowserReminderNotifications(timers, 2_000).show(show);
+    await Promise.resolve();
+    timers.advance(2_000);
+    await shown;
+    expect(StubNotification.created.map((entry) => entry.title)).toEqual(['show-1']);
+  });
+
+  it.each([
+    ['already granted', 'granted', 'denied', true, 0],
+    ['granted on asking', 'default', 'granted', true, 1],
+    ['refused on asking', 'default', 'denied', false, 1],
+  ])('reports a permission %s', async (_label, permission, answer, allowed, requests) => {
+    stubBrowser(undefined);
+    StubNotification.permission = permission;
+    StubNotification.answer = answer;
+    expect(await new BrowserReminderNotifications(new FakeTimers()).requestPermission()).toBe(allowed);
+    expect(StubNotification.requests).toBe(requests);
   });
 });
