@@ -366,12 +366,10 @@ export class AppState {
     this.favoriteIds.clear();
     this.savedIds.clear();
     for (const favourite of favourites) {
-      let localId: string | null = null;
-      if (favourite.eventId != null) {
-        localId = this.programme.find((item) => item.eventId === favourite.eventId)?.id ?? null;
-      } else {
-        localId = this.places.find((place) => place.resourceId === favourite.placeId)?.id ?? null;
-      }
+      const localId =
+        favourite.eventId != null
+          ? (this.programme.find((item) => item.eventId === favourite.eventId)?.id ?? null)
+          : (this.places.find((place) => place.resourceId === favourite.placeId)?.id ?? null);
       if (localId === null) continue;
       this.savedIds.add(localId);
       this.favoriteIds.set(localId, favourite.id);
