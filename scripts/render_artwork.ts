@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 
 /** Largest PNG we ship; the app loads these on start-up and on every tab. */
-export const MAX_ARTWORK_BYTES = 150 * 1024;
+export const MAX_ARTWORK_BYTES = 150_000;
 
 export type ArtworkKind = 'background' | 'character' | 'icon';
 
