@@ -62,7 +62,7 @@ export class FakeBackend {
     const answer = handler ? await handler(request) : { status: 404, json: { title: 'Not Found', detail: `${method} ${path}` } };
     if (answer === 'offline') throw new TypeError('fetch failed');
     const status = answer.status ?? 200;
-    if (answer.bytes) return new Response(answer.bytes, { status });
+    if (answer.bytes) return new Response(new Blob([new Uint8Array(answer.bytes)]), { status });
     // 204 and friends may carry no body at all.
     const bodyless = status === 204 || status === 205 || status === 304;
     return new Response(bodyless || answer.json === undefined ? null : JSON.stringify(answer.json), {
