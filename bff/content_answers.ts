@@ -6,6 +6,8 @@ import { RESORT_TIME_ZONE, resortDate, utc, type Now } from './time';
 type Wire = Record<string, unknown>;
 
 const MAX_CACHED_DATES = 64;
+/** How long a day's programme is reused before the content is asked again (it may have changed). */
+const PROGRAMME_REUSE_MS = 60_000;
 const HAPPENING_NEXT_COUNT = 5;
 const USEFUL_CONTENT_COUNT = 10;
 
@@ -73,7 +75,9 @@ export class ContentAnswers {
   }
 
   private day(date: string): DayProgramme {
-    return this.days.getOrCreate(date, () => {
+    const now = this.now().getTime();
+    const bucket = Math.floor(now / PROGRAMME_REUSE_MS);
+    return this.days.getOrCreate(`${date}@${bucket}`, () => {
       const answer = this.content.programme(date);
       const version = String(answer.version ?? '');
       const rawItems = Array.isArray(answer.items) ? (answer.items as Wire[]) : [];

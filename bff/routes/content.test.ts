@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestClock, as, createSession, startTestBff, stubContent, type TestBff } from '../testing';
+
+let bff: TestBff;
+afterEach(async () => {
+  await bff?.close();
+});
+
+async function start(clock: TestClock, programmeVersion = () => 'p1', env: Record<string, string> = {}) {
+  bff = await startTestBff({ now: clock.now, content: stubContent({ programmeVersion }), env });
+  return bff;
+}
+
+describe('sync status and bootstrap', () => {
+  it('changes the revision when the day\'s programme changes, and dates it to when it was first seen', async () => {
+    const clock = new TestClock(new Date('2026-07-05T08:00:00Z'));
+    let version = 'p1';
+    await start(clock, () => version);
+    const first = (await as(bff.app, null, 'GET', 'sync/status')).json();
+    expect(first).toEqual({ revision: expect.stringMatching(/^[0-9a-f]{64}$/), lastModifiedUtc: '2026-07-05T08:00:00.000Z' });
+
+    clock.advance(30_000);
+    expect((await as(bff.app, null, 'GET', 'sync/status')).json()).toEqual(first);
+
+    version = 'p2';
+    clock.advance(60_000);
+    const second = (await as(bff.app, null, 'GET', 'sync/status')).json();
+    expect(second.revision).not.toBe(first.revision);
+    expect(second.lastModifiedUtc).toBe('2026-07-05T08:01:30.000Z');
+  });
+
+  it('reads the day in the resort\'s time zone', async () => {
+    // 23:30 UTC on the 4th is already the 5th in Copenhagen.
+    const clock = new TestClock(new Date('2026-07-04T23:30:00Z'));
+    await start(clock);
+    const today = (await as(bff.app, null, 'GET', 'sync/status')).json().revision;
+    const bootstrap = (await as(bff.app, null, 'GET', 'bootstrap?date=2026-07-05')).json();
+    expect(bootstrap.version).toBe(today);
+  });
+
+  it('answers one day\'s content in one object and reuses the encoding while nothing changes', async () => {
+    const clock = new TestClock(new Date('2026-07-05T08:00:00Z'));
+    let version = 'p1';
+    await start(clock, () => version);
+    const response = await as(bff.app, null, 'GET', 'bootstrap?date=2026-07-05');
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = response.json();
+    expect(Object.keys(body)).toEqual(['version', 'generatedAt', 'timeZone', 'catalogue', 'programme', 'operationalMessages']);
+    expect(body).toMatchObject({ timeZone: 'Europe/Copenhagen', catalogue: { version: 'c1' }, programme: { date: '2026-07-05' } });
+    expect(body.operationalMessages).toHaveLength(1);
+
+    clock.advance(500);
+    expect((await as(bff.app, null, 'GET', 'bootstrap?date=2026-07-05')).body).toBe(response.body);
+    expect((await as(bff.app, null, 'GET', 'bootstrap?date=2026-07-06')).json().programme.date).toBe('2026-07-06');
+
+    version = 'p2';
+    clock.advance(60_000);
+    const changed = (await as(bff.app, null, 'GET', 'bootstrap?date=2026-07-05')).json();
+    expect(changed.version).not.toBe(body.version);
+    expect(changed.programme.version).toBe('p2-2026-07-05');
+  });
+});
+
+describe('home summary', () => {
+  it.each([
+    ['before the morning item', '2026-07-05T07:00:00Z', [], ['morning~2026-07-05', 'evening~2026-07-05']],
+    ['during the morning item', '2026-07-05T08:10:00Z', ['morning~2026-07-05'], ['evening~2026-07-05']],
+    ['after the evening item', '2026-07-05T18:00:00Z', [], []],
+  ])('%s', async (_name, now, happeningNow, happeningNext) => {
+    await start(new TestClock(new Date(now)));
+    const session = await createSession(bff.app);
+    const home = (await as(bff.app, session, 'GET', 'home?date=2026-07-05')).json();
+    expect(home.happeningNow.map((item: { id: string }) => item.id)).toEqual(happeningNow);
+    expect(home.happeningNext.map((item: { id: string }) => item.id)).toEqual(happeningNext);
+    expect(home).toMatchObject({ date: '2026-07-05', timeZone: 'Europe/Copenhagen', usefulContent: [{ id: 'c-1' }] });
+  });
+
+  it.each(['home?date=2026-07-05', 'operational-messages'])('%s needs an installation', async (url) => {
+    await start(new TestClock(new Date()));
+    expect((await as(bff.app, null, 'GET', url)).statusCode).toBe(401);
+  });
+});
+
+describe('map and tickets', () => {
+  it('serves the overview picture with its type', async () => {
+    await start(new TestClock(new Date()));
+    const image = await as(bff.app, null, 'GET', 'map/image?v=4x2');
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.rawPayload.toString()).toBe('PNGDATA');
+  });
+
+  it.each([
+    ['relative without a public base URL', {}, 'map/image?v=abc'],
+    ['absolute with one', { PUBLIC_BASE_URL: 'https://bff.brindelev.dk/' }, 'https://bff.brindelev.dk/api/v1/map/image?v=abc'],
+  ])('links the picture %s', async (_name, env, imageUrl) => {
+    await start(new TestClock(new Date()), undefined, env);
+    expect((await as(bff.app, null, 'GET', 'map')).json().imageUrl).toBe(imageUrl);
+  });
+
+  it('offers the configured ticket portal', async () => {
+    await start(new TestClock(new Date()), undefined, { TICKET_PORTAL_URL: 'https://billet.example.dk/' });
+    expect((await as(bff.app, null, 'GET', 'tickets/options')).json().purchaseUrl).toBe('https://billet.example.dk/');
+  });
+});
