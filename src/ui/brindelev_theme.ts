@@ -1,5 +1,5 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { useSyncExternalStore } from 'react';
+import { alpha, createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
 
 /** The app's colours; components that draw outside the theme read them here. */
 export const brindelevColors = {
