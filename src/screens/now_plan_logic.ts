@@ -1,0 +1,346 @@
+/**
+ * The rules behind the Now and Plan tabs: programme order, what counts as upcoming and next,
+ * the greeting and visit summary, the weather texts, and the Plan timeline. Everything takes
+ * "now" as a value so each screen reads the clock once per build.
+ */
+import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type BrindelevZone, type GuestActionResult, type Place, type PlanView, type ProgramItem, type VisitProfile } from '../models';
+import type { BffGroupEvent, BffVisitGroup } from '../services/bff_models';
+import { guestReminderId, REMINDER_LEAD_MS, type GuestCalendarEvent, type GuestReminder } from '../services/guest_actions';
+import type { WeatherSnapshot } from '../services/weather_service';
+
+// ---------------------------------------------------------------------------
+// Shared helpers
+
+/** Programme order: start minute, then end minute, then id in code-unit order. */
+export function compareProgramItems(a: ProgramItem, b: ProgramItem): number {
+  if (a.startMinute !== b.startMinute) return a.startMinute - b.startMinute;
+  if (a.endMinute !== b.endMinute) return a.endMinute - b.endMinute;
+  if (a.id === b.id) return 0;
+  return a.id < b.id ? -1 : 1;
+}
+
+export function firstOrNull<T>(items: Iterable<T>): T | null {
+  for (const item of items) return item;
+  return null;
+}
+
+export const AREA_LINE_KILDELAND = 'Campingpladsen & Kildelandet';
+export const AREA_LINE_ZADIVOREZORO = 'Zadivorezoro';
+
+/** The line naming a place's area on every card that shows a place. */
+export function areaLine(zone: BrindelevZone): string {
+  return zone === 'kildeland' ? AREA_LINE_KILDELAND : AREA_LINE_ZADIVOREZORO;
+}
+
+function startOfDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** True when the visit's arrival day is still to come. */
+export function isBeforeArrival(profile: VisitProfile | null, now: Date): boolean {
+  return profile !== null && startOfDay(now) < startOfDay(profile.arrival);
+}
+
+/** Day, month and year without leading zeros: 5.7.2026. */
+export function formatShortDate(date: Date): string {
+  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+}
+
+/** Local time of day as "HH.MM". */
+export function formatLocalClock(date: Date): string {
+  return formatClock(minuteOfDay(date));
+}
+
+export function minuteOfDay(date: Date): number {
+  return date.getHours() * 60 + date.getMinutes();
+}
+
+// ---------------------------------------------------------------------------
+// Now tab
+
+export function greeting(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 10) return 'Godmorgen';
+  if (hour < 17) return 'God eftermiddag';
+  return 'God aften';
+}
+
+export function visitSummary(profile: VisitProfile | null, now: Date): string {
+  if (profile === null) return 'Dit overblik';
+  const kindText = profile.kind === VisitKind.dayGuest ? 'Dagsbesøg' : profile.kind.label;
+  if (isBeforeArrival(profile, now)) return `${kindText} · ${formatShortDate(profile.arrival)}`;
+  return `${kindText} · i dag`;
+}
+
+export const PREVIEW_NOTE = 'Forhåndsvisning af jeres ankomstdag · ikke et live “lige nu”-overblik.';
+
+/** What the Now tab derives from one clock reading. */
+export interface NowOverview {
+  readonly preview: boolean;
+  readonly nowMinute: number;
+  readonly upcoming: readonly ProgramItem[];
+  readonly next: ProgramItem | null;
+  /** Further upcoming items after `next`, at most three. */
+  readonly comingUp: readonly ProgramItem[];
+  readonly nextShared: BffGroupEvent | null;
+}
+
+/** Items still running or to come, in programme order; an item counts up to its end minute. */
+export function upcomingItems(programme: readonly ProgramItem[], nowMinute: number): ProgramItem[] {
+  return programme.filter((item) => item.endMinute >= nowMinute).sort(compareProgramItems);
+}
+
+/** The first saved upcoming item, else the first upcoming one. */
+export function nextItem(upcoming: readonly ProgramItem[], savedIds: ReadonlySet<string>): ProgramItem | null {
+  return upcoming.find((item) => savedIds.has(item.id)) ?? firstOrNull(upcoming);
+}
+
+/** The earliest shared plan of the group that is neither cancelled nor begun. */
+export function nextSharedEvent(group: BffVisitGroup | null, now: Date): BffGroupEvent | null {
+  if (group === null) return null;
+  const coming = group.events
+    .filter((event) => !event.cancelled && event.startsAtUtc.getTime() > now.getTime())
+    .sort((a, b) => a.startsAtUtc.getTime() - b.startsAtUtc.getTime());
+  return firstOrNull(coming);
+}
+
+export function nowOverview(input: {
+  profile: VisitProfile | null;
+  programme: readonly ProgramItem[];
+  savedIds: ReadonlySet<string>;
+  visitGroup: BffVisitGroup | null;
+  now: Date;
+}): NowOverview {
+  const preview = isBeforeArrival(input.profile, input.now);
+  const nowMinute = preview ? 0 : minuteOfDay(input.now);
+  const upcoming = upcomingItems(input.programme, nowMinute);
+  const next = nextItem(upcoming, input.savedIds);
+  const comingUp = upcoming.filter((item) => item.id !== next?.id).slice(0, 3);
+  return { preview, nowMinute, upcoming, next, comingUp, nextShared: nextSharedEvent(input.visitGroup, input.now) };
+}
+
+/** "14.00 · Fælles" for a group of two or more, "14.00 · Planlagt" otherwise. */
+export function sharedNowSubtitle(event: BffGroupEvent, memberCount: number): string {
+  return `${formatLocalClock(event.startsAtUtc)} · ${memberCount >= 2 ? 'Fælles' : 'Planlagt'}`;
+}
+
+export function isCriticalMessage(severity: string): boolean {
+  return severity.toLowerCase() === 'critical';
+}
+
+export function nextActionLabel(item: ProgramItem, place: Place): string {
+  return `Næste handling: ${item.title}, ${item.timeLabel}, ved ${place.name}`;
+}
+
+// ---------------------------------------------------------------------------
+// Weather
+
+export type WeatherIcon = 'sun' | 'cloudSun' | 'fog' | 'umbrella' | 'snow' | 'cloud' | 'thunder';
+
+export interface WeatherCondition {
+  readonly text: string;
+  readonly icon: WeatherIcon;
+}
+
+/** The condition of a WMO weather code; the tests run in this order, so overlaps resolve early. */
+export function weatherCondition(code: number): WeatherCondition {
+  if (code === 0) return { text: 'Klart', icon: 'sun' };
+  if (code >= 1 && code <= 3) return { text: 'Let skyet', icon: 'cloudSun' };
+  if (code === 45 || code === 48) return { text: 'Tåget', icon: 'fog' };
+  if (code <= 67 || (code >= 80 && code <= 82)) return { text: 'Regn', icon: 'umbrella' };
+  if ((code >= 68 && code <= 77) || code === 85 || code === 86) return { text: 'Sne', icon: 'snow' };
+  if (code < 95) return { text: 'Skiftende vejr', icon: 'cloud' };
+  return { text: 'Torden', icon: 'thunder' };
+}
+
+/** Nearest whole degree, halves away from zero; never "-0". */
+export function roundTemperature(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+export const WEATHER_ADVICE = Object.freeze({
+  rain: 'Regn er sandsynlig – hav en indendørs aktivitet i baghånden.',
+  warm: 'Husk vand og solbeskyttelse mellem aktiviteterne.',
+  cold: 'En ekstra trøje kan gøre dagen mere behagelig.',
+  fine: 'Fine forhold til at opleve parken.',
+});
+
+export function weatherAdvice(snapshot: Pick<WeatherSnapshot, 'precipitation' | 'maxRainChanceNextThreeHours' | 'temperature'>): string {
+  if (snapshot.precipitation > 0 || (snapshot.maxRainChanceNextThreeHours ?? 0) >= 60) return WEATHER_ADVICE.rain;
+  if (snapshot.temperature >= 23) return WEATHER_ADVICE.warm;
+  if (snapshot.temperature <= 10) return WEATHER_ADVICE.cold;
+  return WEATHER_ADVICE.fine;
+}
+
+export function weatherHeadline(snapshot: Pick<WeatherSnapshot, 'temperature' | 'weatherCode'>): string {
+  return `${roundTemperature(snapshot.temperature)}° · ${weatherCondition(snapshot.weatherCode).text}`;
+}
+
+export function feelsLikeLine(snapshot: Pick<WeatherSnapshot, 'apparentTemperature' | 'maxRainChanceNextThreeHours'>): string {
+  const feels = `Føles som ${roundTemperature(snapshot.apparentTemperature)}°`;
+  const chance = snapshot.maxRainChanceNextThreeHours;
+  return chance === null ? feels : `${feels} · Op til ${chance}% regn de næste 3 timer`;
+}
+
+// ---------------------------------------------------------------------------
+// Plan tab
+
+export const PLAN_KINDS = Object.freeze([PROGRAM_KIND_PROGRAM, PROGRAM_KIND_OPEN] as const);
+export const PLAN_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  [PROGRAM_KIND_PROGRAM]: 'Program',
+  [PROGRAM_KIND_OPEN]: 'Åbningstider',
+});
+
+/** False only while the visit's arrival day is still to come. */
+export function usesTodaysProgramme(profile: VisitProfile | null, now: Date): boolean {
+  return !isBeforeArrival(profile, now);
+}
+
+/** Today, or the arrival day before the visit; only its date counts. */
+export function planDate(profile: VisitProfile | null, now: Date): Date {
+  return usesTodaysProgramme(profile, now) || profile === null ? now : profile.arrival;
+}
+
+export function planDateLabel(profile: VisitProfile | null, now: Date): string {
+  if (usesTodaysProgramme(profile, now) || profile === null) return 'Dagens program';
+  return `${formatShortDate(profile.arrival)} · valgt besøgsdag`;
+}
+
+export function planEyebrow(usesToday: boolean): string {
+  return (usesToday ? 'Program i dag' : 'Jeres dag').toLocaleUpperCase('da-DK');
+}
+
+export type TimelineEntry = { readonly kind: 'programme'; readonly item: ProgramItem } | { readonly kind: 'shared'; readonly event: BffGroupEvent };
+
+export function programmeEntries(
+  programme: readonly ProgramItem[],
+  view: PlanView,
+  savedIds: ReadonlySet<string>,
+  selectedKinds: ReadonlySet<string>,
+): ProgramItem[] {
+  return programme
+    .filter((item) => (view === 'all' || savedIds.has(item.id)) && selectedKinds.has(item.kindLabel))
+    .sort(compareProgramItems);
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The group's plans on the plan day that are not cancelled; no view or kind filter applies. */
+export function sharedEntries(group: BffVisitGroup | null, day: Date): BffGroupEvent[] {
+  if (group === null) return [];
+  return group.events.filter((event) => !event.cancelled && sameLocalDay(event.startsAtUtc, day));
+}
+
+export function timelineMinute(entry: TimelineEntry): number {
+  return entry.kind === 'programme' ? entry.item.startMinute : minuteOfDay(entry.event.startsAtUtc);
+}
+
+/** Programme entries then shared ones, stably sorted by minute: a shared plan follows an item of the same minute. */
+export function buildTimeline(items: readonly ProgramItem[], events: readonly BffGroupEvent[]): TimelineEntry[] {
+  const entries: TimelineEntry[] = [
+    ...items.map((item) => ({ kind: 'programme' as const, item })),
+    ...events.map((event) => ({ kind: 'shared' as const, event })),
+  ];
+  return entries.sort((a, b) => timelineMinute(a) - timelineMinute(b));
+}
+
+export function isRunningNow(item: ProgramItem, usesToday: boolean, now: Date): boolean {
+  if (!usesToday) return false;
+  const minute = minuteOfDay(now);
+  return item.startMinute <= minute && minute <= item.endMinute;
+}
+
+export function isPastItem(item: ProgramItem, usesToday: boolean, now: Date): boolean {
+  return usesToday && item.endMinute < minuteOfDay(now);
+}
+
+/** The plan day at midnight plus the given minutes, as a local date-time. */
+export function eventTime(day: Date, minute: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minute, 0, 0);
+}
+
+export function timelineItemLabel(item: ProgramItem, place: Place, runningNow: boolean, saved: boolean): string {
+  let label = `${item.title}, ${item.timeLabel}, ${place.name}`;
+  if (runningNow) label += ', sker nu';
+  if (saved) label += ', gemt i min plan';
+  return label;
+}
+
+export type SharedReply = 'pending' | 'accepted' | 'declined';
+
+export interface SharedPlanSummary {
+  readonly subtitle: string;
+  readonly alone: boolean;
+  /** The guest's own answer; "pending" also when there is none. */
+  readonly reply: SharedReply;
+}
+
+export function sharedPlanSummary(event: BffGroupEvent, group: BffVisitGroup): SharedPlanSummary {
+  const me = group.members.find((member) => member.isMe) ?? null;
+  const myReply = me === null ? null : (event.rsvps.find((rsvp) => rsvp.memberId === me.id) ?? null);
+  const status = myReply?.status.toLowerCase() ?? 'pending';
+  const reply: SharedReply = status === 'pending' ? 'pending' : status === 'accepted' ? 'accepted' : 'declined';
+  const acceptedCount = event.rsvps.filter((rsvp) => rsvp.status.toLowerCase() === 'accepted').length;
+  const alone = group.members.length < 2;
+  const time = formatLocalClock(event.startsAtUtc);
+  return { subtitle: alone ? `${time} · Din plan` : `${time} · Fælles · ${acceptedCount} er med`, alone, reply };
+}
+
+export interface EmptyPlanContent {
+  readonly icon: 'filterOff' | 'noEvents';
+  readonly title: string;
+  readonly text: string;
+  /** Only the empty personal plan offers the way back to the whole programme. */
+  readonly offersWholeProgramme: boolean;
+}
+
+export function emptyPlanContent(programmeIsEmpty: boolean, view: PlanView): EmptyPlanContent {
+  const icon = programmeIsEmpty ? 'noEvents' : 'filterOff';
+  if (view === 'saved') {
+    return { icon, title: 'Din plan er tom', text: 'Gem aktiviteter fra hele programmet, så samles de her.', offersWholeProgramme: true };
+  }
+  if (!programmeIsEmpty) {
+    return { icon, title: 'Ingen aktiviteter med de valgte filtre', text: 'Vælg et andet filter for at se flere aktiviteter.', offersWholeProgramme: false };
+  }
+  return { icon, title: 'Intet program for denne dag', text: 'Der er ikke offentliggjort aktiviteter for denne dag endnu.', offersWholeProgramme: false };
+}
+
+export const GUEST_RESULT_MESSAGES = Object.freeze({
+  permissionDenied: 'Tillad notifikationer i telefonens indstillinger for at bruge påmindelser.',
+  unavailable: 'Handlingen kunne ikke gennemføres. Valgt dato eller enhedens funktion understøtter den muligvis ikke.',
+});
+
+export const PLAN_MESSAGES = Object.freeze({
+  reminderSet: 'Påmindelse planlagt 15 minutter før.',
+  reminderRemoved: 'Lokal påmindelse fjernet.',
+  calendarOpened: 'Kalenderdialogen er åbnet.',
+});
+
+export function guestResultMessage(result: GuestActionResult, successText: string): string {
+  if (result === 'completed') return successText;
+  return GUEST_RESULT_MESSAGES[result];
+}
+
+export function reminderFor(item: ProgramItem, place: Place, day: Date): GuestReminder {
+  return {
+    id: guestReminderId(item.id),
+    title: item.title,
+    body: `${item.timeLabel} · ${place.name}`,
+    notifyAt: new Date(eventTime(day, item.startMinute).getTime() - REMINDER_LEAD_MS),
+    payload: item.id,
+  };
+}
+
+export function calendarEventFor(item: ProgramItem, place: Place, day: Date): GuestCalendarEvent {
+  return {
+    itemId: item.id,
+    title: item.title,
+    start: eventTime(day, item.startMinute),
+    end: eventTime(day, item.endMinute),
+    description: item.description,
+    location: place.name,
+  };
+}
