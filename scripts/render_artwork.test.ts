@@ -2,8 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARTWORK, MAX_ARTWORK_BYTES, SOURCE_DIR, VISUAL_DIR, renderArtwork } from './render_artwork';
+import { ARTWORK, MAX_ARTWORK_BYTES, SOURCE_DIR, VISUAL_DIR, encodePng, renderArtwork, renderSvg } from './render_artwork';
 
 // The pictures the screens, the splash and the web app manifest load by name.
 const BACKGROUNDS = ['now_canopy.png', 'splash_botanical_v1.png', 'food_garden.png', 'welcome_jungle.png', 'map_landmark.png'];
@@ -32,8 +33,12 @@ function readHeader(png: Buffer): PngHeader {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), bitDepth: png[24], colourType: png[25] };
 }
 
-/** Alpha of the top-left pixel of an 8-bit RGBA PNG: every row filter leaves the first pixel of row 0 as stored. */
+/** Alpha of the top-left pixel: every row filter leaves the first pixel of row 0 as stored. */
 function topLeftAlpha(png: Buffer): number {
+  const { bitDepth, colourType } = readHeader(png);
+  expect(bitDepth).toBe(8);
+  if (colourType === 2) return 255;
+  expect(colourType).toBe(6);
   const chunks: Buffer[] = [];
   for (let offset = 8; offset < png.length; ) {
     const length = png.readUInt32BE(offset);
@@ -83,9 +88,7 @@ describe('shipped artwork', () => {
     // Launchers crop maskable icons to any shape, so the corners must be filled.
     ['icon-maskable-512.png', 255] as const,
   ])('%s has corner alpha %i', (name, alpha) => {
-    const png = readPicture(name);
-    expect(readHeader(png)).toMatchObject({ bitDepth: 8, colourType: 6 });
-    expect(topLeftAlpha(png)).toBe(alpha);
+    expect(topLeftAlpha(readPicture(name))).toBe(alpha);
   });
 });
 
@@ -119,5 +122,60 @@ describe('renderArtwork', () => {
     for (const spec of ARTWORK) {
       expect(readFileSync(path.join(SOURCE_DIR, spec.source), 'utf8'), spec.source).not.toMatch(/<text\b/);
     }
+  });
+});
+
+describe('encodePng', () => {
+  /** Decodes with resvg, which draws an embedded PNG at its own size. */
+  function decode(png: Buffer, width: number, height: number): Uint8Array {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+    return new Resvg(svg).render().pixels;
+  }
+
+  /** Premultiplied pixels, as resvg renders them. */
+  function noise(width: number, height: number, alphaOf: (i: number) => number): Uint8Array {
+    let seed = 7;
+    const pixels = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const alpha = alphaOf(i);
+      for (let c = 0; c < 3; c++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        // Smooth ramps plus noise, so every row filter gets picked somewhere.
+        const straight = (i % 3 === c ? i * 5 : seed >> 23) & 0xff;
+        pixels[i * 4 + c] = Math.round((straight * alpha) / 255);
+      }
+      pixels[i * 4 + 3] = alpha;
+    }
+    return pixels;
+  }
+
+  it.each([
+    ['opaque, stored without alpha', () => 255, 2],
+    ['with clear, half-clear and solid pixels', (i: number) => [0, 128, 255, 255, 255][i % 5], 6],
+  ] as const)('round-trips pixels %s', (_name, alphaOf, colourType) => {
+    const [width, height] = [23, 11];
+    const pixels = noise(width, height, alphaOf);
+    const png = encodePng(pixels, width, height);
+    expect(readHeader(png)).toMatchObject({ width, height, bitDepth: 8, colourType });
+    const decoded = decode(png, width, height);
+    for (let i = 0; i < width * height; i++) {
+      const alpha = pixels[i * 4 + 3];
+      expect(decoded[i * 4 + 3], `alpha of pixel ${i}`).toBe(alpha);
+      for (let c = 0; c < 3; c++) {
+        // Half-clear colours pass through straight alpha and back, which may round by one.
+        expect(Math.abs(decoded[i * 4 + c] - pixels[i * 4 + c]), `pixel ${i}`).toBeLessThanOrEqual(alpha === 255 ? 0 : 1);
+      }
+    }
+  });
+
+  it('gives the same picture as resvg draws it', () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 20"><circle cx="20" cy="10" r="8" fill="#F6BD42"/></svg>';
+    const { png, width, height } = renderSvg(svg, 40);
+    const direct = new Resvg(svg, { fitTo: { mode: 'width', value: 40 }, shapeRendering: 2 }).render().pixels;
+    const decoded = decode(png, width, height);
+    let worst = 0;
+    for (let i = 0; i < direct.length; i++) worst = Math.max(worst, Math.abs(direct[i] - decoded[i]));
+    // Soft edges go through straight alpha and back, which may round by one.
+    expect(worst).toBeLessThanOrEqual(1);
   });
 });

@@ -3,6 +3,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { constants, crc32, deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 
 /** Largest PNG we ship; the app loads these on start-up and on every tab. */
@@ -42,10 +43,85 @@ export const VISUAL_DIR = path.resolve(import.meta.dirname, '..', 'assets', 'vis
 export const SOURCE_DIR = path.join(VISUAL_DIR, 'src');
 
 /** Rasterises one SVG text at the given width; the height follows its view box. */
-export function renderSvg(svg: string, width: number): { png: Buffer; width: number; height: number; pixels: Buffer } {
+export function renderSvg(svg: string, width: number): { png: Buffer; width: number; height: number } {
   // No text is drawn, so system fonts would only make the output depend on the machine.
   const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
-  return { png: image.asPng(), width: image.width, height: image.height, pixels: image.pixels };
+  return { png: encodePng(image.pixels, image.width, image.height), width: image.width, height: image.height };
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/**
+ * Encodes premultiplied RGBA pixels (as resvg renders them) as a PNG, more tightly than resvg's own encoder: opaque
+ * pictures drop the alpha channel, each row takes the filter that suits it best and
+ * the data is deflated at the highest level. That keeps the leafy banners under the size limit.
+ */
+export function encodePng(rgba: Uint8Array, width: number, height: number): Buffer {
+  let opaque = true;
+  for (let i = 3; i < rgba.length; i += 4) {
+    if (rgba[i] !== 255) {
+      opaque = false;
+      break;
+    }
+  }
+  const bpp = opaque ? 3 : 4;
+  const stride = width * bpp;
+  const raw = Buffer.alloc(stride * height);
+  for (let p = 0, o = 0; p < rgba.length; p += 4) {
+    const alpha = rgba[p + 3];
+    // PNG stores straight colour; soft edges would turn dark if left premultiplied.
+    for (let c = 0; c < 3; c++) raw[o++] = alpha === 255 ? rgba[p + c] : alpha === 0 ? 0 : Math.min(255, Math.round((rgba[p + c] * 255) / alpha));
+    if (!opaque) raw[o++] = alpha;
+  }
+  const filtered = Buffer.alloc((stride + 1) * height);
+  const candidate = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    let bestScore = Infinity;
+    for (let filter = 0; filter < 5; filter++) {
+      let score = 0;
+      for (let x = 0; x < stride; x++) {
+        const left = x >= bpp ? raw[row + x - bpp] : 0;
+        const up = y > 0 ? raw[row - stride + x] : 0;
+        const upLeft = x >= bpp && y > 0 ? raw[row - stride + x - bpp] : 0;
+        const predictor = filter === 0 ? 0 : filter === 1 ? left : filter === 2 ? up : filter === 3 ? (left + up) >> 1 : paeth(left, up, upLeft);
+        const value = (raw[row + x] - predictor) & 0xff;
+        candidate[x] = value;
+        score += value < 128 ? value : 256 - value;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        filtered[y * (stride + 1)] = filter;
+        candidate.copy(filtered, y * (stride + 1) + 1);
+      }
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = opaque ? 2 : 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(filtered, { level: 9, memLevel: 9, strategy: constants.Z_DEFAULT_STRATEGY })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write(type, 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  return chunk;
 }
 
 export interface RenderedArtwork {
