@@ -1,5 +1,7 @@
 import { badRequest } from './problems';
 
+// Control characters (C0, DEL and C1) would break the one-line name other members see.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 export const MAX_DISPLAY_NAME_LENGTH = 80;
 
