@@ -34,7 +34,9 @@ export function packagedAssets(root: string, folders: readonly string[] = ['cont
     closeBundle() {
       for (const folder of folders) {
         const source = path.join(root, 'assets', folder);
-        if (existsSync(source)) cpSync(source, path.join(outDir, 'assets', folder), { recursive: true });
+        // Drawing sources (assets/visual/src) stay out of the shipped app.
+        const shipped = (file: string) => path.relative(source, file).split(path.sep)[0] !== 'src';
+        if (existsSync(source)) cpSync(source, path.join(outDir, 'assets', folder), { recursive: true, filter: shipped });
       }
     },
   };
