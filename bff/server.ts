@@ -37,6 +37,8 @@ export interface ServerOptions {
   readonly benchmarkRoutes?: boolean;
   /** False keeps the server quiet; by default BFF_LOG=silent does. */
   readonly log?: boolean;
+  /** Where log lines go (standard output by default). */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 async function defaultContent(): Promise<ResortContent> {
@@ -44,12 +46,23 @@ async function defaultContent(): Promise<ResortContent> {
   return module.loadResortContent();
 }
 
-function loggerOptions(log: boolean | undefined) {
+function loggerOptions(log: boolean | undefined, stream: NodeJS.WritableStream | undefined) {
   if (log === false || (log === undefined && process.env.BFF_LOG === 'silent')) return false;
   return {
+    ...(stream ? { stream } : {}),
     level: process.env.BFF_LOG_LEVEL ?? 'info',
     // Credentials never reach the log, not even inside a logged request.
-    redact: { paths: [`req.headers["${CREDENTIAL_HEADER}"]`, 'req.headers.authorization', 'credential', '*.credential'], censor: '[hidden]' },
+    redact: {
+      paths: [
+        `req.headers["${CREDENTIAL_HEADER}"]`,
+        `headers["${CREDENTIAL_HEADER}"]`,
+        `*.headers["${CREDENTIAL_HEADER}"]`,
+        'req.headers.authorization',
+        'credential',
+        '*.credential',
+      ],
+      censor: '[hidden]',
+    },
   };
 }
 
@@ -58,7 +71,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const now = options.now ?? systemNow;
   const content = options.content ?? (await defaultContent());
   const app = Fastify({
-    logger: loggerOptions(options.log),
+    logger: loggerOptions(options.log, options.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Bodies are taken as sent: a string is never coerced into a number.
