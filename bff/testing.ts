@@ -56,7 +56,7 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
       accommodationUnits: [],
       content: [{ id: 'c-1', kind: 'info', locale: 'da-DK', title: 'Velkommen', classification: 'official', sourceIds: [] }],
     }),
-    programme: (date) => ({
+    programme: (date: string) => ({
       date,
       timeZone: 'Europe/Copenhagen',
       version: `${programmeVersion()}-${date}`,
@@ -66,7 +66,7 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
         return { ...info, type: 'show', requiresBooking: false, tags: [] };
       }),
     }),
-    operationalMessages: (now) => [
+    operationalMessages: (now: Date) => [
       {
         id: 'm-1',
         title: 'Karrusellen er lukket',
@@ -76,7 +76,7 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
         validUntil: new Date(now.getTime() + 3600_000).toISOString(),
       },
     ],
-    ticketOption: (url) => ({ integrationStatus: 'external', purchaseUrl: url, walletStatus: 'none', message: 'Køb billetter' }),
+    ticketOption: (url: string) => ({ integrationStatus: 'external', purchaseUrl: url, walletStatus: 'none', message: 'Køb billetter' }),
     mapConfiguration: () => ({
       id: 'overview',
       imageUrl: 'map/image?v=abc',
@@ -86,12 +86,12 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
       places: [{ placeId: 'place-scene', x: 0.5, y: 0.5 }],
     }),
     mapImage: () => ({ bytes: Buffer.from('PNGDATA'), contentType: 'image/png' }),
-    findOccurrence: (id) => {
+    findOccurrence: (id: string) => {
       const [slot, date] = id.split(OCCURRENCE_SEPARATOR);
       if ((slot !== 'morning' && slot !== 'evening') || !/^\d{4}-\d{2}-\d{2}$/.test(date ?? '')) return null;
       return occurrence(date, slot);
     },
-    hasPlace: (id) => id === place.id || id === place.resourceId,
+    hasPlace: (id: string) => id === place.id || id === place.resourceId,
   };
 }
 
