@@ -1,0 +1,28 @@
+/** The committed overview picture and its size, read from the PNG itself. */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const MAP_PICTURE_FILE = path.join(import.meta.dirname, 'resort_map.png');
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Width and height from a PNG's header chunk, or null when the bytes are not a PNG. */
+export function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Reads the picture and checks that it has the size the map configuration states. */
+export function readMapPicture(width: number, height: number, file = MAP_PICTURE_FILE): Buffer {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    throw new Error(`The resort map picture ${file} is missing; run "npm run map:render".`, { cause: error });
+  }
+  const size = pngSize(bytes);
+  if (!size || size.width !== width || size.height !== height) {
+    throw new Error(`The resort map picture ${file} is not a ${width}×${height} PNG; run "npm run map:render".`);
+  }
+  return bytes;
+}

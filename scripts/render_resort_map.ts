@@ -1,0 +1,31 @@
+// Draws the resort's illustrated overview map from the map model and writes
+// bff/content/resort_map.png, the picture the BFF serves. Run with `npm run map:render`
+// after changing places, streets or the drawing.
+import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { Resvg } from '@resvg/resvg-js';
+import { MAP_PICTURE_FILE, pngSize } from '../bff/content/map_picture';
+import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH } from '../bff/content/resort_map_model';
+import { resortMapSvg } from '../bff/content/resort_map_svg';
+
+/** The app downloads the picture on every refresh, often on mobile data. */
+const MAX_PICTURE_BYTES = 600 * 1024;
+const FONT_FILES = ['/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'];
+
+const svg = resortMapSvg();
+const fontFiles = FONT_FILES.filter((file) => existsSync(file));
+if (fontFiles.length === 0) throw new Error(`No label font found; looked for ${FONT_FILES.join(', ')}`);
+const png = new Resvg(svg, {
+  fitTo: { mode: 'width', value: MAP_IMAGE_WIDTH },
+  font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'DejaVu Sans' },
+  shapeRendering: 2,
+})
+  .render()
+  .asPng();
+const size = pngSize(png);
+if (!size || size.width !== MAP_IMAGE_WIDTH || size.height !== MAP_IMAGE_HEIGHT) {
+  throw new Error(`Rendered ${size?.width}×${size?.height}, expected ${MAP_IMAGE_WIDTH}×${MAP_IMAGE_HEIGHT}`);
+}
+if (png.length > MAX_PICTURE_BYTES) throw new Error(`The picture is ${png.length} bytes, more than ${MAX_PICTURE_BYTES}`);
+writeFileSync(MAP_PICTURE_FILE, png);
+if (process.argv.includes('--svg')) writeFileSync(MAP_PICTURE_FILE.replace(/\.png$/, '.svg'), svg);
+console.log(`${MAP_PICTURE_FILE}: ${size.width}×${size.height}, ${statSync(MAP_PICTURE_FILE).size} bytes`);
