@@ -11,7 +11,7 @@ import { BffApiClient, BffApiException } from '../src/services/bff_api_client';
 import { SecureBffCredentialStore, SharedPreferencesBffResponseCache } from '../src/services/bff_storage';
 import { loadBffConfig } from './config';
 import { buildServer } from './server';
-import { stubContent } from './testing';
+import { loadResortContent } from './content/index';
 
 const FORECAST = {
   current: { time: '2026-07-05T12:00', temperature_2m: 19.5, apparent_temperature: 18, precipitation: 0, weather_code: 3 },
@@ -42,7 +42,7 @@ beforeAll(async () => {
     BFF_APP_DIR: path.join(dataDir, 'no-app'),
     OPEN_METEO_BASE_URL: `http://127.0.0.1:${(provider.address() as AddressInfo).port}`,
   });
-  app = await buildServer(config, { content: stubContent(), log: false });
+  app = await buildServer(config, { content: loadResortContent(), log: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1/`;
 });
@@ -54,19 +54,23 @@ afterAll(async () => {
 });
 
 const TODAY = new Date();
+// A summer day, when the park has a full programme.
+const SUMMER_DAY = new Date(2026, 6, 4);
 
 describe('content endpoints', () => {
   it('reads sync status, bootstrap, catalogue, programme and home', async () => {
     const client = newClient();
     expect((await client.fetchSyncStatus()).revision).toMatch(/^[0-9a-f]{64}$/);
-    const bootstrap = await client.fetchBootstrap(TODAY);
+    await expect(client.fetchBootstrap(TODAY)).resolves.toBeDefined();
+    const bootstrap = await client.fetchBootstrap(SUMMER_DAY);
     expect(bootstrap.catalogue.places.length).toBeGreaterThan(0);
     expect(bootstrap.programme.items.length).toBeGreaterThan(0);
     expect((await client.fetchCatalogue()).places.map((place) => place.resourceId)).toEqual(
       bootstrap.catalogue.places.map((place) => place.resourceId),
     );
-    expect((await client.fetchProgramme(TODAY)).items.map((item) => item.id)).toEqual(bootstrap.programme.items.map((item) => item.id));
+    expect((await client.fetchProgramme(SUMMER_DAY)).items.map((item) => item.id)).toEqual(bootstrap.programme.items.map((item) => item.id));
     await expect(client.fetchHome(TODAY)).resolves.toBeDefined();
+    await expect(client.fetchHome(SUMMER_DAY)).resolves.toBeDefined();
   });
 
   it('reads the map configuration and fetches its picture', async () => {
@@ -88,7 +92,7 @@ describe('content endpoints', () => {
 describe('personal endpoints', () => {
   it('reads stays, favourites, itinerary, reminders and devices', async () => {
     const client = newClient();
-    const programme = await client.fetchProgramme(TODAY);
+    const programme = await client.fetchProgramme(SUMMER_DAY);
     const catalogue = await client.fetchCatalogue();
     const stayBody = {
       visitType: 'Overnight',
