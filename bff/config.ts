@@ -25,6 +25,8 @@ export interface BffConfig {
   /** How long a weather answer is reused. */
   readonly weatherCacheMs: number;
   readonly weatherTimeoutMs: number;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits are per client). */
+  readonly trustProxy: boolean;
 }
 
 export const RESORT_COORDINATE: Coordinate = { latitude: 55.74388, longitude: 9.136525 };
@@ -65,5 +67,6 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
     rateLimitPerMinute: positiveInteger(env.BFF_RATE_LIMIT_PER_MINUTE, 30),
     weatherCacheMs: positiveInteger(env.WEATHER_CACHE_SECONDS, 600) * 1000,
     weatherTimeoutMs: positiveInteger(env.WEATHER_TIMEOUT_MS, 5000),
+    trustProxy: ['1', 'true', 'yes'].includes(env.BFF_TRUST_PROXY?.trim().toLowerCase() ?? ''),
   };
 }

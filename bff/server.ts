@@ -73,6 +73,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const app = Fastify({
     logger: loggerOptions(options.log, options.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Bodies are taken as sent: a string is never coerced into a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -153,7 +154,9 @@ async function registerApp(app: FastifyInstance, appDir: string): Promise<void> 
   // History fallback: any other path under /app/ opens the app itself.
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (indexHtml && request.method === 'GET' && url.startsWith('/app/') && !url.startsWith('/app/assets/')) {
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (reading && url === '/app') return reply.redirect('/app/');
+    if (indexHtml && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
     }
     return apiNotFound(reply);
