@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { RESORT_COORDINATE, loadBffConfig } from './config';
+
+describe('loadBffConfig', () => {
+  it('falls back to the resort defaults', () => {
+    const config = loadBffConfig({}, '/srv/bff');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/bff/data',
+      publicBaseUrl: null,
+      appLinkDomain: 'app.brindelev.dk',
+      openMeteoBaseUrl: 'https://api.open-meteo.com',
+      resortCoordinate: RESORT_COORDINATE,
+      mapHosts: [],
+      rateLimitPerMinute: 30,
+      weatherCacheMs: 600_000,
+      trustProxy: false,
+    });
+    expect(RESORT_COORDINATE).toEqual({ latitude: 55.74388, longitude: 9.136525 });
+  });
+
+  it('reads the environment, dropping trailing slashes of base URLs', () => {
+    const config = loadBffConfig(
+      {
+        PORT: '9000',
+        BFF_DATA_DIR: 'var/db',
+        PUBLIC_BASE_URL: 'https://bff.brindelev.dk/',
+        OPEN_METEO_BASE_URL: 'http://127.0.0.1:4000/',
+        MAP_HOSTS: 'https://tiles.brindelev.dk, ,https://img.brindelev.dk',
+        BFF_RATE_LIMIT_PER_MINUTE: '5',
+        BFF_TRUST_PROXY: 'true',
+      },
+      '/srv/bff',
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/bff/var/db',
+      publicBaseUrl: 'https://bff.brindelev.dk',
+      openMeteoBaseUrl: 'http://127.0.0.1:4000',
+      mapHosts: ['https://tiles.brindelev.dk', 'https://img.brindelev.dk'],
+      rateLimitPerMinute: 5,
+      trustProxy: true,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc', 'port', 8080],
+    ['PORT', '70000', 'port', 8080],
+    ['BFF_RATE_LIMIT_PER_MINUTE', '0', 'rateLimitPerMinute', 30],
+    ['BFF_RATE_LIMIT_PER_MINUTE', '2.5', 'rateLimitPerMinute', 30],
+    ['RESORT_LATITUDE', 'north', 'resortCoordinate', RESORT_COORDINATE],
+  ])('ignores %s=%s', (key, value, field, expected) => {
+    expect(loadBffConfig({ [key]: value })[field as keyof ReturnType<typeof loadBffConfig>]).toEqual(expected);
+  });
+});
