@@ -1,10 +1,164 @@
-import { useSyncExternalStore } from 'react';
+/**
+ * Root view: wires the long-lived services, keeps the data fresh on a timer and on return to the
+ * foreground, and shows the splash until the app state has read the device's data.
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { keyframes, ThemeProvider } from '@mui/material/styles';
+import { AppState } from './app_state';
+import { createBrowserPlatform } from './platform/browser_platform';
+import type { AppLifecycle, Cancel, Timers } from './platform/lifecycle';
+import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
+import { BffApiClient } from './services/bff_api_client';
+import { PlatformLocationPlatform } from './services/browser_location_platform';
+import { GuestLocationService } from './services/location_service';
+import { WeatherService } from './services/weather_service';
+import { settings } from './settings';
+import { AppSplash } from './ui/app_splash';
+import { brindelevTheme, usePrefersReducedMotion } from './ui/brindelev_theme';
 
-/** Root view. The splash shows while the app state is loading, then the shell. */
-export function BrindelevApp() {
-  const loading = useSyncExternalStore(
-    () => () => {},
-    () => false,
+/** How often the app checks the backend and the weather while it runs. */
+export const UPDATE_INTERVAL_MS = 300_000;
+
+/** The splash-to-shell cross-fade. */
+export const CROSS_FADE_MS = 650;
+
+/** What the root needs for the life of the app. */
+export interface BrindelevServices {
+  readonly state: AppState;
+  readonly lifecycle: AppLifecycle;
+  readonly timers: Timers;
+  readonly pushService?: ShellPushService | null;
+  readonly deepLinks?: ShellDeepLinks | null;
+}
+
+/** The production services on the browser's platform. */
+export function createBrowserServices(): BrindelevServices {
+  const platform = createBrowserPlatform();
+  const client = BffApiClient.production(settings, { preferences: platform.preferences, secureStore: platform.secureStore });
+  const weather = WeatherService.production(settings);
+  const state = new AppState(client, weather, {
+    preferences: platform.preferences,
+    supportDirectory: platform.supportDirectory,
+    locationService: new GuestLocationService(new PlatformLocationPlatform()),
+    assets: platform.assets,
+  });
+  return { state, lifecycle: platform.lifecycle, timers: platform.timers };
+}
+
+/** Starts the app's background work; the returned function stops all of it. */
+export function startServices(services: BrindelevServices): Cancel {
+  const { state, lifecycle, timers, pushService, deepLinks } = services;
+  const unsubscribeLifecycle = lifecycle.subscribe((lifecycleState) => {
+    if (lifecycleState !== 'resumed') return;
+    void state.checkForBackendUpdates().catch(() => {});
+    void state.refreshWeather().catch(() => {});
+    void pushService?.register({ requestPermission: false }).catch(() => {});
+  });
+  void state.load().catch(() => {});
+  const cancelTimer = timers.setInterval(() => {
+    void state.checkForBackendUpdates().catch(() => {});
+    void state.refreshWeather().catch(() => {});
+  }, UPDATE_INTERVAL_MS);
+  void pushService?.register({ requestPermission: false }).catch(() => {});
+  return () => {
+    unsubscribeLifecycle();
+    cancelTimer();
+    deepLinks?.dispose?.();
+    pushService?.dispose?.();
+    state.dispose();
+  };
+}
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+const fadeOut = keyframes`
+  from { opacity: 1; }
+  to { opacity: 0; }
+`;
+
+type Phase = 'splash' | 'crossFade' | 'shell';
+
+const noSubscription = () => () => {};
+const noVersion = () => 0;
+
+function RootContent({ services }: { services: BrindelevServices | null }) {
+  const state = services?.state ?? null;
+  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
+  const reducedMotion = usePrefersReducedMotion();
+  const loading = state?.loading ?? true;
+  const [faded, setFaded] = useState(false);
+  const timers = services?.timers ?? null;
+
+  useEffect(() => {
+    if (loading || reducedMotion || !timers) return;
+    return timers.setTimeout(() => setFaded(true), CROSS_FADE_MS);
+  }, [loading, reducedMotion, timers]);
+
+  const phase: Phase = loading ? 'splash' : reducedMotion || faded ? 'shell' : 'crossFade';
+  return (
+    <>
+      {state && phase !== 'splash' && (
+        <Box
+          data-testid="app-content"
+          sx={phase === 'crossFade' ? { animation: `${fadeIn} ${CROSS_FADE_MS}ms ease-out both` } : undefined}
+        >
+          <AppShell state={state} deepLinks={services?.deepLinks ?? null} pushService={services?.pushService ?? null} />
+        </Box>
+      )}
+      {phase !== 'shell' && <SplashLayer fading={phase === 'crossFade'} />}
+    </>
   );
-  return loading ? <div aria-label="Mit Brindelev indlæses" /> : <main aria-label="Mit Brindelev"><h1>Mit Brindelev</h1></main>;
+}
+
+/** The splash above the shell; it never takes pointer input, so taps during the fade reach the shell. */
+function SplashLayer({ fading }: { fading: boolean }) {
+  return (
+    <Box
+      data-testid="app-splash-layer"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        pointerEvents: 'none',
+        ...(fading ? { animation: `${fadeOut} ${CROSS_FADE_MS}ms ease-in both` } : {}),
+      }}
+    >
+      <AppSplash />
+    </Box>
+  );
+}
+
+export interface BrindelevRootProps {
+  /** Called once when the root mounts. */
+  createServices: () => BrindelevServices;
+}
+
+/** The root with its services injected. */
+export function BrindelevRoot({ createServices }: BrindelevRootProps) {
+  const [services, setServices] = useState<BrindelevServices | null>(null);
+  const [theme] = useState(brindelevTheme);
+
+  useEffect(() => {
+    const created = createServices();
+    const stop = startServices(created);
+    setServices(created);
+    return stop;
+  }, [createServices]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <RootContent services={services} />
+    </ThemeProvider>
+  );
+}
+
+/** The app's root view on the browser's platform. */
+export function BrindelevApp() {
+  return <BrindelevRoot createServices={createBrowserServices} />;
 }

@@ -1,0 +1,396 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppState } from './app_state';
+import type { Place } from './models';
+import {
+  AppShell,
+  type MapTabProps,
+  type NowTabProps,
+  type ShellDeepLinks,
+  type ShellDeepLinkTarget,
+  type ShellPushService,
+  type ShellScreens,
+  type VisitTabProps,
+} from './screens';
+import { appStateHarness, settle } from './test_support/app_state_harness';
+import { bootstrapJson, catalogueJson, eventJson, FakeBackend, placeJson, programmeJson, withHappyBackend } from './test_support/fake_backend';
+import { brindelevTheme } from './ui/brindelev_theme';
+
+// The real Now and Plan tabs are tested on their own; the shell gets stubs that expose its hand-overs.
+vi.mock('./screens/now_plan_screens', () => ({ NowScreen: () => null, PlanScreen: () => null }));
+
+const PLACES = [
+  placeJson({ id: 'zadivorezoro-pirate-ship', name: 'Piratskibet', category: 'Forlystelse (attraction)', zoneId: 'Vindelmark', description: 'Gyngende piratskib' }),
+  placeJson({ id: 'zadivorezoro-restaurant-lagoon', name: 'Restaurant Lagunen', category: 'Restaurant', zoneId: 'Vindelmark', description: 'Buffet og børnemenu' }),
+  placeJson({ id: 'kildeland-ice-kiosk', name: 'Iskiosken', category: 'Kiosk – mad på farten', zoneId: 'Kildeland feriecenter', description: 'Is og slush' }),
+  placeJson({ id: 'zadivorezoro-toilet-entrance', name: 'Ved indgangen', category: 'Toiletter', zoneId: 'Vindelmark', description: 'Puslerum' }),
+  placeJson({ id: 'kildeland-toilet-service-north', name: 'Servicebygning Nord', category: 'Toiletter og bad', zoneId: 'Kildeland feriecenter', description: 'Bad og opvask' }),
+  placeJson({ id: 'kildeland-reception', name: 'Receptionen', category: 'Service', zoneId: 'Kildeland feriecenter', description: 'Indtjekning' }),
+];
+
+const at = (clock: string) => `2026-07-04T${clock}:00+02:00`;
+
+const EVENTS = [
+  eventJson({ id: 'occ-open', title: 'Check-in', type: 'opening-hours', placeId: 'kildeland-reception', startsAt: at('08:00'), endsAt: at('20:00') }),
+  eventJson({ id: 'occ-show', title: 'Piratshow', placeId: 'zadivorezoro-pirate-ship', startsAt: at('11:00'), endsAt: at('11:30') }),
+  eventJson({ id: 'occ-bonfire', title: 'Snobrød', placeId: 'kildeland-reception', startsAt: at('16:59'), endsAt: at('17:45') }),
+  eventJson({ id: 'occ-disco', title: 'Børnedisko', placeId: 'kildeland-reception', startsAt: at('17:00'), endsAt: at('18:00') }),
+  eventJson({ id: 'occ-night', title: 'Natløb', placeId: 'somewhere-else', startsAt: at('21:15'), endsAt: at('22:00') }),
+];
+
+function contentBackend(): FakeBackend {
+  return withHappyBackend(new FakeBackend()).on('GET bootstrap', (request) => ({
+    json: bootstrapJson(catalogueJson(PLACES), programmeJson(EVENTS, request.query.get('date') ?? '2026-07-04')),
+  }));
+}
+
+async function loadedState(backend = contentBackend()): Promise<AppState> {
+  const { state } = appStateHarness({ backend });
+  await state.load();
+  await settle();
+  return state;
+}
+
+function placeOf(state: AppState, id: string): Place {
+  return state.places.find((place) => place.id === id)!;
+}
+
+/** Stub tabs that show what the shell handed them and offer its callbacks as buttons. */
+function stubScreens(state: AppState, visitProps: { current: VisitTabProps | null } = { current: null }): Partial<ShellScreens> {
+  return {
+    now: (props: NowTabProps) => (
+      <div>
+        <label>
+          Notat
+          <input aria-label="Notat" />
+        </label>
+        <button onClick={() => props.onShowDirections(placeOf(state, 'zadivorezoro-pirate-ship'))}>Vis vej til Piratskibet</button>
+        <button onClick={props.onOpenToilets}>Toiletter</button>
+        <button onClick={() => void props.onRequestNotifications().then((allowed) => (document.title = `allowed:${allowed}`))}>Påmind mig</button>
+      </div>
+    ),
+    map: (props: MapTabProps) => (
+      <output data-testid="map-props">
+        {JSON.stringify({ place: props.place?.id ?? null, category: props.category, showRoute: props.showRoute, focusRequest: props.focusRequest })}
+      </output>
+    ),
+    food: (props) => <button onClick={() => props.onShowDirections(placeOf(state, 'kildeland-ice-kiosk'))}>Vis vej til Iskiosken</button>,
+    visit: (props: VisitTabProps) => {
+      visitProps.current = props;
+      return <p>Besøg</p>;
+    },
+  };
+}
+
+function renderShell(state: AppState, extra: Partial<Parameters<typeof AppShell>[0]> = {}) {
+  const visitProps: { current: VisitTabProps | null } = { current: null };
+  const view = render(
+    <ThemeProvider theme={brindelevTheme()}>
+      <AppShell state={state} screens={stubScreens(state, visitProps)} {...extra} />
+    </ThemeProvider>,
+  );
+  return { ...view, visitProps };
+}
+
+function mapProps() {
+  return JSON.parse(screen.getByTestId('map-props').textContent ?? '{}');
+}
+
+function tab(label: string) {
+  return screen.getByRole('button', { name: label });
+}
+
+const PANEL_IDS: Record<string, string> = { Nu: 'now', Plan: 'plan', Kort: 'map', Mad: 'food', 'Mit besøg': 'visit' };
+
+// Hidden panels have no accessible name, so find them by id.
+function panel(label: string): HTMLElement {
+  const element = document.getElementById(`tab-panel-${PANEL_IDS[label]}`);
+  if (!element) throw new Error(`No panel ${label}`);
+  return element;
+}
+
+afterEach(cleanup);
+
+describe('AppShell top bar', () => {
+  it('shows a disabled spinner while refreshing and refreshes when pressed afterwards', async () => {
+    let releaseStatus = () => {};
+    const backend = contentBackend();
+    const statusAnswer = { json: { revision: 'rev-1', lastModifiedUtc: '2026-07-04T06:00:00Z' } };
+    backend.on('GET sync/status', () => new Promise((resolve) => (releaseStatus = () => resolve(statusAnswer))));
+    const { state } = appStateHarness({ backend });
+    await state.load();
+    renderShell(state);
+
+    const busy = screen.getByRole('button', { name: 'Opdaterer oplysninger' });
+    expect(busy).toBeDisabled();
+    expect(within(busy).getByRole('progressbar')).toBeInTheDocument();
+
+    backend.on('GET sync/status', statusAnswer);
+    await act(async () => {
+      releaseStatus();
+      await settle();
+    });
+    const idle = screen.getByRole('button', { name: 'Opdater oplysninger' });
+    expect(idle).toBeEnabled();
+    const before = backend.requestsTo('GET sync/status').length;
+    await act(async () => {
+      fireEvent.click(idle);
+      await settle();
+    });
+    expect(backend.requestsTo('GET sync/status').length).toBe(before + 1);
+  });
+
+  it('has the title and the search action', async () => {
+    renderShell(await loadedState());
+    expect(screen.getByRole('heading', { name: 'MIT BRINDELEV' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Søg i Brindelev' })).toBeInTheDocument();
+  });
+});
+
+describe('AppShell tabs', () => {
+  it('keeps every tab mounted and its state while another is shown', async () => {
+    renderShell(await loadedState());
+    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5);
+    fireEvent.change(screen.getByLabelText('Notat'), { target: { value: 'is til alle' } });
+
+    fireEvent.click(tab('Plan'));
+    expect(panel('Nu')).toHaveAttribute('data-selected', 'false');
+    expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
+    expect(panel('Nu')).toHaveStyle({ visibility: 'hidden' });
+    expect(within(panel('Nu')).getByLabelText('Notat')).toHaveValue('is til alle');
+
+    fireEvent.click(tab('Nu'));
+    expect(panel('Nu')).toHaveStyle({ visibility: 'visible' });
+    expect(screen.getByLabelText('Notat')).toHaveValue('is til alle');
+  });
+});
+
+describe('AppShell map hand-over', () => {
+  it('asks for a new route search each time the way to the same place is requested', async () => {
+    renderShell(await loadedState());
+    fireEvent.click(screen.getByText('Vis vej til Piratskibet'));
+    expect(panel('Kort')).toHaveAttribute('data-selected', 'true');
+    expect(mapProps()).toEqual({ place: 'zadivorezoro-pirate-ship', category: null, showRoute: true, focusRequest: 1 });
+
+    fireEvent.click(tab('Nu'));
+    fireEvent.click(screen.getByText('Vis vej til Piratskibet'));
+    expect(mapProps()).toEqual({ place: 'zadivorezoro-pirate-ship', category: null, showRoute: true, focusRequest: 2 });
+  });
+
+  it('opens the toilets without a route and without a new route request', async () => {
+    renderShell(await loadedState());
+    fireEvent.click(screen.getByText('Vis vej til Piratskibet'));
+    fireEvent.click(tab('Nu'));
+    fireEvent.click(screen.getByText('Toiletter'));
+    expect(panel('Kort')).toHaveAttribute('data-selected', 'true');
+    expect(mapProps()).toEqual({ place: null, category: 'toilet', showRoute: false, focusRequest: 1 });
+  });
+
+  it('hands food directions over with the food filter', async () => {
+    renderShell(await loadedState());
+    fireEvent.click(tab('Mad'));
+    fireEvent.click(screen.getByText('Vis vej til Iskiosken'));
+    expect(mapProps()).toEqual({ place: 'kildeland-ice-kiosk', category: 'food', showRoute: true, focusRequest: 1 });
+  });
+});
+
+function fakePush(answers: Array<boolean | null>): ShellPushService & { registrations: boolean[] } {
+  const registrations: boolean[] = [];
+  return {
+    registrations,
+    register: async ({ requestPermission }) => {
+      registrations.push(requestPermission);
+    },
+    hasPermission: async () => (answers.length > 1 ? answers.shift()! : answers[0]),
+  };
+}
+
+describe('AppShell notification permission', () => {
+  it('answers false without a push service and offers My visit no notification action', async () => {
+    const { visitProps } = renderShell(await loadedState());
+    await act(settle);
+    fireEvent.click(screen.getByText('Påmind mig'));
+    await act(settle);
+    expect(document.title).toBe('allowed:false');
+    expect(visitProps.current?.onRequestNotifications).toBeNull();
+  });
+
+  it('offers My visit the action only once notifications are known to be off, and asks with the prompt', async () => {
+    const push = fakePush([false, true]);
+    const { visitProps } = renderShell(await loadedState(), { pushService: push });
+    await act(settle);
+    expect(visitProps.current?.onRequestNotifications).toBeTypeOf('function');
+
+    fireEvent.click(screen.getByText('Påmind mig'));
+    await act(settle);
+    expect(push.registrations).toEqual([true]);
+    expect(document.title).toBe('allowed:true');
+    expect(visitProps.current?.onRequestNotifications).toBeNull();
+  });
+
+  it('offers no action while the permission check has not answered', async () => {
+    const push: ShellPushService = { register: async () => {}, hasPermission: () => new Promise(() => {}) };
+    const { visitProps } = renderShell(await loadedState(), { pushService: push });
+    await act(settle);
+    expect(visitProps.current?.onRequestNotifications).toBeNull();
+  });
+});
+
+class FakeDeepLinks implements ShellDeepLinks {
+  pending: ShellDeepLinkTarget | null = null;
+  private readonly listeners = new Set<() => void>();
+  takePending() {
+    const target = this.pending;
+    this.pending = null;
+    return target;
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  receive(target: ShellDeepLinkTarget) {
+    this.pending = target;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+describe('AppShell deep links', () => {
+  it('takes a link that was pending before the shell showed', async () => {
+    const links = new FakeDeepLinks();
+    links.pending = { section: 'plan', eventId: 'evt-1' };
+    renderShell(await loadedState(), { deepLinks: links });
+    await act(settle);
+    expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
+    expect(links.pending).toBeNull();
+  });
+
+  it.each([
+    ['a known place selects it on the map without a route', { section: 'map', placeId: 'kildeland-reception' }, 'Kort', 'kildeland-reception'],
+    ['an unknown place changes nothing', { section: 'map', placeId: 'no-such-place' }, 'Nu', null],
+  ] as const)('%s', async (_name, target, selectedTab, place) => {
+    const links = new FakeDeepLinks();
+    renderShell(await loadedState(), { deepLinks: links });
+    await act(settle);
+    act(() => links.receive(target));
+    expect(panel(selectedTab)).toHaveAttribute('data-selected', 'true');
+    expect(mapProps()).toEqual({ place, category: null, showRoute: false, focusRequest: 0 });
+  });
+
+  it('opens the join flow with the code after switching to My visit', async () => {
+    const links = new FakeDeepLinks();
+    const openJoinFlow = vi.fn();
+    renderShell(await loadedState(), { deepLinks: links, openJoinFlow });
+    await act(settle);
+    act(() => links.receive({ section: 'visit', inviteCode: 'ABC123' }));
+    expect(panel('Mit besøg')).toHaveAttribute('data-selected', 'true');
+    await act(settle);
+    expect(openJoinFlow).toHaveBeenCalledWith('ABC123');
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Search
+
+async function openSearch(state?: AppState) {
+  const loaded = state ?? (await loadedState());
+  renderShell(loaded);
+  fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+  return loaded;
+}
+
+function typeQuery(text: string) {
+  fireEvent.change(screen.getByRole('searchbox', { name: 'Søg i Brindelev' }), { target: { value: text } });
+}
+
+function cardTitles(heading: string): string[] {
+  const section = screen.queryByRole('region', { name: heading });
+  if (!section) return [];
+  return within(section)
+    .getAllByRole('article')
+    .map((card) => within(card).getByRole('heading').textContent ?? '');
+}
+
+describe('BrindelevSearchDelegate', () => {
+  it.each(['', '   '])('shows the suggestions for the query %j', async (query) => {
+    await openSearch();
+    typeQuery(query);
+    expect(screen.getByText('Prøv en hurtig søgning')).toBeInTheDocument();
+    const chips = screen.getAllByRole('button').filter((button) => button.classList.contains('MuiChip-root'));
+    expect(chips.map((chip) => chip.textContent)).toEqual(['Dragebanen', 'VR', 'Nærmeste toilet']);
+  });
+
+  it('searches a suggestion chip as plain text', async () => {
+    await openSearch();
+    fireEvent.click(screen.getByText('Nærmeste toilet'));
+    expect(screen.getByRole('searchbox', { name: 'Søg i Brindelev' })).toHaveValue('Nærmeste toilet');
+    expect(screen.getByText('Ingen resultater. Prøv et andet sted eller en anden kategori.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Mad', [], ['Restaurant Lagunen', 'Iskiosken']],
+    ['  WC ', [], ['Ved indgangen', 'Servicebygning Nord']],
+    ['i aften', ['Børnedisko', 'Natløb'], []],
+    ['åbent', ['Check-in'], []],
+    ['zadivorezoro', ['Piratshow', 'Natløb'], ['Piratskibet', 'Restaurant Lagunen', 'Ved indgangen']],
+    ['ukendt sted', ['Natløb'], []],
+  ])('%j lists programme %j and places %j', async (query, programme, places) => {
+    await openSearch();
+    typeQuery(query);
+    expect(cardTitles('Direkte svar')).toEqual(programme);
+    expect(cardTitles('Steder')).toEqual(places);
+    expect(screen.queryByRole('heading', { name: 'Direkte svar' }) !== null).toBe(programme.length > 0);
+    expect(screen.queryByRole('heading', { name: 'Steder' }) !== null).toBe(places.length > 0);
+  });
+
+  it('shows only the no-result text when nothing matches', async () => {
+    await openSearch();
+    typeQuery('trampolin');
+    expect(screen.getByText('Ingen resultater. Prøv et andet sted eller en anden kategori.')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Steder' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Direkte svar' })).toBeNull();
+  });
+
+  it('writes time, place and area on an event card and area and description on a place card', async () => {
+    await openSearch();
+    typeQuery('disko');
+    expect(within(screen.getByRole('article', { name: 'Børnedisko' })).getByText(/17\.00–18\.00 · Receptionen/)).toHaveTextContent(
+      '17.00–18.00 · Receptionen Campingpladsen & Kildelandet',
+    );
+    typeQuery('receptionen');
+    expect(within(screen.getByRole('article', { name: 'Receptionen' })).getByText(/Indtjekning/)).toHaveTextContent(
+      'Campingpladsen & Kildelandet Indtjekning',
+    );
+  });
+
+  it('shows the clear button only while there is a query', async () => {
+    await openSearch();
+    expect(screen.queryByRole('button', { name: 'Ryd søgning' })).toBeNull();
+    typeQuery('wc');
+    fireEvent.click(screen.getByRole('button', { name: 'Ryd søgning' }));
+    expect(screen.getByRole('searchbox', { name: 'Søg i Brindelev' })).toHaveValue('');
+    expect(screen.queryByRole('button', { name: 'Ryd søgning' })).toBeNull();
+  });
+
+  it('"Vis vej" closes the search and hands the place to the map, keeping the handed category', async () => {
+    renderShell(await loadedState());
+    fireEvent.click(screen.getByText('Toiletter'));
+    fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+    typeQuery('wc');
+    fireEvent.click(within(screen.getByRole('article', { name: 'Servicebygning Nord' })).getByRole('button', { name: 'Vis vej' }));
+    await act(settle);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(panel('Kort')).toHaveAttribute('data-selected', 'true');
+    expect(mapProps()).toEqual({ place: 'kildeland-toilet-service-north', category: 'toilet', showRoute: true, focusRequest: 1 });
+  });
+
+  it('hands an event with an unknown place over as "Ukendt sted"', async () => {
+    await openSearch();
+    typeQuery('natløb');
+    fireEvent.click(within(screen.getByRole('article', { name: 'Natløb' })).getByRole('button', { name: 'Vis vej' }));
+    await act(settle);
+    expect(mapProps()).toMatchObject({ place: 'somewhere-else', showRoute: true, focusRequest: 1 });
+  });
+});

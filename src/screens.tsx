@@ -1,0 +1,601 @@
+/**
+ * The tab shell: top bar with refresh and search, the five tabs kept alive side by side, the
+ * hand-over to the Map tab, notification permission on behalf of the screens, deep links, and
+ * the full-page search.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BoltIcon from '@mui/icons-material/Bolt';
+import BoltOutlinedIcon from '@mui/icons-material/BoltOutlined';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import type { AppState } from './app_state';
+import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
+import { NowScreen, PlanScreen } from './screens/now_plan_screens';
+import { areaLine } from './screens/now_plan_logic';
+import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
+import { PlatformDeviceCalendarGateway, PlatformExternalUrlGateway, PlatformLocalReminderGateway } from './services/browser_guest_gateways';
+import { GuestActions } from './services/guest_actions';
+import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
+import { SectionTitle } from './ui/components';
+
+// ---------------------------------------------------------------------------
+// What the shell hands each tab
+
+export type ShowDirections = (place: Place) => void;
+export type RequestNotifications = () => Promise<boolean>;
+
+export interface NowTabProps {
+  state: AppState;
+  onOpenPlan: () => void;
+  onOpenMap: () => void;
+  onOpenFood: () => void;
+  onOpenVisit: () => void;
+  onOpenToilets: () => void;
+  onShowDirections: ShowDirections;
+  onRequestNotifications: RequestNotifications;
+  guestActions: GuestActions;
+}
+
+export interface PlanTabProps {
+  state: AppState;
+  onShowDirections: ShowDirections;
+  onRequestNotifications: RequestNotifications;
+  /** Calendar and reminder hand-off on the platform's gateways. */
+  guestActions: GuestActions;
+}
+
+export interface MapTabProps {
+  state: AppState;
+  place: Place | null;
+  fullScreen: boolean;
+  zone: BrindelevZone | null;
+  category: PlaceCategory | null;
+  showRoute: boolean;
+  /** Grows with every route request; a new value asks for a new route search. */
+  focusRequest: number;
+}
+
+export interface FoodTabProps {
+  state: AppState;
+  onShowDirections: ShowDirections;
+  onRequestNotifications: RequestNotifications;
+}
+
+export interface VisitTabProps {
+  state: AppState;
+  guestActions: GuestActions;
+  /** Present only when push exists and notifications are known to be off. */
+  onRequestNotifications: RequestNotifications | null;
+}
+
+/** The five tab views; the shell takes the production ones unless told otherwise. */
+export interface ShellScreens {
+  now: ComponentType<NowTabProps>;
+  plan: ComponentType<PlanTabProps>;
+  map: ComponentType<MapTabProps>;
+  food: ComponentType<FoodTabProps>;
+  visit: ComponentType<VisitTabProps>;
+}
+
+// ---------------------------------------------------------------------------
+// Seams to the push and deep-link services
+
+/** The part of the push service the shell and the root use. */
+export interface ShellPushService {
+  /** Registers for push; asks the guest first only with `requestPermission`. */
+  register(options: { requestPermission: boolean }): Promise<unknown>;
+  /** Whether notifications are allowed; null when unknown. */
+  hasPermission(): Promise<boolean | null>;
+  dispose?(): void;
+}
+
+/** Where a link wants the guest to go. */
+export interface ShellDeepLinkTarget {
+  readonly section: AppSection;
+  readonly placeId?: string | null;
+  readonly inviteCode?: string | null;
+  readonly eventId?: string | null;
+}
+
+/** The part of the deep-link service the shell uses. */
+export interface ShellDeepLinks {
+  /** The latest target not yet taken, cleared by taking it. */
+  takePending(): ShellDeepLinkTarget | null;
+  /** Calls the listener whenever a new target is pending; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  dispose?(): void;
+}
+
+// ---------------------------------------------------------------------------
+// Tabs not built yet: their title only
+
+function TabTitlePage({ title }: { title: string }) {
+  return (
+    <Box sx={{ px: 2.5, pt: 3, pb: 4 }}>
+      <Typography variant="headlineMedium" component="h1">
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+export function MapTabPlaceholder(_props: MapTabProps) {
+  return <TabTitlePage title="Kort" />;
+}
+
+export function FoodTabPlaceholder(_props: FoodTabProps) {
+  return <TabTitlePage title="Mad" />;
+}
+
+export function VisitTabPlaceholder(_props: VisitTabProps) {
+  return <TabTitlePage title="Mit besøg" />;
+}
+
+export const defaultShellScreens: ShellScreens = {
+  now: NowScreen,
+  plan: PlanScreen,
+  map: MapTabPlaceholder,
+  food: FoodTabPlaceholder,
+  visit: VisitTabPlaceholder,
+};
+
+// ---------------------------------------------------------------------------
+// The shell
+
+const MAP_TAB = APP_SECTIONS.indexOf('map');
+
+interface TabEntry {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+const TABS: readonly TabEntry[] = [
+  { label: 'Nu', icon: <BoltOutlinedIcon />, selectedIcon: <BoltIcon /> },
+  { label: 'Plan', icon: <CalendarMonthOutlinedIcon />, selectedIcon: <CalendarMonthIcon /> },
+  { label: 'Kort', icon: <MapOutlinedIcon />, selectedIcon: <MapIcon /> },
+  { label: 'Mad', icon: <RestaurantOutlinedIcon />, selectedIcon: <RestaurantIcon /> },
+  { label: 'Mit besøg', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+];
+
+/** Runs the callback after the next frame is drawn; returns the cancel function. */
+function afterNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(handle);
+  }
+  const handle = setTimeout(callback, 0);
+  return () => clearTimeout(handle);
+}
+
+export interface AppShellProps {
+  state: AppState;
+  deepLinks?: ShellDeepLinks | null;
+  pushService?: ShellPushService | null;
+  /** Opens the join flow with an invitation code from a link. */
+  openJoinFlow?: (inviteCode: string) => void;
+  screens?: Partial<ShellScreens>;
+}
+
+export function AppShell({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: AppShellProps) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
+
+  const [tabIndex, setTabIndex] = useState(0);
+  const [mapPlace, setMapPlace] = useState<Place | null>(null);
+  const [mapCategory, setMapCategory] = useState<PlaceCategory | null>(null);
+  const [mapShowRoute, setMapShowRoute] = useState(false);
+  const [mapRequest, setMapRequest] = useState(0);
+  const [notificationsAllowed, setNotificationsAllowed] = useState<boolean | null>(null);
+  const [searchOpen, setSearchOpen] = useState(false);
+
+  // Answers that arrive after the shell is gone must not touch it.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const guestActions = useMemo(
+    () => new GuestActions(new PlatformExternalUrlGateway(), new PlatformDeviceCalendarGateway(), new PlatformLocalReminderGateway()),
+    [],
+  );
+
+  const showRouteTo = useCallback((place: Place, category: PlaceCategory | null | undefined) => {
+    setMapPlace(place);
+    if (category !== undefined) setMapCategory(category);
+    setMapShowRoute(true);
+    setMapRequest((request) => request + 1);
+    setTabIndex(MAP_TAB);
+  }, []);
+
+  const showDirections = useCallback((place: Place) => showRouteTo(place, null), [showRouteTo]);
+  const showFoodDirections = useCallback((place: Place) => showRouteTo(place, 'food'), [showRouteTo]);
+  // Search keeps whatever category the map was handed last.
+  const showSearchResult = useCallback((place: Place) => showRouteTo(place, undefined), [showRouteTo]);
+
+  const openToilets = useCallback(() => {
+    setMapPlace(null);
+    setMapCategory('toilet');
+    setMapShowRoute(false);
+    setTabIndex(MAP_TAB);
+  }, []);
+
+  const requestNotifications = useCallback(async (): Promise<boolean> => {
+    if (!pushService) return false;
+    try {
+      await pushService.register({ requestPermission: true });
+    } catch {
+      // A failed registration still leaves the permission answer worth reading.
+    }
+    const allowed = (await pushService.hasPermission().catch(() => null)) ?? false;
+    if (shown.current) setNotificationsAllowed(allowed);
+    return allowed;
+  }, [pushService]);
+
+  useEffect(() => {
+    let current = true;
+    const refreshPermission = async () => {
+      const allowed = pushService ? ((await pushService.hasPermission().catch(() => null)) ?? false) : false;
+      if (current && shown.current) setNotificationsAllowed(allowed);
+    };
+    void refreshPermission();
+    return () => {
+      current = false;
+    };
+  }, [pushService]);
+
+  useEffect(() => {
+    if (!deepLinks) return;
+    let current = true;
+    const cancels: Array<() => void> = [];
+    const handleDeepLink = () => {
+      if (!current) return;
+      const target = deepLinks.takePending();
+      if (!target) return;
+      let place: Place | null = null;
+      if (target.placeId != null) {
+        place = state.places.find((candidate) => candidate.id === target.placeId) ?? null;
+        // A link to a place we do not know is dropped without a trace.
+        if (!place) return;
+      }
+      setTabIndex(APP_SECTIONS.indexOf(target.section));
+      if (place) {
+        setMapPlace(place);
+        setMapShowRoute(false);
+      }
+      const code = target.inviteCode;
+      if (code && openJoinFlow) {
+        cancels.push(
+          afterNextFrame(() => {
+            if (current) openJoinFlow(code);
+          }),
+        );
+      }
+    };
+    const unsubscribe = deepLinks.subscribe(handleDeepLink);
+    cancels.push(afterNextFrame(handleDeepLink));
+    return () => {
+      current = false;
+      unsubscribe();
+      for (const cancel of cancels) cancel();
+    };
+  }, [deepLinks, state, openJoinFlow]);
+
+  const refresh = () => {
+    state.refreshFromBackend().catch(() => {});
+  };
+
+  const Now = tabs.now;
+  const Plan = tabs.plan;
+  const MapTab = tabs.map;
+  const Food = tabs.food;
+  const Visit = tabs.visit;
+  const openTab = (index: number) => () => setTabIndex(index);
+
+  const panels: ReactNode[] = [
+    <Now
+      key="now"
+      state={state}
+      onOpenPlan={openTab(1)}
+      onOpenMap={openTab(2)}
+      onOpenFood={openTab(3)}
+      onOpenVisit={openTab(4)}
+      onOpenToilets={openToilets}
+      onShowDirections={showDirections}
+      onRequestNotifications={requestNotifications}
+      guestActions={guestActions}
+    />,
+    <Plan key="plan" state={state} onShowDirections={showDirections} onRequestNotifications={requestNotifications} guestActions={guestActions} />,
+    <MapTab
+      key="map"
+      state={state}
+      place={mapPlace}
+      fullScreen={false}
+      zone={null}
+      category={mapCategory}
+      showRoute={mapShowRoute}
+      focusRequest={mapRequest}
+    />,
+    <Food key="food" state={state} onShowDirections={showFoodDirections} onRequestNotifications={requestNotifications} />,
+    <Visit
+      key="visit"
+      state={state}
+      guestActions={guestActions}
+      onRequestNotifications={pushService && notificationsAllowed === false ? requestNotifications : null}
+    />,
+  ];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brindelevColors.pageBackground }}>
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ minHeight: 60, px: 2 }}>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 900, letterSpacing: '2.6px', color: brindelevColors.brandGreen, m: 0 }}
+          >
+            MIT BRINDELEV
+          </Typography>
+          <RefreshAction syncing={state.syncing} onRefresh={refresh} />
+          <Tooltip title="Søg i Brindelev">
+            <IconButton aria-label="Søg i Brindelev" onClick={() => setSearchOpen(true)} sx={{ color: brindelevColors.ink }}>
+              <SearchIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {panels.map((panel, index) => {
+          const selected = index === tabIndex;
+          return (
+            <Box
+              key={APP_SECTIONS[index]}
+              role="tabpanel"
+              id={`tab-panel-${APP_SECTIONS[index]}`}
+              aria-label={TABS[index].label}
+              data-selected={selected}
+              inert={!selected}
+              aria-hidden={!selected}
+              // Hidden, not unmounted: each tab keeps its state and its own scroll position.
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                overscrollBehavior: 'contain',
+                visibility: selected ? 'visible' : 'hidden',
+              }}
+            >
+              {panel}
+            </Box>
+          );
+        })}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        aria-label="Faner"
+        showLabels
+        value={tabIndex}
+        onChange={(_event, index: number) => setTabIndex(index)}
+        sx={{ borderTop: `1px solid ${brindelevColors.line}`, flexShrink: 0, pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+      >
+        {TABS.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.label}
+            label={tab.label}
+            aria-controls={`tab-panel-${APP_SECTIONS[index]}`}
+            aria-current={index === tabIndex ? 'page' : undefined}
+            icon={<TabIcon selected={index === tabIndex}>{index === tabIndex ? tab.selectedIcon : tab.icon}</TabIcon>}
+          />
+        ))}
+      </BottomNavigation>
+      <BrindelevSearchDelegate state={state} open={searchOpen} onClose={() => setSearchOpen(false)} onPlaceSelected={showSearchResult} />
+    </Box>
+  );
+}
+
+function TabIcon({ selected, children }: { selected: boolean; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 56,
+        height: 30,
+        borderRadius: '15px',
+        bgcolor: selected ? tabIndicatorColor : 'transparent',
+        transition: 'background-color 200ms ease-out',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function RefreshAction({ syncing, onRefresh }: { syncing: boolean; onRefresh: () => void }) {
+  const label = syncing ? 'Opdaterer oplysninger' : 'Opdater oplysninger';
+  return (
+    <Tooltip title={label}>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <span>
+        <IconButton aria-label={label} disabled={syncing} onClick={onRefresh} sx={{ color: brindelevColors.ink }}>
+          {syncing ? <CircularProgress size={20} thickness={5} aria-label={label} /> : <RefreshIcon />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Search
+
+export const SEARCH_TEXTS = Object.freeze({
+  close: 'Luk søgning',
+  clear: 'Ryd søgning',
+  hint: 'Søg',
+  suggestionsTitle: 'Prøv en hurtig søgning',
+  programmeHeading: 'Direkte svar',
+  placesHeading: 'Steder',
+  showTheWay: 'Vis vej',
+  noResults: 'Ingen resultater. Prøv et andet sted eller en anden kategori.',
+});
+
+export interface BrindelevSearchDelegateProps {
+  state: AppState;
+  open: boolean;
+  onClose: () => void;
+  onPlaceSelected: (place: Place) => void;
+}
+
+/** Full-page search over the places and programme the app already holds. */
+export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected }: BrindelevSearchDelegateProps) {
+  return (
+    <Dialog fullScreen open={open} onClose={onClose} aria-label="Søg i Brindelev" slotProps={{ paper: { sx: { bgcolor: brindelevColors.pageBackground } } }}>
+      {/* Mounted only while open, so every search starts empty. */}
+      {open && (
+        <SearchPage
+          state={state}
+          onClose={onClose}
+          onPlaceSelected={(place) => {
+            onClose();
+            onPlaceSelected(place);
+          }}
+        />
+      )}
+    </Dialog>
+  );
+}
+
+function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDelegateProps, 'open'>) {
+  const [query, setQuery] = useState('');
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const results = searchBrindelev(state, query);
+
+  return (
+    <>
+      <AppBar position="sticky" sx={{ borderBottom: `1px solid ${brindelevColors.line}` }}>
+        <Toolbar sx={{ minHeight: 60, px: 1, gap: 0.5 }}>
+          <Tooltip title={SEARCH_TEXTS.close}>
+            <IconButton aria-label={SEARCH_TEXTS.close} onClick={onClose} sx={{ color: brindelevColors.ink }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <InputBase
+            autoFocus
+            fullWidth
+            value={query}
+            placeholder={SEARCH_TEXTS.hint}
+            onChange={(event) => setQuery(event.target.value)}
+            inputProps={{ 'aria-label': 'Søg i Brindelev', type: 'search', enterKeyHint: 'search' }}
+            sx={{ fontSize: '1.0625rem', px: 1 }}
+          />
+          {query !== '' && (
+            <Tooltip title={SEARCH_TEXTS.clear}>
+              <IconButton aria-label={SEARCH_TEXTS.clear} onClick={() => setQuery('')} sx={{ color: brindelevColors.ink }}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, py: 2.5, overflowY: 'auto' }}>
+        {results === null ? (
+          <Stack spacing={2}>
+            <SectionTitle title={SEARCH_TEXTS.suggestionsTitle} />
+            <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
+              {SEARCH_SUGGESTIONS.map((suggestion) => (
+                <Chip key={suggestion} label={suggestion} onClick={() => setQuery(suggestion)} />
+              ))}
+            </Stack>
+          </Stack>
+        ) : results.programme.length === 0 && results.places.length === 0 ? (
+          <Typography variant="bodyLarge" sx={{ textAlign: 'center', color: brindelevColors.muted, mt: 6, px: 2 }}>
+            {SEARCH_TEXTS.noResults}
+          </Typography>
+        ) : (
+          <Stack spacing={3}>
+            {results.programme.length > 0 && (
+              <Stack spacing={1.5} component="section" aria-label={SEARCH_TEXTS.programmeHeading}>
+                <SectionTitle title={SEARCH_TEXTS.programmeHeading} />
+                {results.programme.map(({ item, place }) => (
+                  <SearchResultCard
+                    key={item.id}
+                    title={item.title}
+                    subtitle={`${item.timeLabel} · ${place.name}\n${areaLine(place.zone)}`}
+                    icon={<DirectionsWalkIcon />}
+                    onShowTheWay={() => onPlaceSelected(place)}
+                  />
+                ))}
+              </Stack>
+            )}
+            {results.places.length > 0 && (
+              <Stack spacing={1.5} component="section" aria-label={SEARCH_TEXTS.placesHeading}>
+                <SectionTitle title={SEARCH_TEXTS.placesHeading} />
+                {results.places.map((place) => (
+                  <SearchResultCard
+                    key={place.id}
+                    title={place.name}
+                    subtitle={`${areaLine(place.zone)}\n${place.description}`}
+                    icon={<DirectionsIcon />}
+                    onShowTheWay={() => onPlaceSelected(place)}
+                  />
+                ))}
+              </Stack>
+            )}
+          </Stack>
+        )}
+      </Box>
+    </>
+  );
+}
+
+function SearchResultCard({ title, subtitle, icon, onShowTheWay }: { title: string; subtitle: string; icon: ReactNode; onShowTheWay: () => void }) {
+  return (
+    <Card component="article" aria-label={title}>
+      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+            {title}
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: brindelevColors.muted, whiteSpace: 'pre-line', mt: 0.5 }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <Button variant="outlined" startIcon={icon} onClick={onShowTheWay} sx={{ flexShrink: 0, color: brindelevColors.brandGreen }}>
+          {SEARCH_TEXTS.showTheWay}
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
