@@ -50,6 +50,8 @@ describe('loadBffConfig', () => {
     ['BFF_RATE_LIMIT_PER_MINUTE', '0', 'rateLimitPerMinute', 30],
     ['BFF_RATE_LIMIT_PER_MINUTE', '2.5', 'rateLimitPerMinute', 30],
     ['RESORT_LATITUDE', 'north', 'resortCoordinate', RESORT_COORDINATE],
+    ['PUBLIC_BASE_URL', 'bff.brindelev.dk', 'publicBaseUrl', null],
+    ['PUBLIC_BASE_URL', 'ftp://bff.brindelev.dk', 'publicBaseUrl', null],
   ])('ignores %s=%s', (key, value, field, expected) => {
     expect(loadBffConfig({ [key]: value })[field as keyof ReturnType<typeof loadBffConfig>]).toEqual(expected);
   });

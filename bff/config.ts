@@ -45,6 +45,18 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** An http(s) base URL without trailing slash, or null when the text is none. */
+function baseUrl(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? withoutTrailingSlash(url.toString()) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): BffConfig {
   const port = Number(env.PORT ?? '8080');
   return {
@@ -52,7 +64,7 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(cwd, env.BFF_DATA_DIR?.trim() || './data'),
     appDir: path.resolve(cwd, env.BFF_APP_DIR?.trim() || './dist/app'),
-    publicBaseUrl: env.PUBLIC_BASE_URL?.trim() ? withoutTrailingSlash(env.PUBLIC_BASE_URL.trim()) : null,
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     appLinkDomain: env.APP_LINK_DOMAIN?.trim() || 'app.brindelev.dk',
     openMeteoBaseUrl: withoutTrailingSlash(env.OPEN_METEO_BASE_URL?.trim() || 'https://api.open-meteo.com'),
     ticketPortalUrl: env.TICKET_PORTAL_URL?.trim() || 'https://billetter.brindelev.dk/',
