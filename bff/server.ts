@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { CREDENTIAL_HEADER, InstallationStore, installationGuard } from './auth';
 import type { BffConfig } from './config';
 import { ContentAnswers } from './content_answers';
-import type { ResortContent } from './content/index';
+import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { openDatabase } from './db';
 import { HttpProblem, apiNotFound, registerProblemHandlers } from './problems';
@@ -41,11 +41,6 @@ export interface ServerOptions {
   readonly logStream?: NodeJS.WritableStream;
 }
 
-async function defaultContent(): Promise<ResortContent> {
-  const module = await import('./content/index');
-  return module.loadResortContent();
-}
-
 function loggerOptions(log: boolean | undefined, stream: NodeJS.WritableStream | undefined) {
   if (log === false || (log === undefined && process.env.BFF_LOG === 'silent')) return false;
   return {
@@ -69,7 +64,7 @@ function loggerOptions(log: boolean | undefined, stream: NodeJS.WritableStream |
 /** Builds the BFF: the API under /api/v1/ and the built app under /app/. */
 export async function buildServer(config: BffConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemNow;
-  const content = options.content ?? (await defaultContent());
+  const content = options.content ?? loadResortContent();
   const app = Fastify({
     logger: loggerOptions(options.log, options.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
