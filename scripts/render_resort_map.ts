@@ -3,7 +3,7 @@
 // after changing places, streets or the drawing.
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
-import { MAP_PICTURE_FILE, pngSize } from '../bff/content/map_picture';
+import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, pngSize } from '../bff/content/map_picture';
 import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH } from '../bff/content/resort_map_model';
 import { resortMapSvg } from '../bff/content/resort_map_svg';
 
@@ -27,5 +27,6 @@ if (!size || size.width !== MAP_IMAGE_WIDTH || size.height !== MAP_IMAGE_HEIGHT)
 }
 if (png.length > MAX_PICTURE_BYTES) throw new Error(`The picture is ${png.length} bytes, more than ${MAX_PICTURE_BYTES}`);
 writeFileSync(MAP_PICTURE_FILE, png);
+writeFileSync(MAP_PICTURE_SOURCE_HASH_FILE, `${drawingHash(svg)}\n`);
 if (process.argv.includes('--svg')) writeFileSync(MAP_PICTURE_FILE.replace(/\.png$/, '.svg'), svg);
 console.log(`${MAP_PICTURE_FILE}: ${size.width}×${size.height}, ${statSync(MAP_PICTURE_FILE).size} bytes`);

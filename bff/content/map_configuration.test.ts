@@ -9,7 +9,8 @@ import { KILDELAND_CENTRE, ZADIVOREZORO_CENTRE } from '../../src/settings';
 import { builtInPlace } from '../../src/place_table';
 import { SEED_PLACES } from './catalogue_places';
 import { loadResortContent } from './index';
-import { MAP_PICTURE_FILE, pngSize, readMapPicture } from './map_picture';
+import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, pngSize, readMapPicture } from './map_picture';
+import { resortMapSvg } from './resort_map_svg';
 
 const BASE_URL = 'https://app.brindelev.dk/api/v1/';
 const content = loadResortContent();
@@ -44,6 +45,11 @@ describe('map picture', () => {
     expect(pngSize(bytes)).toEqual({ width: configuration.imageWidth, height: configuration.imageHeight });
     expect(bytes.length).toBeLessThan(600 * 1024);
     expect(bytes.equals(readFileSync(MAP_PICTURE_FILE))).toBe(true);
+  });
+
+  it('was rendered from the current drawing, so its places and paths lie where the configuration says', () => {
+    // When this fails, the places, streets or drawing changed: run "npm run map:render" and commit the picture.
+    expect(readFileSync(MAP_PICTURE_SOURCE_HASH_FILE, 'utf8').trim()).toBe(drawingHash(resortMapSvg()));
   });
 
   it('is named by an id and url that change with the picture', () => {

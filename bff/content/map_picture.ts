@@ -1,8 +1,15 @@
 /** The committed overview picture and its size, read from the PNG itself. */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const MAP_PICTURE_FILE = path.join(import.meta.dirname, 'resort_map.png');
+/** The hash of the drawing the committed picture was rendered from, to tell when it is out of date. */
+export const MAP_PICTURE_SOURCE_HASH_FILE = path.join(import.meta.dirname, 'resort_map.source-sha256');
+
+export function drawingHash(svg: string): string {
+  return createHash('sha256').update(svg).digest('hex');
+}
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
