@@ -3,7 +3,7 @@
  * build. Only view choices (Plan's view and kind filter, the open sheet, the last message) are
  * kept here; every guest change goes through AppState or GuestActions.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -627,7 +627,8 @@ function CompactProgramCard(props: { item: ProgramItem; place: Place; saved: boo
           </Typography>
           <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
             {`${item.timeLabel} · ${place.name}`}
-            <br />
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
             {areaLine(place.zone)}
           </Typography>
         </Box>
@@ -1001,17 +1002,18 @@ function ItemDetailsSheet(props: {
   const lastDetails = useRef<OpenDetails | null>(null);
   if (props.details) lastDetails.current = props.details;
   const shown = props.details ?? lastDetails.current;
+  const headingId = useId();
   return (
     <Drawer
       anchor="bottom"
       open={props.details !== null}
       onClose={props.onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '90vh', bgcolor: c.surface } } }}
+      slotProps={{ paper: { 'aria-labelledby': headingId, sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '90vh', bgcolor: c.surface } } }}
     >
       {shown && (
-        <Box role="dialog" aria-label={shown.item.title} sx={{ px: 3, pt: 1.5, pb: 3, overflowY: 'auto' }}>
+        <Box sx={{ px: 3, pt: 1.5, pb: 3, overflowY: 'auto' }}>
           <Box aria-hidden="true" sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: c.line, mx: 'auto', mb: 2 }} />
-          <Typography variant="headlineMedium" component="h2" sx={{ m: 0 }}>
+          <Typography id={headingId} variant="headlineMedium" component="h2" sx={{ m: 0 }}>
             {shown.item.title}
           </Typography>
           <Typography variant="bodyMedium" sx={{ m: 0, mt: 0.5, color: c.muted }}>
