@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BRINDELEV_ZONES, VisitKind, type BrindelevZone, type PlaceCategory } from '../../src/models';
+import { placeCategoryFor as categoryFor, zoneFor } from '../../src/app_state';
+import { BRINDELEV_ZONES, VisitKind } from '../../src/models';
 import { BUILT_IN_PLACES, builtInPlace } from '../../src/place_table';
 import { BffCatalogue } from '../../src/services/bff_models';
 import { SEED_PLACES } from './catalogue_places';
@@ -12,25 +13,6 @@ const wire = content.catalogue() as {
   accommodationUnits: Record<string, unknown>[];
 };
 const catalogue = BffCatalogue.fromJson(content.catalogue());
-
-// The app's keyword mapping of free-text zones and categories, as its loading rules state it.
-function zoneFor(text: string, fallback: BrindelevZone | null): BrindelevZone {
-  const lower = text.toLowerCase();
-  if (lower.includes('vindel')) return 'zadivorezoro';
-  if (lower.includes('ferie') || lower.includes('camp')) return 'kildeland';
-  return fallback ?? 'zadivorezoro';
-}
-
-function categoryFor(text: string, fallback: PlaceCategory | null): PlaceCategory {
-  const lower = text.toLowerCase();
-  const has = (...words: string[]) => words.some((word) => lower.includes(word));
-  if (has('food', 'restaurant', 'cafe', 'mad')) return 'food';
-  if (has('toilet')) return 'toilet';
-  if (has('show', 'scene')) return 'show';
-  if (has('stay', 'overnat')) return 'stay';
-  if (has('activity', 'attraction')) return 'activity';
-  return fallback ?? 'service';
-}
 
 describe('catalogue places', () => {
   it('reads as a catalogue the app accepts', () => {
