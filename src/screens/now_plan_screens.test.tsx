@@ -707,28 +707,55 @@ describe('Plan: details sheet', () => {
   });
 });
 
-describe('Plan: messages after the screen is gone', () => {
-  it('shows no message when the reminder finishes after unmount', async () => {
-    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
-    let release: (value: boolean) => void = () => {};
+describe('Plan: reminders that take a while', () => {
+  function slowPermission(harness: { clock: FakeClock }) {
     const gateways = new FakeGateways();
+    let release: (value: boolean) => void = () => {};
     const actions = new GuestActions(
       { open: async () => true },
       { add: async () => true },
-      { initializeAndRequestPermission: () => new Promise<boolean>((resolve) => (release = resolve)), schedule: async () => {}, cancel: async () => {} },
+      {
+        initializeAndRequestPermission: () => new Promise<boolean>((resolve) => (gateways.permissionRequests++, (release = resolve))),
+        schedule: async (reminder) => void gateways.scheduled.push(reminder),
+        cancel: async () => {},
+      },
       { clock: harness.clock },
     );
     gateways.actions = () => actions;
-    const plan = renderPlan(harness.state, harness.clock, gateways);
+    return { gateways, release: (value: boolean) => release(value) };
+  }
+
+  it('records a scheduled reminder even when the screen is gone before it completes', async () => {
+    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
+    const slow = slowPermission(harness);
+    const plan = renderPlan(harness.state, harness.clock, slow.gateways);
     fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' }));
     plan.view.unmount();
-    const errors = vi.spyOn(console, 'error');
     await act(async () => {
-      release(true);
+      slow.release(true);
       await settle();
     });
-    expect(screen.queryByText('Påmindelse planlagt 15 minutter før.')).not.toBeInTheDocument();
-    expect(errors).not.toHaveBeenCalled();
+    expect(slow.gateways.scheduled).toHaveLength(1);
+    expect(harness.state.reminderItemIds.has('a')).toBe(true);
+    expect(plan.onRequestNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no second reminder request for the item while the first runs', async () => {
+    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
+    const slow = slowPermission(harness);
+    renderPlan(harness.state, harness.clock, slow.gateways);
+    fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
+    expect(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' })).toBeDisabled();
+    await act(async () => {
+      slow.release(true);
+      await settle();
+    });
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Fjern påmindelse' })).toBeEnabled();
+    expect(slow.gateways.permissionRequests).toBe(1);
+    expect(harness.state.reminderItemIds.has('a')).toBe(true);
   });
 });

@@ -45,7 +45,7 @@ import WalletIcon from '@mui/icons-material/Wallet';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import WcIcon from '@mui/icons-material/Wc';
 import type { AppState } from '../app_state';
-import type { GuestActionResult, Place, PlanView, ProgramItem } from '../models';
+import { formatClock, type GuestActionResult, type Place, type PlanView, type ProgramItem } from '../models';
 import { systemClock, type Clock } from '../platform/lifecycle';
 import type { BffGroupEvent, BffOperationalMessage, BffVisitGroup } from '../services/bff_models';
 import { PlatformExternalUrlGateway } from '../services/browser_guest_gateways';
@@ -60,7 +60,6 @@ import {
   calendarEventFor,
   emptyPlanContent,
   feelsLikeLine,
-  formatLocalClock,
   greeting,
   guestResultMessage,
   isCriticalMessage,
@@ -690,6 +689,8 @@ export function PlanScreen(props: PlanScreenProps) {
   const [details, setDetails] = useState<OpenDetails | null>(null);
   const [message, setMessage] = useState<ShownMessage | null>(null);
   const [replying, setReplying] = useState<ReadonlySet<string>>(() => new Set());
+  // One reminder change per item at a time: a second toggle would undo the first one's record.
+  const [remindersInFlight, setRemindersInFlight] = useState<ReadonlySet<string>>(() => new Set());
 
   const now = clock.now();
   const profile = state.profile;
@@ -705,6 +706,16 @@ export function PlanScreen(props: PlanScreenProps) {
   const toggleSaved = (id: string) => void toggleSavedAndAsk(state, id, props.onRequestNotifications);
 
   const toggleReminder = async (item: ProgramItem, place: Place) => {
+    if (remindersInFlight.has(item.id)) return;
+    setRemindersInFlight((current) => new Set(current).add(item.id));
+    try {
+      await changeReminder(item, place);
+    } finally {
+      if (mounted.current) setRemindersInFlight((current) => withoutId(current, item.id));
+    }
+  };
+
+  const changeReminder = async (item: ProgramItem, place: Place) => {
     const reminderId = guestReminderId(item.id);
     if (state.reminderItemIds.has(item.id)) {
       await guestActions.cancelReminder(reminderId);
@@ -730,13 +741,7 @@ export function PlanScreen(props: PlanScreenProps) {
     try {
       await state.respondToGroupEvent(event, accept);
     } finally {
-      if (mounted.current) {
-        setReplying((current) => {
-          const next = new Set(current);
-          next.delete(event.id);
-          return next;
-        });
-      }
+      if (mounted.current) setReplying((current) => withoutId(current, event.id));
     }
   };
 
@@ -807,6 +812,7 @@ export function PlanScreen(props: PlanScreenProps) {
         details={details}
         saved={details !== null && state.savedIds.has(details.item.id)}
         reminded={details !== null && state.reminderItemIds.has(details.item.id)}
+        reminderBusy={details !== null && remindersInFlight.has(details.item.id)}
         onClose={() => setDetails(null)}
         onToggleSaved={(item) => {
           setDetails(null);
@@ -837,6 +843,12 @@ export function PlanScreen(props: PlanScreenProps) {
       />
     </ScrollPage>
   );
+}
+
+function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(ids);
+  next.delete(id);
+  return next;
 }
 
 function entryKey(entry: TimelineEntry): string {
@@ -885,7 +897,7 @@ function TimelinePlanItem(props: {
     >
       <Box aria-hidden="true" sx={{ width: 48, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1.5 }}>
         <Typography component="span" sx={{ fontWeight: 800, fontSize: '0.875rem', color: runningNow ? c.brandGreen : c.ink }}>
-          {formatLocalClock(new Date(2000, 0, 1, 0, item.startMinute))}
+          {formatClock(item.startMinute)}
         </Typography>
         <Box
           sx={{
@@ -992,6 +1004,7 @@ function ItemDetailsSheet(props: {
   details: OpenDetails | null;
   saved: boolean;
   reminded: boolean;
+  reminderBusy: boolean;
   onClose: () => void;
   onToggleSaved: (item: ProgramItem) => void;
   onToggleReminder: (item: ProgramItem, place: Place) => void;
@@ -1033,6 +1046,7 @@ function ItemDetailsSheet(props: {
             <DetailAction
               icon={props.reminded ? <NotificationsActiveIcon /> : <NotificationsNoneIcon />}
               label={props.reminded ? 'Fjern påmindelse' : 'Påmind mig 15 min. før'}
+              disabled={props.reminderBusy}
               onClick={() => props.onToggleReminder(shown.item, shown.place)}
             />
             <DetailAction icon={<CalendarMonthIcon />} label="Føj til kalender" onClick={() => props.onAddToCalendar(shown.item, shown.place)} />
@@ -1044,11 +1058,12 @@ function ItemDetailsSheet(props: {
   );
 }
 
-function DetailAction({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+function DetailAction({ icon, label, onClick, disabled = false }: { icon: ReactNode; label: string; onClick: () => void; disabled?: boolean }) {
   return (
     <Box component="li">
       <Button
         fullWidth
+        disabled={disabled}
         onClick={onClick}
         sx={{ justifyContent: 'flex-start', gap: 2, color: c.ink, px: 1, py: 1.25, textAlign: 'left', fontWeight: 700 }}
       >
