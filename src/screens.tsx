@@ -518,7 +518,8 @@ function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDel
             placeholder={SEARCH_TEXTS.hint}
             onChange={(event) => setQuery(event.target.value)}
             inputProps={{ 'aria-label': 'Søg i Brindelev', type: 'search', enterKeyHint: 'search' }}
-            sx={{ fontSize: '1.0625rem', px: 1 }}
+            // The clear button below replaces the browser's own.
+            sx={{ fontSize: '1.0625rem', px: 1, '& input::-webkit-search-cancel-button': { display: 'none' } }}
           />
           {query !== '' && (
             <Tooltip title={SEARCH_TEXTS.clear}>

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserAvailable, launchBrowser, newPhoneContext, openApp, removeDataDir, startBff, type RunningBff } from './harness';
+
+const TAB_LABELS = ['Nu', 'Plan', 'Kort', 'Mad', 'Mit besøg'];
+
+function localDay(): string {
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Copenhagen' }).format(new Date());
+}
+
+async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
+}
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return page.getByRole('navigation', { name: 'Faner' }).getByRole('button').allInnerTexts();
+}
+
+describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
+  let bff: RunningBff;
+  let browser: Browser;
+  let contentReady = false;
+
+  beforeAll(async () => {
+    bff = await startBff();
+    browser = await launchBrowser();
+    const answer = await fetch(`${bff.baseUrl}/api/v1/bootstrap?date=${localDay()}`).catch(() => null);
+    contentReady = answer?.ok ?? false;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await bff?.stop();
+    if (bff) removeDataDir(bff);
+  });
+
+  it('gives way from the splash to the shell with its five tabs', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, bff);
+    await waitForShell(page);
+    expect(await tabLabels(page)).toEqual(TAB_LABELS);
+    expect(await page.getByRole('heading', { name: 'MIT BRINDELEV' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('shows the spinner on the refresh action while refreshing', async () => {
+    // No service worker here, so the page's own requests can be held back.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'da-DK', serviceWorkers: 'block' });
+    const page = await openApp(context, bff);
+    await waitForShell(page);
+    const idle = page.getByRole('button', { name: 'Opdater oplysninger' });
+    await idle.waitFor({ timeout: 20000 });
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/sync/status', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await idle.click();
+    const busy = page.getByRole('button', { name: 'Opdaterer oplysninger' });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    expect(await busy.getByRole('progressbar').count()).toBe(1);
+
+    release();
+    await idle.waitFor({ timeout: 20000 });
+    expect(await idle.isEnabled()).toBe(true);
+    await context.close();
+  });
+
+  it('finds the toilets for "wc" and shows the way on the Kort tab', async (test) => {
+    if (!contentReady) test.skip();
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, bff);
+    await waitForShell(page);
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
+
+    await page.getByRole('button', { name: 'Søg i Brindelev' }).click();
+    await page.getByRole('searchbox', { name: 'Søg i Brindelev' }).fill('wc');
+    const places = page.getByRole('region', { name: 'Steder' });
+    await places.waitFor();
+    const cards = places.getByRole('article');
+    expect(await cards.count()).toBeGreaterThan(0);
+    const text = (await places.innerText()).toLocaleLowerCase('da-DK');
+    expect(text).toMatch(/toilet|servicebygning/);
+
+    await cards.first().getByRole('button', { name: 'Vis vej' }).click();
+    await page.getByRole('searchbox').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#tab-panel-map').getAttribute('data-selected')).toBe('true');
+    expect(await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: 'Kort' }).getAttribute('aria-current')).toBe('page');
+    await context.close();
+  });
+
+  it('still opens with the backend stopped, from the service worker', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, bff);
+    await waitForShell(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      }
+    });
+
+    await bff.stop();
+    try {
+      await page.reload();
+      await waitForShell(page);
+      expect(await tabLabels(page)).toEqual(TAB_LABELS);
+    } finally {
+      await bff.restart();
+      await context.close();
+    }
+  });
+});
