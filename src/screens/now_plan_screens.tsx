@@ -141,14 +141,12 @@ function useStoredScroll(key: string) {
   return { ref, onScroll };
 }
 
-function ScrollPage({ storageKey, label, children }: { storageKey: string; label: string; children: ReactNode }) {
+function ScrollPage({ storageKey, children }: { storageKey: string; children: ReactNode }) {
   const scroll = useStoredScroll(storageKey);
   return (
     <Box
       ref={scroll.ref}
       onScroll={scroll.onScroll}
-      component="section"
-      aria-label={label}
       sx={{ height: '100%', overflowY: 'auto', bgcolor: c.pageBackground, boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>{children}</Box>
@@ -261,7 +259,7 @@ export function NowScreen(props: NowScreenProps) {
   };
 
   return (
-    <ScrollPage storageKey="now-screen-scroll" label="Nu">
+    <ScrollPage storageKey="now-screen-scroll">
       <CompactNowHeader greetingText={greeting(now)} summary={visitSummary(state.profile, now)} />
       {overview.nextShared && (
         <SharedNowCard event={overview.nextShared} memberCount={state.visitGroup?.members.length ?? 0} onOpenPlan={props.onOpenPlan} />
@@ -754,7 +752,7 @@ export function PlanScreen(props: PlanScreenProps) {
     });
 
   return (
-    <ScrollPage storageKey="plan-screen-scroll" label="Plan">
+    <ScrollPage storageKey="plan-screen-scroll">
       <ArtworkHero
         backgroundAsset="assets/visual/now_canopy.png"
         backgroundAlignment="right center"
@@ -864,7 +862,7 @@ function ChoiceChip({ label, icon, selected, onClick, role }: { label: string; i
       onClick={onClick}
       role={role}
       aria-checked={selected}
-      sx={{ '& .MuiChip-icon': { color: c.brandGreen } }}
+      sx={{ '& .MuiChip-icon': { color: c.brandGreen, fontSize: 18, ml: 0.75, mr: -0.25 } }}
     />
   );
 }
