@@ -129,20 +129,27 @@ describe('BrindelevRoot background updates', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('registers for push without asking at start-up and again on resume', async () => {
+  it('registers for push without asking and restores reminders at start-up, and registers again on resume', async () => {
     const harness = appStateHarness();
     const registrations: boolean[] = [];
     const pushService = {
       register: async ({ requestPermission }: { requestPermission: boolean }) => void registrations.push(requestPermission),
       hasPermission: async () => false,
     };
-    render(<BrindelevRoot createServices={() => ({ state: harness.state, lifecycle: harness.lifecycle, timers: harness.timers, pushService })} />);
+    const restoreReminders = vi.fn(async () => {});
+    render(
+      <BrindelevRoot
+        createServices={() => ({ state: harness.state, lifecycle: harness.lifecycle, timers: harness.timers, pushService, restoreReminders })}
+      />,
+    );
     await act(settle);
     expect(registrations).toEqual([false]);
+    expect(restoreReminders).toHaveBeenCalledTimes(1);
     await act(async () => {
       harness.lifecycle.emit('resumed');
       await settle();
     });
     expect(registrations).toEqual([false, false]);
+    expect(restoreReminders).toHaveBeenCalledTimes(1);
   });
 });

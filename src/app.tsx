@@ -11,6 +11,7 @@ import { createBrowserPlatform } from './platform/browser_platform';
 import type { AppLifecycle, Cancel, Timers } from './platform/lifecycle';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
 import { BffApiClient } from './services/bff_api_client';
+import { PlatformLocalReminderGateway } from './services/browser_guest_gateways';
 import { PlatformLocationPlatform } from './services/browser_location_platform';
 import { GuestLocationService } from './services/location_service';
 import { WeatherService } from './services/weather_service';
@@ -31,6 +32,8 @@ export interface BrindelevServices {
   readonly timers: Timers;
   readonly pushService?: ShellPushService | null;
   readonly deepLinks?: ShellDeepLinks | null;
+  /** Picks up the local reminders set in earlier runs. */
+  readonly restoreReminders?: () => Promise<void>;
 }
 
 /** The production services on the browser's platform. */
@@ -44,7 +47,8 @@ export function createBrowserServices(): BrindelevServices {
     locationService: new GuestLocationService(new PlatformLocationPlatform()),
     assets: platform.assets,
   });
-  return { state, lifecycle: platform.lifecycle, timers: platform.timers };
+  const reminders = new PlatformLocalReminderGateway();
+  return { state, lifecycle: platform.lifecycle, timers: platform.timers, restoreReminders: () => reminders.start() };
 }
 
 /** Starts the app's background work; the returned function stops all of it. */
@@ -62,6 +66,7 @@ export function startServices(services: BrindelevServices): Cancel {
     void state.refreshWeather().catch(() => {});
   }, UPDATE_INTERVAL_MS);
   void pushService?.register({ requestPermission: false }).catch(() => {});
+  void services.restoreReminders?.().catch(() => {});
   return () => {
     unsubscribeLifecycle();
     cancelTimer();

@@ -386,6 +386,16 @@ describe('BrindelevSearchDelegate', () => {
     expect(mapProps()).toEqual({ place: 'kildeland-toilet-service-north', category: 'toilet', showRoute: true, focusRequest: 1 });
   });
 
+  it('closes with the back arrow without touching the map', async () => {
+    await openSearch();
+    typeQuery('wc');
+    fireEvent.click(screen.getByRole('button', { name: 'Luk søgning' }));
+    await act(settle);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
+    expect(mapProps()).toEqual({ place: null, category: null, showRoute: false, focusRequest: 0 });
+  });
+
   it('hands an event with an unknown place over as "Ukendt sted"', async () => {
     await openSearch();
     typeQuery('natløb');

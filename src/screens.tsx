@@ -41,8 +41,8 @@ import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type Pla
 import { NowScreen, PlanScreen } from './screens/now_plan_screens';
 import { areaLine } from './screens/now_plan_logic';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
-import { PlatformDeviceCalendarGateway, PlatformExternalUrlGateway, PlatformLocalReminderGateway } from './services/browser_guest_gateways';
-import { GuestActions } from './services/guest_actions';
+import { createPlatformGuestActions } from './services/browser_guest_gateways';
+import type { GuestActions } from './services/guest_actions';
 import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
 
@@ -226,10 +226,7 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
     };
   }, []);
 
-  const guestActions = useMemo(
-    () => new GuestActions(new PlatformExternalUrlGateway(), new PlatformDeviceCalendarGateway(), new PlatformLocalReminderGateway()),
-    [],
-  );
+  const guestActions = useMemo(createPlatformGuestActions, []);
 
   const showRouteTo = useCallback((place: Place, category: PlaceCategory | null | undefined) => {
     setMapPlace(place);
