@@ -44,6 +44,32 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it('keeps the Plan tab scrolled where the guest left it', async (test) => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context, bff);
+    await waitForShell(page);
+    const nav = page.getByRole('navigation', { name: 'Faner' });
+    await nav.getByRole('button', { name: 'Plan' }).click();
+    // The panel scrolls, or the screen inside it when it brings its own scroller.
+    const scrolled = await page.evaluate(() => {
+      const panel = document.getElementById('tab-panel-plan');
+      const candidates = panel ? [panel, ...panel.querySelectorAll<HTMLElement>('*')] : [];
+      const scroller = candidates.find((element) => element.scrollHeight > element.clientHeight + 300 && getComputedStyle(element).overflowY === 'auto');
+      if (!scroller) return false;
+      scroller.dataset.testScroller = 'yes';
+      scroller.scrollTop = 300;
+      return true;
+    });
+    if (!scrolled) {
+      await context.close();
+      test.skip();
+    }
+    await nav.getByRole('button', { name: 'Nu' }).click();
+    await nav.getByRole('button', { name: 'Plan' }).click();
+    expect(await page.locator('[data-test-scroller="yes"]').evaluate((element) => element.scrollTop)).toBe(300);
+    await context.close();
+  });
+
   it('shows the spinner on the refresh action while refreshing', async () => {
     // No service worker here, so the page's own requests can be held back.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'da-DK', serviceWorkers: 'block' });
