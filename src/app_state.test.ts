@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppState, apiGuid, parseStoredDateTime, placeCategoryFor, PreferenceKeys, zoneFor } from './app_state';
 import { createPlace, createVisitProfile, OWN_HOME_PLACE_ID, ProgramItem, VisitKind } from './models';
 import { FakeClock, MemorySupportDirectory, MemoryPreferencesStore } from './platform/fakes';
-import { GuestLocationService, type LocationPlatform, type PlatformPosition } from './services/location_service';
+import { GuestLocationService } from './services/location_service';
 import { SharedPreferencesWeatherCache, WeatherService } from './services/weather_service';
 import {
   bootstrapJson,
@@ -15,38 +15,17 @@ import {
   programmeJson,
   withHappyBackend,
 } from './test_support/fake_backend';
+import { ScriptedLocationPlatform } from './test_support/scripted_location_platform';
 
 const PARK_CENTRE = { latitude: 55.7421, longitude: 9.1342 };
 
-class FakeLocationPlatform implements LocationPlatform {
-  position: PlatformPosition | null = null;
-  async isLocationServiceEnabled() {
-    return true;
-  }
-  async checkPermission() {
-    return 'granted' as const;
-  }
-  async requestPermission() {
-    return 'granted' as const;
-  }
-  async getCurrentPosition() {
-    if (!this.position) throw new Error('no fix');
-    return this.position;
-  }
-  openLocationSettings() {
-    return null;
-  }
-  openAppLocationSettings() {
-    return null;
-  }
-}
 
 interface Harness {
   backend: FakeBackend;
   state: AppState;
   clock: FakeClock;
   preferences: MemoryPreferencesStore;
-  location: FakeLocationPlatform;
+  location: ScriptedLocationPlatform;
   weatherRequests: string[];
 }
 
@@ -67,7 +46,7 @@ function harness(options: { now?: string; backend?: FakeBackend } = {}): Harness
     freshForMs: 20 * 60_000,
     usableForMs: 12 * 3600_000,
   });
-  const location = new FakeLocationPlatform();
+  const location = new ScriptedLocationPlatform();
   const state = new AppState(backend.client(), weather, {
     preferences: backend.preferences,
     supportDirectory: new MemorySupportDirectory(),

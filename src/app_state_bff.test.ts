@@ -8,40 +8,19 @@ import { createVisitProfile, VisitKind } from './models';
 import { MemoryPreferencesStore, MemorySecureStore, MemorySupportDirectory } from './platform/fakes';
 import { BffApiClient } from './services/bff_api_client';
 import { SecureBffCredentialStore, SharedPreferencesBffResponseCache } from './services/bff_storage';
-import { GuestLocationService, type LocationPlatform, type PlatformPosition } from './services/location_service';
+import { GuestLocationService } from './services/location_service';
 import { SharedPreferencesWeatherCache, WeatherService } from './services/weather_service';
 import { KILDELAND_CENTRE } from './settings';
+import { ScriptedLocationPlatform } from './test_support/scripted_location_platform';
 import { startBffProcess, type BffProcess } from './test_support/bff_process';
 
-class StillPhone implements LocationPlatform {
-  position: PlatformPosition | null = null;
-  async isLocationServiceEnabled() {
-    return true;
-  }
-  async checkPermission() {
-    return 'granted' as const;
-  }
-  async requestPermission() {
-    return 'granted' as const;
-  }
-  async getCurrentPosition() {
-    if (!this.position) throw new Error('no fix');
-    return this.position;
-  }
-  openLocationSettings() {
-    return null;
-  }
-  openAppLocationSettings() {
-    return null;
-  }
-}
 
 /** One phone: its own stores, so two guests never share a session. */
 class Guest {
   readonly preferences = new MemoryPreferencesStore();
   readonly secure = new MemorySecureStore();
   readonly files = new MemorySupportDirectory();
-  readonly phone = new StillPhone();
+  readonly phone = new ScriptedLocationPlatform();
   state: AppState;
 
   constructor(private readonly apiBaseUrl: string) {
@@ -100,6 +79,52 @@ describe('the app core against the real BFF', () => {
     await bff?.dispose();
   });
 
+  it('invite, join, plan, reply and share a location', async () => {
+    const anna = new Guest(bff.apiBaseUrl);
+    const bo = new Guest(bff.apiBaseUrl);
+    await anna.state.load();
+    await bo.state.load();
+    await until(() => !anna.state.syncing && !bo.state.syncing && anna.state.places.length > 0, 'both refreshes');
+
+    expect(await bo.state.joinVisitGroup('FORKERT1', 'Bo')).toBe(false);
+    expect(bo.state.groupMessage).toBe('Koden er ugyldig eller udløbet.');
+
+    expect(await anna.state.savePersonalDisplayName('Anna')).toBe(true);
+    const invitation = await anna.state.inviteFamilyOrFriends();
+    expect(invitation?.code).toMatch(/^[A-Z2-9]{8}$/);
+    expect(invitation?.deepLink).toContain(`/app/invite/${invitation?.code}`);
+
+    expect(await bo.state.joinVisitGroup(` ${invitation!.code.toLowerCase()} `, 'Bo')).toBe(true);
+    expect(bo.state.visitGroup?.members.map((member) => member.displayName).sort()).toEqual(['Anna', 'Bo']);
+
+    await anna.state.refreshVisitGroup();
+    const restaurant = anna.state.places.find((place) => place.category === 'food')!;
+    const lunch = new Date(Date.now() + 3 * 3600_000);
+    expect(await anna.state.arrangeMeal(restaurant, lunch)).toBe(true);
+
+    await bo.state.refreshVisitGroup();
+    const plan = bo.state.visitGroup!.events.find((event) => event.title === `Spise på ${restaurant.name}`)!;
+    const boMember = bo.state.visitGroup!.members.find((member) => member.isMe)!;
+    expect(plan.rsvps.find((rsvp) => rsvp.memberId === boMember.id)?.status).toBe('Pending');
+    await bo.state.respondToGroupEvent(plan, true);
+    expect(bo.state.groupMessage).toBeNull();
+
+    await anna.state.refreshVisitGroup();
+    const seenByAnna = anna.state.visitGroup!.events.find((event) => event.id === plan.id)!;
+    expect(seenByAnna.rsvps.find((rsvp) => rsvp.memberId === boMember.id)?.status).toBe('Accepted');
+
+    bo.phone.position = { ...KILDELAND_CENTRE, accuracy: 8, timestamp: new Date() };
+    expect(await bo.state.startLocationSharing()).toBe(true);
+    await anna.state.refreshVisitGroup();
+    const boSeen = () => anna.state.visitGroup!.members.find((member) => member.id === boMember.id)!;
+    expect(boSeen().location?.latitude).toBeCloseTo(KILDELAND_CENTRE.latitude, 6);
+
+    await bo.state.stopLocationSharing();
+    await anna.state.refreshVisitGroup();
+    expect(boSeen().location).toBeNull();
+  }, 60_000);
+
+  // Stops the service at its end, so it runs last.
   it('loads content, mirrors saved items, the visit and reminders, and starts again offline from the cache', async () => {
     const guest = new Guest(bff.apiBaseUrl);
     const state = guest.state;
@@ -148,62 +173,5 @@ describe('the app core against the real BFF', () => {
     expect(offline.places).toHaveLength(state.places.length);
     expect(offline.programme.map((entry) => entry.id)).toEqual(state.programme.map((entry) => entry.id));
     expect(offline.syncing).toBe(false);
-  }, 60_000);
-});
-
-describe('two guests in one visit group against the real BFF', () => {
-  let bff: BffProcess;
-
-  beforeAll(async () => {
-    bff = await startBffProcess();
-  }, 90_000);
-
-  afterAll(async () => {
-    await bff?.dispose();
-  });
-
-  it('invite, join, plan, reply and share a location', async () => {
-    const anna = new Guest(bff.apiBaseUrl);
-    const bo = new Guest(bff.apiBaseUrl);
-    await anna.state.load();
-    await bo.state.load();
-    await until(() => !anna.state.syncing && !bo.state.syncing && anna.state.places.length > 0, 'both refreshes');
-
-    expect(await bo.state.joinVisitGroup('FORKERT1', 'Bo')).toBe(false);
-    expect(bo.state.groupMessage).toBe('Koden er ugyldig eller udløbet.');
-
-    expect(await anna.state.savePersonalDisplayName('Anna')).toBe(true);
-    const invitation = await anna.state.inviteFamilyOrFriends();
-    expect(invitation?.code).toMatch(/^[A-Z2-9]{8}$/);
-    expect(invitation?.deepLink).toContain(`/app/invite/${invitation?.code}`);
-
-    expect(await bo.state.joinVisitGroup(` ${invitation!.code.toLowerCase()} `, 'Bo')).toBe(true);
-    expect(bo.state.visitGroup?.members.map((member) => member.displayName).sort()).toEqual(['Anna', 'Bo']);
-
-    await anna.state.refreshVisitGroup();
-    const restaurant = anna.state.places.find((place) => place.category === 'food')!;
-    const lunch = new Date(Date.now() + 3 * 3600_000);
-    expect(await anna.state.arrangeMeal(restaurant, lunch)).toBe(true);
-
-    await bo.state.refreshVisitGroup();
-    const plan = bo.state.visitGroup!.events.find((event) => event.title === `Spise på ${restaurant.name}`)!;
-    const boMember = bo.state.visitGroup!.members.find((member) => member.isMe)!;
-    expect(plan.rsvps.find((rsvp) => rsvp.memberId === boMember.id)?.status).toBe('Pending');
-    await bo.state.respondToGroupEvent(plan, true);
-    expect(bo.state.groupMessage).toBeNull();
-
-    await anna.state.refreshVisitGroup();
-    const seenByAnna = anna.state.visitGroup!.events.find((event) => event.id === plan.id)!;
-    expect(seenByAnna.rsvps.find((rsvp) => rsvp.memberId === boMember.id)?.status).toBe('Accepted');
-
-    bo.phone.position = { ...KILDELAND_CENTRE, accuracy: 8, timestamp: new Date() };
-    expect(await bo.state.startLocationSharing()).toBe(true);
-    await anna.state.refreshVisitGroup();
-    const boSeen = () => anna.state.visitGroup!.members.find((member) => member.id === boMember.id)!;
-    expect(boSeen().location?.latitude).toBeCloseTo(KILDELAND_CENTRE.latitude, 6);
-
-    await bo.state.stopLocationSharing();
-    await anna.state.refreshVisitGroup();
-    expect(boSeen().location).toBeNull();
   }, 60_000);
 });
