@@ -94,12 +94,12 @@ describe('one installation never reaches another one\'s data', () => {
   });
 
   it.each([
-    ['reading the itinerary', 'GET', () => `itinerary/${ids.stay}`, undefined],
+    ['reading the itinerary', 'GET', (): string => `itinerary/${ids.stay}`, undefined],
     ['changing the stay', 'PUT', () => `stays/${ids.stay}`, STAY],
     ['deleting the stay', 'DELETE', () => `stays/${ids.stay}`, undefined],
     ['deleting the favourite', 'DELETE', () => `favorites/${ids.favorite}`, undefined],
-    ['adding to the stay', 'POST', () => 'itinerary/', () => ({ stayId: ids.stay, eventOccurrenceId: 'evening~2026-07-05', sortOrder: 1 })],
-    ['a reminder for the item', 'POST', () => 'notifications/reminders', () => ({ itineraryItemId: ids.itinerary, leadMinutes: 15 })],
+    ['adding to the stay', 'POST', (): string => 'itinerary/', (): object => ({ stayId: ids.stay, eventOccurrenceId: 'evening~2026-07-05', sortOrder: 1 })],
+    ['a reminder for the item', 'POST', (): string => 'notifications/reminders', (): object => ({ itineraryItemId: ids.itinerary, leadMinutes: 15 })],
     ['cancelling the reminder', 'DELETE', () => `notifications/reminders/${ids.reminder}`, undefined],
     ['fetching the group', 'GET', () => `groups/${ids.group}`, undefined],
     ['inviting to the group', 'POST', () => `groups/${ids.group}/invitations`, { expiresInMinutes: 10, maxUses: 1 }],
