@@ -132,7 +132,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized, Danish browser context. */
-export async function newPhoneContext(browser: Browser, options: { permissions?: string[] } = {}): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: { permissions?: string[]; bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -141,6 +144,8 @@ export async function newPhoneContext(browser: Browser, options: { permissions?:
     locale: 'da-DK',
     timezoneId: 'Europe/Copenhagen',
     permissions: options.permissions ?? [],
+    // Only tests that inject their own scripts into the served app set this.
+    bypassCSP: options.bypassCSP ?? false,
   });
 }
 

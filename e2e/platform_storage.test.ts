@@ -49,7 +49,7 @@ describe.skipIf(!browserAvailable)('browser platform storage in Chromium', () =>
   });
 
   async function openPage(): Promise<Page> {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, { bypassCSP: true });
     contexts.push(context);
     const page = await openApp(context, bff);
     await inject(page);

@@ -39,7 +39,12 @@ function runVitest(name, config) {
   if (existsSync(outputFile)) {
     const report = JSON.parse(readFileSync(outputFile, 'utf8'));
     passed = report.numPassedTests ?? 0;
-    failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+    failed = report.numFailedTests ?? 0;
+    // A file that failed without a failing test (it did not load, or a hook threw) counts once.
+    for (const file of report.testResults ?? []) {
+      const failedInFile = (file.assertionResults ?? []).filter((test) => test.status === 'failed').length;
+      if (file.status === 'failed' && failedInFile === 0) failed += 1;
+    }
     skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   }
   if (result.status !== 0 && failed === 0) failed = 1; // the runner itself failed
