@@ -1,52 +1,18 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-
-interface ManifestEntry {
-  url: string;
-  revision: string;
-}
-import { packagedAssets } from './scripts/packaged_assets_plugin';
+import { NOTIFICATION_CLICK_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
 
 const bffTarget = process.env.BFF_DEV_TARGET ?? 'http://127.0.0.1:8080';
 
-const PACKAGED_FOLDERS = ['content', 'map', 'maps', 'visual'];
-const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg']);
-
-/**
- * The packaged assets for the offline precache, listed from their source folders: they reach
- * dist/app only when the bundle closes, which may be after the service worker is generated.
- */
-function packagedAssetEntries(root: string): ManifestEntry[] {
-  const entries: ManifestEntry[] = [];
-  const visit = (folder: string, relative: string) => {
-    for (const name of readdirSync(folder).sort()) {
-      const file = path.join(folder, name);
-      const url = `${relative}/${name}`;
-      if (statSync(file).isDirectory()) {
-        // Drawing sources are not shipped.
-        if (name !== 'src') visit(file, url);
-      } else if (PRECACHED_EXTENSIONS.has(path.extname(name))) {
-        entries.push({ url, revision: createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16) });
-      }
-    }
-  };
-  for (const folder of PACKAGED_FOLDERS) {
-    const source = path.join(root, 'assets', folder);
-    if (existsSync(source)) visit(source, `assets/${folder}`);
-  }
-  return entries;
-}
+const root = import.meta.dirname;
 
 // The app lives under /app/ so resort links https://<domain>/app/... open it.
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
-    packagedAssets(__dirname),
+    packagedAssets(root),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -75,11 +41,12 @@ export default defineConfig({
         // The packaged folders come in through additionalManifestEntries; listing them twice
         // would give the precache conflicting entries.
         globIgnores: PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`),
-        additionalManifestEntries: packagedAssetEntries(__dirname),
+        additionalManifestEntries: packagedAssetPrecache(root),
         navigateFallback: '/app/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         // API answers are never cached here: the app keeps its own response cache.
         runtimeCaching: [],
+        importScripts: [NOTIFICATION_CLICK_SCRIPT],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -1,4 +1,5 @@
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -9,11 +10,49 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/octet-stream',
 };
 
+/** Served next to the service worker, which imports it. */
+export const NOTIFICATION_CLICK_SCRIPT = 'sw-notification-click.js';
+
+/** The packaged asset folders under assets/. */
+export const PACKAGED_FOLDERS: readonly string[] = ['content', 'map', 'maps', 'visual'];
+/** Drawing sources (assets/visual/src) stay out of the shipped app. */
+const SOURCE_FOLDER = 'src';
+const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg']);
+
+export interface PrecacheEntry {
+  url: string;
+  revision: string;
+}
+
+/**
+ * The packaged assets for the offline precache, listed from their source folders: they reach
+ * the build folder only when the bundle closes, which may be after the service worker is made.
+ */
+export function packagedAssetPrecache(root: string, folders: readonly string[] = PACKAGED_FOLDERS): PrecacheEntry[] {
+  const entries: PrecacheEntry[] = [];
+  const visit = (folder: string, relative: string) => {
+    for (const name of readdirSync(folder).sort()) {
+      const file = path.join(folder, name);
+      const url = `${relative}/${name}`;
+      if (statSync(file).isDirectory()) {
+        if (name !== SOURCE_FOLDER) visit(file, url);
+      } else if (PRECACHED_EXTENSIONS.has(path.extname(name))) {
+        entries.push({ url, revision: createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16) });
+      }
+    }
+  };
+  for (const folder of folders) {
+    const source = path.join(root, 'assets', folder);
+    if (existsSync(source)) visit(source, `assets/${folder}`);
+  }
+  return entries;
+}
+
 /**
  * Ships the packaged asset folders (assets/content, map, maps, visual) with the app,
  * so the app reads them at <base>assets/<folder>/<file> in development and in the build.
  */
-export function packagedAssets(root: string, folders: readonly string[] = ['content', 'map', 'maps', 'visual']): Plugin {
+export function packagedAssets(root: string, folders: readonly string[] = PACKAGED_FOLDERS): Plugin {
   let outDir = 'dist/app';
   return {
     name: 'brindelev-packaged-assets',
@@ -31,11 +70,18 @@ export function packagedAssets(root: string, folders: readonly string[] = ['cont
         res.end(readFileSync(file));
       });
     },
+    generateBundle() {
+      // Extra service-worker code: what a tap on a reminder notification opens.
+      this.emitFile({
+        type: 'asset',
+        fileName: NOTIFICATION_CLICK_SCRIPT,
+        source: readFileSync(path.join(root, 'src', 'service_worker', 'notification_click.js'), 'utf8'),
+      });
+    },
     closeBundle() {
       for (const folder of folders) {
         const source = path.join(root, 'assets', folder);
-        // Drawing sources (assets/visual/src) stay out of the shipped app.
-        const shipped = (file: string) => path.relative(source, file).split(path.sep)[0] !== 'src';
+        const shipped = (file: string) => path.relative(source, file).split(path.sep)[0] !== SOURCE_FOLDER;
         if (existsSync(source)) cpSync(source, path.join(outDir, 'assets', folder), { recursive: true, filter: shipped });
       }
     },
