@@ -1,0 +1,181 @@
+/**
+ * Screenshots of the Now and Plan tabs for the documentation, on a summer Saturday morning:
+ * runs the real BFF (its clock moved to that morning, the weather from a local stand-in for
+ * Open-Meteo), opens the built app at phone size and writes docs/screenshots/{now,plan}.png.
+ *
+ *   npx tsx scripts/take_screenshots.ts
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
+
+const MOMENT = new Date('2026-07-04T10:30:00+02:00');
+const MOMENT_MINUTE = 10 * 60 + 30;
+const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
+
+/** Open-Meteo's forecast answer for a mild, lightly clouded morning at the given instant. */
+function forecastAnswer(at: Date): string {
+  const hour = new Date(Math.floor(at.getTime() / 3_600_000) * 3_600_000);
+  const providerTime = (instant: Date) => instant.toISOString().slice(0, 16);
+  const hours = Array.from({ length: 6 }, (_, index) => new Date(hour.getTime() + index * 3_600_000));
+  return JSON.stringify({
+    current: { time: providerTime(hour), temperature_2m: 21.6, apparent_temperature: 22.2, precipitation: 0, weather_code: 2 },
+    hourly: { time: hours.map(providerTime), precipitation_probability: [5, 10, 15, 20, 10, 5] },
+  });
+}
+
+async function startWeatherStandIn(at: Date): Promise<{ server: Server; baseUrl: string }> {
+  const server = createServer((request, response) => {
+    if (request.url?.startsWith('/v1/forecast')) {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(forecastAnswer(at));
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, baseUrl: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),
+ * so its notices and weather belong to the same morning as the app's.
+ */
+function writeClockShift(folder: string, at: Date): string {
+  const file = path.join(folder, 'shift_clock.mjs');
+  writeFileSync(
+    file,
+    `const RealDate = Date;
+const offset = ${at.getTime()} - RealDate.now();
+class ShiftedDate extends RealDate {
+  constructor(...args) {
+    if (args.length === 0) super(RealDate.now() + offset);
+    else super(...args);
+  }
+  static now() {
+    return RealDate.now() + offset;
+  }
+}
+globalThis.Date = ShiftedDate;
+`,
+  );
+  return file;
+}
+
+async function showTab(page: Page, label: 'Nu' | 'Plan'): Promise<void> {
+  await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * The index of the first show or activity starting after `minute`, from the timeline cards'
+ * labels ("title, HH.MM–HH.MM, place, ..."); opening hours carry their place's name as title.
+ */
+async function firstShowAfter(labels: Promise<string[]>, minute: number): Promise<number> {
+  const index = (await labels).findIndex((label) => {
+    const match = /^(.*), (\d{2})\.(\d{2})–\d{2}\.\d{2}, ([^,]*)/.exec(label);
+    return match !== null && Number(match[2]) * 60 + Number(match[3]) > minute && match[1] !== match[4];
+  });
+  if (index < 0) throw new Error('No show later this morning in the programme');
+  return index;
+}
+
+/**
+ * Scrolls the tab to its top, puts away tooltips, and waits until the pictures have loaded
+ * and the cross-fades have ended.
+ */
+async function settle(page: Page, panel: string): Promise<void> {
+  await page.mouse.move(206, 20);
+  await page.evaluate(async (panelSelector) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const root = document.querySelector(panelSelector);
+    for (const element of root ? [root, ...root.querySelectorAll('*')] : []) {
+      if (element.scrollTop > 0) element.scrollTop = 0;
+    }
+    await Promise.all(
+      Array.from(document.images, (image) =>
+        image.complete ? undefined : new Promise((resolve) => image.addEventListener('load', resolve, { once: true })),
+      ),
+    );
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  }, panel);
+  await page.getByRole('tooltip').waitFor({ state: 'detached' });
+}
+
+async function capture(browser: Browser, bff: RunningBff): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'da-DK',
+    timezoneId: 'Europe/Copenhagen',
+  });
+  try {
+    await context.clock.install({ time: MOMENT });
+    const page = await context.newPage();
+    await page.goto(`${bff.baseUrl}/app/`);
+    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 30000 });
+    const now = page.locator('#tab-panel-now');
+    const next = now.getByRole('group', { name: /^Næste handling: / });
+    await next.waitFor({ timeout: 30000 });
+
+    await now.getByTestId('weather-card').getByText(/LIVE|GEMT/).waitFor({ timeout: 15000 });
+
+    // One show later this morning saved from the plan, so Now leads with the guest's own plan.
+    await showTab(page, 'Plan');
+    const plan = page.locator('#tab-panel-plan');
+    const items = plan.getByTestId('timeline-item');
+    await items.first().waitFor();
+    const show = await firstShowAfter(items.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? '')), MOMENT_MINUTE + 15);
+    await items.nth(show).getByRole('button', { name: 'Gem i min plan' }).click();
+    await items.nth(show).getByRole('button', { name: 'Fjern fra min plan' }).waitFor();
+
+    await showTab(page, 'Nu');
+    await next.getByText('NÆSTE I MIN PLAN').waitFor();
+    await settle(page, '#tab-panel-now');
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'now.png') });
+
+    await showTab(page, 'Plan');
+    await settle(page, '#tab-panel-plan');
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'plan.png') });
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'brindelev-screenshots-'));
+  const weather = await startWeatherStandIn(MOMENT);
+  let bff: RunningBff | null = null;
+  let browser: Browser | null = null;
+  try {
+    const clockShift = writeClockShift(scratch, MOMENT);
+    bff = await startBff({
+      OPEN_METEO_BASE_URL: weather.baseUrl,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${pathToFileURL(clockShift).href}`.trim(),
+    });
+    browser = await launchBrowser();
+    await capture(browser, bff);
+    for (const name of ['now.png', 'plan.png']) {
+      console.log(`${path.relative(ROOT, path.join(OUTPUT_DIR, name))}: ${readFileSync(path.join(OUTPUT_DIR, name)).length} bytes`);
+    }
+  } finally {
+    await browser?.close();
+    if (bff) {
+      await bff.stop();
+      removeDataDir(bff);
+    }
+    await new Promise((resolve) => weather.server.close(resolve));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();
