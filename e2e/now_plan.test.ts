@@ -110,9 +110,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
 
       expect(await page.evaluate(() => window.sawSplash)).toBe(true);
       const now = page.locator('#tab-panel-now');
-      const heading = now.getByRole('heading', { level: 1 });
-      expect(await heading.innerText()).toMatch(GREETINGS);
-      expect(await heading.innerText()).toBe(greeting);
+      expect(await now.getByRole('heading', { level: 1 }).innerText()).toBe(greeting);
       expect(await now.getByText('LIGE NU', { exact: true }).isVisible()).toBe(true);
       expect(await now.getByRole('heading', { name: 'Det sker snart' }).isVisible()).toBe(true);
       expect(await now.getByTestId('coming-up-card').count()).toBeGreaterThan(0);
@@ -146,10 +144,12 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
     const plan = page.locator('#tab-panel-plan');
     expect(await plan.getByTestId('timeline-item').first().getAttribute('aria-label')).toMatch(/, gemt i min plan$/);
 
+    // After the refresh the backend's favourites are the saved set; the item must be among them.
+    const favourites = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/api/v1/favorites'));
     await page.reload();
     await waitForShell(page);
     await nextActionCard(page).waitFor({ timeout: 20000 });
-    // After the refresh the backend's favourites are the saved set; the item must be among them.
+    expect((await favourites).ok()).toBe(true);
     await waitForRefreshDone(page);
     expect(await nextActionCard(page).getByText('NÆSTE I MIN PLAN').isVisible()).toBe(true);
     expect(await savedTitlesInPlan()).toEqual([title]);
