@@ -371,7 +371,7 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {panels.map((panel, index) => {
           const selected = index === tabIndex;
           return (

@@ -487,7 +487,7 @@ describe('Plan: timeline', () => {
     const card = screen.getByTestId('timeline-item');
     expect(card).toHaveAttribute('data-now', String(runningNow));
     expect(within(card).queryByText('NU') !== null).toBe(runningNow);
-    expect(card).toHaveStyle({ opacity: dimmed ? '0.58' : '1' });
+    expect(card).toHaveAttribute('data-dimmed', String(dimmed));
     expect(card).toHaveAccessibleName(`Aktivitet x, 10.00–11.00, Piratskibet${runningNow ? ', sker nu' : ''}`);
   });
 
@@ -496,7 +496,7 @@ describe('Plan: timeline', () => {
     renderPlan(state, clock);
     for (const card of screen.getAllByTestId('timeline-item')) {
       expect(card).toHaveAttribute('data-now', 'false');
-      expect(card).toHaveStyle({ opacity: '1' });
+      expect(card).toHaveAttribute('data-dimmed', 'false');
     }
   });
 

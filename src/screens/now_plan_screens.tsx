@@ -52,7 +52,7 @@ import { PlatformExternalUrlGateway } from '../services/browser_guest_gateways';
 import { guestReminderId, type GuestActions } from '../services/guest_actions';
 import type { WeatherSnapshot } from '../services/weather_service';
 import { settings } from '../settings';
-import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
+import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
 import {
   areaLine,
@@ -94,6 +94,10 @@ const c = brindelevColors;
 const secondaryContainer = alpha(c.warmYellow, 0.22);
 const errorContainer = alpha(c.errorRed, 0.14);
 const nowTint = alpha(c.warmYellow, 0.16);
+/** Past timeline items are dimmed: the rail and the card surface fade, while their texts and
+ * buttons turn muted at full strength so they keep a readable contrast. */
+const PAST_OPACITY = 0.58;
+const pastText = { color: c.muted, '& .MuiTypography-root, & .MuiButton-root, & .MuiIconButton-root': { color: c.muted } } as const;
 const CROSS_FADE_MS = 260;
 
 // ---------------------------------------------------------------------------------------------
@@ -315,7 +319,8 @@ function CompactNowHeader({ greetingText, summary }: { greetingText: string; sum
   const showArtwork = useTextScaleFactor() < LARGE_TEXT_SCALE;
   return (
     <Box
-      component="header"
+      component="section"
+      aria-label="Lige nu"
       data-testid="now-header"
       sx={{ position: 'relative', minHeight: 124, borderRadius: '24px', overflow: 'hidden', bgcolor: c.brandGreen, display: 'flex' }}
     >
@@ -835,6 +840,8 @@ export function PlanScreen(props: PlanScreenProps) {
         open={message !== null}
         message={message?.text}
         autoHideDuration={4000}
+        // Above the tab bar, so the tabs stay usable while a message shows.
+        sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setMessage(null);
         }}
@@ -891,10 +898,11 @@ function TimelinePlanItem(props: {
       aria-label={timelineItemLabel(item, place, runningNow, saved)}
       data-testid="timeline-item"
       data-now={runningNow ? 'true' : 'false'}
-      sx={{ display: 'flex', gap: 1.5, opacity: past ? 0.58 : 1 }}
+      data-dimmed={past ? 'true' : 'false'}
+      sx={{ display: 'flex', gap: 1.5 }}
     >
       <Box aria-hidden="true" sx={{ width: 48, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1.5 }}>
-        <Typography component="span" sx={{ fontWeight: 800, fontSize: '0.875rem', color: runningNow ? c.brandGreen : c.ink }}>
+        <Typography component="span" sx={{ fontWeight: 800, fontSize: '0.875rem', color: runningNow ? c.brandGreen : past ? c.muted : c.ink }}>
           {formatClock(item.startMinute)}
         </Typography>
         <Box
@@ -906,11 +914,15 @@ function TimelinePlanItem(props: {
             boxSizing: 'content-box',
             bgcolor: runningNow ? c.warmYellow : c.line,
             border: runningNow ? `2px solid ${c.brandGreen}` : 'none',
+            opacity: past ? PAST_OPACITY : 1,
           }}
         />
-        <Box sx={{ flex: 1, width: '1px', bgcolor: c.line, mt: 0.5 }} />
+        <Box sx={{ flex: 1, width: '1px', bgcolor: c.line, mt: 0.5, opacity: past ? PAST_OPACITY : 1 }} />
       </Box>
-      <Card onClick={() => props.onShowDetails(item, place)} sx={{ flex: 1, minWidth: 0, cursor: 'pointer', bgcolor: runningNow ? nowTint : c.surface }}>
+      <Card
+        onClick={() => props.onShowDetails(item, place)}
+        sx={{ flex: 1, minWidth: 0, cursor: 'pointer', bgcolor: runningNow ? nowTint : past ? alpha(c.surface, PAST_OPACITY) : c.surface, ...(past ? pastText : {}) }}
+      >
         <Box sx={{ p: 2, pb: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -2,6 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { alpha, createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
 
 /** The app's colours; components that draw outside the theme read them here. */
+/** Height of the tab bar; bars that float above it (message bars) keep clear of it. */
+export const BOTTOM_NAVIGATION_HEIGHT = 72;
+
 export const brindelevColors = {
   brandGreen: '#123C2E',
   warmYellow: '#F6BD42',
@@ -204,7 +207,7 @@ export function brindelevTheme(): Theme {
         styleOverrides: { root: { borderColor: c.line } },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 72, backgroundColor: c.surface } },
+        styleOverrides: { root: { height: BOTTOM_NAVIGATION_HEIGHT, backgroundColor: c.surface } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
