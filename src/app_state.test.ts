@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppState, apiGuid, parseStoredDateTime, placeCategoryFor, PreferenceKeys, zoneFor } from './app_state';
 import { createPlace, createVisitProfile, OWN_HOME_PLACE_ID, ProgramItem, VisitKind } from './models';
 import { FakeClock, MemorySupportDirectory, MemoryPreferencesStore } from './platform/fakes';
-import { GuestLocationService } from './services/location_service';
+import { GuestLocationService, type PlatformPosition } from './services/location_service';
 import { SharedPreferencesWeatherCache, WeatherService } from './services/weather_service';
 import {
   bootstrapJson,
@@ -566,6 +566,25 @@ describe('visit group', () => {
     expect(await h.state.startLocationSharing()).toBe(false);
     expect(h.state.groupMessage).toBe('Din placering kunne ikke findes præcist nok.');
     expect(h.backend.requestsTo('PUT groups/big/location')).toHaveLength(0);
+  });
+
+  it('runs one location request at a time and drops the previous fix meanwhile', async () => {
+    const h = groupHarness();
+    let answer: (position: PlatformPosition) => void = () => {};
+    let requests = 0;
+    h.location.getCurrentPosition = () => {
+      requests += 1;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const first = h.state.locateGuest();
+    await settle();
+    expect(h.state.guestLocation.status).toBe('locating');
+    expect(h.state.guestLocation.coordinates).toBeNull();
+    await h.state.locateGuest();
+    answer({ ...PARK_CENTRE, accuracy: 5, timestamp: h.clock.now() });
+    await first;
+    expect(requests).toBe(1);
+    expect([h.state.guestLocation.status, h.state.guestLocation.area]).toEqual(['ready', 'zadivorezoro']);
   });
 
   it('refuses a blank code without a message and reports a refused code', async () => {

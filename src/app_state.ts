@@ -915,6 +915,7 @@ export class AppState {
   }
 
   async locateGuest(): Promise<void> {
+    if (this.guestLocation.status === 'locating') return;
     this.guestLocation = GuestLocation.locating;
     this.notifyListeners();
     this.guestLocation = await this.locationService.locate();
