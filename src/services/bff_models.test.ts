@@ -4,6 +4,7 @@ import {
   BffAccommodationUnit,
   BffBootstrap,
   BffGroupMember,
+  BffGroupRsvp,
   BffMapConfiguration,
   BffOperationalMessage,
   BffPathNetwork,
@@ -169,6 +170,20 @@ describe('values of the wrong type', () => {
   });
 });
 
+describe('the first bad key in reading order fails the record', () => {
+  it.each<[string, () => unknown, string]>([
+    [
+      'weather: temperature before the rain chance',
+      () => BffWeather.fromJson({ ...weather, temperature: undefined, maxRainChanceNextThreeHours: 'høj' }),
+      'Missing or invalid temperature',
+    ],
+    ['rsvp: memberId before version', () => BffGroupRsvp.fromJson({ status: 'Accepted', version: 'to' }), 'Missing or invalid memberId'],
+    ['place: id before description', () => BffPlace.fromJson({ ...place, id: undefined, description: 5 }), 'Missing or invalid id'],
+  ])('%s', (_name, read, expected) => {
+    expect(failure(read)).toEqual({ type: 'format', message: expected });
+  });
+});
+
 describe('date-times', () => {
   it.each<[string, Date]>([
     ['2025-07-04T10:00:00Z', new Date(Date.UTC(2025, 6, 4, 10, 0, 0))],
@@ -179,6 +194,10 @@ describe('date-times', () => {
     ['2025-07-04 10:00', new Date(2025, 6, 4, 10, 0, 0)],
     ['2025-07-04', new Date(2025, 6, 4)],
     ['2024-02-29T00:00:00Z', new Date(Date.UTC(2024, 1, 29))],
+    ['20250704T100000Z', new Date(Date.UTC(2025, 6, 4, 10, 0, 0))],
+    ['20250704T1200+0200', new Date(Date.UTC(2025, 6, 4, 10, 0, 0))],
+    ['2025-07-04T12+02', new Date(Date.UTC(2025, 6, 4, 10, 0, 0))],
+    ['20250704', new Date(2025, 6, 4)],
   ])('%s', (text, expected) => {
     expect(parseIsoDateTime(text).getTime()).toBe(expected.getTime());
   });

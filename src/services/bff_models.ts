@@ -115,8 +115,9 @@ function objectOrEmpty(json: JsonObject, key: string): JsonObject {
   return optionalObject(json, key) ?? {};
 }
 
+/** Extended (2025-07-04T10:00:00) and basic (20250704T100000) forms, minutes and seconds optional. */
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:\s?(Z|z|[+-]\d{2}(?::?\d{2})?))?)?$/;
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:\s?(Z|z|[+-]\d{2}(?::?\d{2})?))?)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -503,12 +504,16 @@ export class BffWeather {
     init(this, fields);
   }
   static fromJson(json: JsonObject): BffWeather {
+    const temperature = requiredNumber(json, 'temperature');
+    const apparentTemperature = requiredNumber(json, 'apparentTemperature');
+    const weatherCode = integer(requiredNumber(json, 'weatherCode'));
+    const precipitation = requiredNumber(json, 'precipitation');
     const rainChance = optionalNumber(json, 'maxRainChanceNextThreeHours');
     const weather = new BffWeather({
-      temperature: requiredNumber(json, 'temperature'),
-      apparentTemperature: requiredNumber(json, 'apparentTemperature'),
-      weatherCode: integer(requiredNumber(json, 'weatherCode')),
-      precipitation: requiredNumber(json, 'precipitation'),
+      temperature,
+      apparentTemperature,
+      weatherCode,
+      precipitation,
       maxRainChanceNextThreeHours: rainChance === null ? null : integer(rainChance),
       observedAt: dateTime(json, 'observedAt'),
       fetchedAt: dateTime(json, 'fetchedAt'),
@@ -875,12 +880,10 @@ export class BffGroupRsvp {
     init(this, fields);
   }
   static fromJson(json: JsonObject): BffGroupRsvp {
+    const memberId = requiredString(json, 'memberId');
+    const status = requiredString(json, 'status');
     const version = optionalNumber(json, 'version');
-    return new BffGroupRsvp({
-      memberId: requiredString(json, 'memberId'),
-      status: requiredString(json, 'status'),
-      version: version === null ? 1 : integer(version),
-    });
+    return new BffGroupRsvp({ memberId, status, version: version === null ? 1 : integer(version) });
   }
 }
 
