@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore, MemorySecureStore } from '../platform/fakes';
+import { FakeTimers, MemoryPreferencesStore, MemorySecureStore } from '../platform/fakes';
 import { BffApiClient, BffApiException, BffOfflineException } from './bff_api_client';
 import { BffFormatError } from './bff_errors';
 import { BffGroupEvent } from './bff_models';
@@ -30,7 +30,6 @@ class TestServer {
   readonly received: Received[] = [];
   handler: Handler = (_request, response) => reply(response, 200, {});
   private readonly server: Server;
-  private readonly timers = new Set<NodeJS.Timeout>();
 
   constructor() {
     this.server = createServer((request, response) => {
@@ -55,14 +54,6 @@ class TestServer {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1/`;
   }
 
-  later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
-  }
-
   requests(method: string, path: string): Received[] {
     return this.received.filter((r) => r.method === method && r.path === `/api/v1/${path}`);
   }
@@ -73,8 +64,6 @@ class TestServer {
   }
 
   async stop(): Promise<void> {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     if (!this.server.listening) return;
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -88,7 +77,8 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.stop()));
 });
 
-async function setUp(options: { session?: boolean; timeoutMs?: number } = {}) {
+/** With fake timers the client keeps its own 10-second time-out; without, a short cap keeps a broken test from hanging. */
+async function setUp(options: { session?: boolean; timers?: FakeTimers; fetch?: typeof fetch } = {}) {
   const server = await new TestServer().start();
   servers.push(server);
   const secure = new MemorySecureStore();
@@ -98,9 +88,27 @@ async function setUp(options: { session?: boolean; timeoutMs?: number } = {}) {
     credentialStore: new SecureBffCredentialStore(secure),
     responseCache: new SharedPreferencesBffResponseCache(preferences),
     baseUrl: server.baseUrl,
-    timeoutMs: options.timeoutMs ?? 2_000,
+    fetch: options.fetch,
+    ...(options.timers ? { timers: options.timers } : { timeoutMs: 2_000 }),
   });
   return { server, client, secure, preferences };
+}
+
+/** A fetch that tells when the response head has arrived. */
+function watchedFetch(): { fetch: typeof fetch; head: Promise<void> } {
+  let headArrived!: () => void;
+  const head = new Promise<void>((resolve) => (headArrived = resolve));
+  const watched: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    headArrived();
+    return response;
+  };
+  // One more turn of the event loop, so the client has taken the head too.
+  return { fetch: watched, head: head.then(nextTurn) };
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
@@ -174,19 +182,30 @@ function answerAll(request: Received, response: ServerResponse): void {
 describe('installation session', () => {
   it('creates one session for concurrent operations on a fresh install', async () => {
     const { server, client, secure } = await setUp();
-    server.handler = (request, response) => {
-      // Slow creation so that the second operation arrives while it runs.
-      if (request.path.endsWith('/installations/')) server.later(50, () => answerAll(request, response));
-      else answerAll(request, response);
-    };
+    let release = (): void => {};
+    const creationArrived = new Promise<void>((resolve) => {
+      server.handler = (request, response) => {
+        // The creation is held so that a later operation arrives while it runs.
+        if (!request.path.endsWith('/installations/')) return answerAll(request, response);
+        release = () => answerAll(request, response);
+        resolve();
+      };
+    });
 
-    await Promise.all([client.listStays(), client.listFavorites()]);
+    const together = Promise.all([client.listStays(), client.listFavorites()]);
+    await creationArrived;
+    const later = client.listGroups();
+    await nextTurn();
+    release();
+    await Promise.all([together, later]);
 
     const creations = server.requests('POST', 'installations/');
     expect(creations).toHaveLength(1);
     expect(creations[0].body).toBe('{"locale":"da-DK","timeZone":"Europe/Copenhagen"}');
     expect(creations[0].headers['x-installation-id']).toBeUndefined();
-    for (const request of [...server.requests('GET', 'stays/'), ...server.requests('GET', 'favorites/')]) {
+    const uses = ['stays/', 'favorites/', 'groups'].flatMap((path) => server.requests('GET', path));
+    expect(uses).toHaveLength(3);
+    for (const request of uses) {
       expect(request.headers['x-installation-id']).toBe('inst-1');
       expect(request.headers['x-installation-credential']).toBe('cred-1');
     }
@@ -353,27 +372,43 @@ describe('errors', () => {
     expect(String(error)).toBe(`BffApiException(null): ${error.message}`);
   });
 
-  it('gives up on a server that never answers', async () => {
-    const { server, client } = await setUp({ timeoutMs: 200 });
-    server.handler = () => {};
+  it('gives up on a server that never answers after 10 seconds', async () => {
+    const timers = new FakeTimers();
+    const { server, client } = await setUp({ timers });
+    const arrived = new Promise<void>((resolve) => (server.handler = () => resolve()));
+    let settled = false;
+    const outcome = rejection(client.fetchSyncStatus()).finally(() => (settled = true));
 
-    const error = await rejection(client.fetchSyncStatus());
+    await arrived;
+    timers.advance(9_999);
+    await nextTurn();
+    expect(settled).toBe(false);
+    timers.advance(1);
+    const error = await outcome;
 
     expect(error).toBeInstanceOf(BffOfflineException);
     expect((error as Error).message).toBe('BFF request timed out');
   });
 
   it('does not cut off a body that streams after a prompt head', async () => {
-    const { server, client } = await setUp({ timeoutMs: 1_000 });
+    const timers = new FakeTimers();
+    const { fetch, head } = watchedFetch();
+    const { server, client } = await setUp({ timers, fetch });
+    const body = JSON.stringify(answers['GET sync/status']);
+    let finish = (): void => {};
     server.handler = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.flushHeaders();
-      const body = JSON.stringify(answers['GET sync/status']);
       response.write(body.slice(0, 5));
-      server.later(1_200, () => response.end(body.slice(5)));
+      finish = () => response.end(body.slice(5));
     };
+    const answer = client.fetchSyncStatus();
 
-    await expect(client.fetchSyncStatus()).resolves.toMatchObject({ revision: 'r7' });
+    await head;
+    timers.advance(60_000);
+    finish();
+
+    await expect(answer).resolves.toMatchObject({ revision: 'r7' });
   });
 
   it.each([['[]'], ['"tekst"'], ['null']])('rejects a non-object answer %s', async (body) => {
@@ -417,14 +452,19 @@ describe('map picture', () => {
   });
 
   it('times out over the whole exchange, body included', async () => {
-    const { server, client } = await setUp({ timeoutMs: 200 });
+    const timers = new FakeTimers();
+    const { fetch, head } = watchedFetch();
+    const { server, client } = await setUp({ timers, fetch });
     server.handler = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'image/png' });
       response.flushHeaders();
       response.write(Buffer.from([137]));
     };
+    const outcome = rejection(client.fetchBytes(`${server.baseUrl}map/image`));
 
-    const error = await rejection(client.fetchBytes(`${server.baseUrl}map/image`));
+    await head;
+    timers.advance(10_000);
+    const error = await outcome;
 
     expect(error).toBeInstanceOf(BffOfflineException);
     expect((error as Error).message).toBe('Kortgrafikken kunne ikke hentes.');

@@ -3,6 +3,7 @@
  * the installation session, the response cache and every endpoint.
  */
 import { IdbPreferencesStore } from '../platform/idb_preferences_store';
+import { systemTimers, type Timers } from '../platform/lifecycle';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SecureKeyValueStore } from '../platform/secure_store';
 import { WebCryptoSecureStore } from '../platform/webcrypto_secure_store';
@@ -73,6 +74,8 @@ export interface BffApiClientOptions {
   /** The BFF's base URL, ending in "/api/v1/". */
   readonly baseUrl: string;
   readonly timeoutMs?: number;
+  /** Run the time-outs; the system's timers unless given. */
+  readonly timers?: Timers;
 }
 
 export interface BffPlatformStores {
@@ -148,6 +151,7 @@ export class BffApiClient {
   readonly credentialStore: BffCredentialStore;
   readonly responseCache: BffResponseCache;
   private readonly fetchOverride: typeof fetch | undefined;
+  private readonly timers: Timers;
   private pendingSession: Promise<BffSession> | null = null;
 
   constructor(options: BffApiClientOptions) {
@@ -156,6 +160,7 @@ export class BffApiClient {
     this.credentialStore = options.credentialStore;
     this.responseCache = options.responseCache;
     this.fetchOverride = options.fetch;
+    this.timers = options.timers ?? systemTimers;
   }
 
   /** The client of the app, on the browser's stores. */
@@ -223,7 +228,7 @@ export class BffApiClient {
     }
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const cancelTimer = this.timers.setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
@@ -240,7 +245,7 @@ export class BffApiClient {
       if (error instanceof BffApiException) throw error;
       throw new BffOfflineException(networkMessage(error));
     } finally {
-      clearTimeout(timer);
+      cancelTimer();
     }
     let text: string;
     try {
@@ -302,7 +307,7 @@ export class BffApiClient {
   /** A plain GET of an absolute URI (the map picture); the time-out covers the whole exchange. */
   async fetchBytes(uri: string | URL): Promise<Uint8Array> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const cancelTimer = this.timers.setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       let response: Response;
       let bytes: ArrayBuffer;
@@ -317,7 +322,7 @@ export class BffApiClient {
       }
       return new Uint8Array(bytes);
     } finally {
-      clearTimeout(timer);
+      cancelTimer();
     }
   }
 
