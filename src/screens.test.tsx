@@ -289,6 +289,25 @@ describe('AppShell deep links', () => {
     await act(settle);
     expect(openJoinFlow).toHaveBeenCalledWith('ABC123');
   });
+
+  it('still opens the join flow once when the shell is rebuilt with a new callback before the next frame', async () => {
+    const links = new FakeDeepLinks();
+    const state = await loadedState();
+    const first = vi.fn();
+    const { rerender } = renderShell(state, { deepLinks: links, openJoinFlow: first });
+    await act(settle);
+    act(() => links.receive({ section: 'visit', inviteCode: 'ABC123' }));
+    const second = vi.fn();
+    rerender(
+      <ThemeProvider theme={brindelevTheme()}>
+        <AppShell state={state} screens={stubScreens(state)} deepLinks={links} openJoinFlow={second} />
+      </ThemeProvider>,
+    );
+    await act(settle);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledWith('ABC123');
+  });
 });
 
 // ---------------------------------------------------------------------------

@@ -272,6 +272,10 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
     };
   }, [pushService]);
 
+  // Held in a ref so a new callback from the parent neither re-takes links nor cancels a pending join flow.
+  const openJoinFlowRef = useRef(openJoinFlow);
+  openJoinFlowRef.current = openJoinFlow;
+
   useEffect(() => {
     if (!deepLinks) return;
     let current = true;
@@ -292,10 +296,10 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
         setMapShowRoute(false);
       }
       const code = target.inviteCode;
-      if (code && openJoinFlow) {
+      if (code) {
         cancels.push(
           afterNextFrame(() => {
-            if (current) openJoinFlow(code);
+            if (current) openJoinFlowRef.current?.(code);
           }),
         );
       }
@@ -307,7 +311,7 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
       unsubscribe();
       for (const cancel of cancels) cancel();
     };
-  }, [deepLinks, state, openJoinFlow]);
+  }, [deepLinks, state]);
 
   const refresh = () => {
     state.refreshFromBackend().catch(() => {});
