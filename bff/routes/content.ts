@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BffContext } from '../context';
+import { parseLocalDate } from '../content/copenhagen_time';
+import { badRequest } from '../problems';
 import { dateQuery } from '../schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -7,7 +9,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** The resort's public content: sync status, bootstrap, catalogue, programme, home, map, notices, tickets, weather. */
 export async function contentRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
   const { answers, config } = context;
-  const day = (query: { date?: string }) => query.date ?? answers.today();
+  // The schema checks the form; the programme also needs a day it can place in the resort's time zone.
+  const day = (query: { date?: string }) => {
+    const date = query.date ?? answers.today();
+    if (!parseLocalDate(date)) throw badRequest('Datoen kan ikke bruges. Angiv en dag som ÅÅÅÅ-MM-DD fra år 1900.');
+    return date;
+  };
 
   app.get('/sync/status', async () => answers.syncStatus());
 
