@@ -164,9 +164,11 @@ export function brindelevTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { minWidth: 48, minHeight: 52, borderRadius: 14 },
-          contained: { padding: '14px 20px' },
-          outlined: { padding: '13px 18px', border: `1px solid ${c.line}` },
+          root: { borderRadius: 14 },
+          contained: { minWidth: 48, minHeight: 52, padding: '14px 20px' },
+          outlined: { minWidth: 48, minHeight: 52, padding: '13px 18px', border: `1px solid ${c.line}` },
+          // Text buttons keep their usual size, with a full touch target.
+          text: { minWidth: 64, minHeight: 48 },
         },
       },
       MuiChip: {
