@@ -437,11 +437,26 @@ describe('map picture', () => {
     expect(server.received[0].headers['accept']).not.toBe('application/json');
   });
 
-  it('reports a failed answer with its status and no body', async () => {
-    const { server, client } = await setUp();
-    server.handler = (_request, response) => reply(response, 404, 'missing', 'text/plain');
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['a complete body', (response) => reply(response, 404, 'missing', 'text/plain')],
+    [
+      'a body that stalls',
+      (response) => {
+        response.writeHead(404, { 'Content-Type': 'text/plain' });
+        response.flushHeaders();
+        response.write('miss');
+      },
+    ],
+  ])('reports a failed answer with %s by its status and no body', async (_name, answer) => {
+    const timers = new FakeTimers();
+    const { fetch, head } = watchedFetch();
+    const { server, client } = await setUp({ timers, fetch });
+    server.handler = (_request, response) => answer(response);
+    const outcome = rejection(client.fetchBytes(`${server.baseUrl}map/image`));
 
-    const error = (await rejection(client.fetchBytes(`${server.baseUrl}map/image`))) as BffApiException;
+    await head;
+    timers.advance(10_000);
+    const error = (await outcome) as BffApiException;
 
     expect(error).not.toBeInstanceOf(BffOfflineException);
     expect({ statusCode: error.statusCode, message: error.message, body: error.body }).toEqual({

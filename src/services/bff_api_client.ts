@@ -308,19 +308,24 @@ export class BffApiClient {
   async fetchBytes(uri: string | URL): Promise<Uint8Array> {
     const controller = new AbortController();
     const cancelTimer = this.timers.setTimeout(() => controller.abort(), this.timeoutMs);
+    const offline = () => new BffOfflineException(MAP_PICTURE_FAILURE_MESSAGE);
     try {
       let response: Response;
-      let bytes: ArrayBuffer;
       try {
         response = await this.doFetch(new URL(uri, this.baseUrl), { signal: controller.signal });
-        bytes = await response.arrayBuffer();
       } catch {
-        throw new BffOfflineException(MAP_PICTURE_FAILURE_MESSAGE);
+        throw offline();
       }
+      // The status decides; the body of a failed answer is not waited for.
       if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => {});
         throw new BffApiException(MAP_PICTURE_FAILURE_MESSAGE, response.status, null);
       }
-      return new Uint8Array(bytes);
+      try {
+        return new Uint8Array(await response.arrayBuffer());
+      } catch {
+        throw offline();
+      }
     } finally {
       cancelTimer();
     }
