@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BffProgramme } from '../../src/services/bff_models';
+import { parseLocalDate } from './copenhagen_time';
 import { loadResortContent } from './index';
+import { dayContext, programmeOccurrences } from './programme';
 
 const content = loadResortContent({ generatedAt: new Date('2026-07-04T06:00:00Z') });
 
@@ -73,6 +75,24 @@ describe('programme of a date', () => {
   it('changes its version when the day brings a different programme', () => {
     const versions = DATES.map(([, date]) => content.programme(date).version);
     expect(new Set(versions).size).toBe(versions.length);
+  });
+
+  it('never has two shows or activities at one place at the same time, and ends park events before the park closes', () => {
+    const clashes: string[] = [];
+    for (let time = Date.UTC(2026, 0, 1); time < Date.UTC(2027, 0, 1); time += 86_400_000) {
+      const date = parseLocalDate(new Date(time).toISOString().slice(0, 10))!;
+      const day = dayContext(date);
+      const events = programmeOccurrences(date).filter((item) => item.type !== 'opening-hours');
+      for (const item of events) {
+        const overlapping = events.filter(
+          (other) => other !== item && other.placeId === item.placeId && other.startMinute >= item.startMinute && other.startMinute < item.endMinute,
+        );
+        clashes.push(...overlapping.map((other) => `${item.id} / ${other.id}`));
+        const inPark = item.placeId.startsWith('zadivorezoro-');
+        if (inPark && (!day.parkOpen || item.startMinute < day.parkOpensAt || item.endMinute > day.parkClosesAt)) clashes.push(`${item.id} outside park hours`);
+      }
+    }
+    expect(clashes).toEqual([]);
   });
 
   it.each(['2026-02-30', 'i dag', '2026-07-04; DROP TABLE'])('refuses %j as a date', (date) => {

@@ -154,7 +154,8 @@ const EVENT_PLANS: readonly EventPlan[] = [
   {
     slug: 'main-stage-concert', title: 'Koncert på Den Store Scene', placeId: PLACE_IDS.zadivorezoroMainStage, type: 'show', minutes: 45, requiresBooking: false,
     description: 'Børnemusik med dans og fællessang for hele familien.',
-    times: inPark([h(12), h(15), h(19)], [h(13)], [h(15, 30)]),
+    // The weekend's extra concert fits between the others: the stage holds one show at a time.
+    times: inPark([h(12), h(15), h(19)], [h(13)], [h(14)]),
   },
   {
     slug: 'circus', title: 'Cirkus Zadivo', placeId: PLACE_IDS.zadivorezoroCircusTent, type: 'show', minutes: 50, requiresBooking: true,
@@ -189,7 +190,8 @@ const EVENT_PLANS: readonly EventPlan[] = [
   {
     slug: 'halloween-parade', title: 'Halloween-optog', placeId: PLACE_IDS.zadivorezoroMainStage, type: 'show', minutes: 40, requiresBooking: false,
     description: 'Uhyggeligt optog gennem parken med græskar, spøgelser og slik. Kom gerne udklædt.',
-    times: (day) => (day.date.month === 10 && day.date.day >= 10 ? [h(16, 30)] : []),
+    // Over before the park closes at 17.00 on October weekdays.
+    times: (day) => (day.date.month === 10 && day.date.day >= 10 ? [h(16)] : []),
   },
   {
     slug: 'morning-gym', title: 'Morgengymnastik', placeId: PLACE_IDS.kildelandSportsField, type: 'activity', minutes: 30, requiresBooking: false,
