@@ -32,7 +32,8 @@ class BoundedCache<V> {
 interface DayProgramme {
   readonly answer: Wire;
   readonly version: string;
-  readonly revision: string;
+  /** Content and programme part of the revision; the current notices are added on top. */
+  readonly contentRevision: string;
   readonly items: readonly { wire: Wire; startsAt: number; endsAt: number; cancelled: boolean }[];
 }
 
@@ -55,7 +56,7 @@ export class ContentAnswers {
   private readonly bootstraps = new BoundedCache<Buffer>(MAX_CACHED_DATES);
   private readonly firstSeen = new Map<string, string>();
   private catalogueCache: { answer: Wire; encoded: Buffer } | null = null;
-  private messageCache: { second: number; list: Wire[]; signature: string } | null = null;
+  private messageCache: { second: number; list: Wire[]; signature: string; ids: string } | null = null;
   private mapConfigurationCache: Wire | null = null;
   private mapImageCache: { bytes: Buffer; contentType: string } | null = null;
   private readonly recordRevision;
@@ -84,7 +85,7 @@ export class ContentAnswers {
       return {
         answer,
         version,
-        revision: sha256(`${this.content.contentVersion}\n${version}`),
+        contentRevision: sha256(`${this.content.contentVersion}\n${version}`),
         items: rawItems.map((wire) => ({
           wire,
           startsAt: time(wire.startsAt),
@@ -110,7 +111,8 @@ export class ContentAnswers {
     if (this.messageCache?.second !== second) {
       const list = this.content.operationalMessages(now);
       const signature = list.map((message: Wire) => `${String(message.id)}@${String(message.validUntil ?? '')}`).join(',');
-      this.messageCache = { second, list, signature };
+      const ids = list.map((message: Wire) => String(message.id)).sort().join(',');
+      this.messageCache = { second, list, signature, ids };
     }
     return this.messageCache.list;
   }
@@ -118,6 +120,11 @@ export class ContentAnswers {
   private messageSignature(): string {
     this.operationalMessages();
     return this.messageCache?.signature ?? '';
+  }
+
+  private messageIds(): string {
+    this.operationalMessages();
+    return this.messageCache?.ids ?? '';
   }
 
   catalogueBytes(): Buffer {
@@ -128,9 +135,12 @@ export class ContentAnswers {
     return this.day(date).answer;
   }
 
-  /** The content revision of a day: changes when the content or that day's programme changes. */
+  /**
+   * The content revision of a day: changes when the content, that day's programme or the set of
+   * current notices changes, so the app's update check also picks up a notice that begins or ends.
+   */
   revision(date: string): string {
-    return this.day(date).revision;
+    return sha256(`${this.day(date).contentRevision}\n${this.messageIds()}`);
   }
 
   syncStatus(): { revision: string; lastModifiedUtc: string } {
@@ -147,11 +157,12 @@ export class ContentAnswers {
   /** The encoded bootstrap answer of a day, reused while the revision and the notices stay the same. */
   bootstrapBytes(date: string): Buffer {
     const day = this.day(date);
-    const key = `${date}|${day.revision}|${this.messageSignature()}`;
+    const revision = this.revision(date);
+    const key = `${date}|${revision}|${this.messageSignature()}`;
     return this.bootstraps.getOrCreate(key, () => {
       const catalogue = this.catalogue().encoded.toString('utf8');
       const head = JSON.stringify({
-        version: day.revision,
+        version: revision,
         generatedAt: utc(this.now()),
         timeZone: RESORT_TIME_ZONE,
       });

@@ -29,6 +29,33 @@ describe('sync status and bootstrap', () => {
     expect(second.lastModifiedUtc).toBe('2026-07-05T08:01:30.000Z');
   });
 
+  it('changes the revision when a notice begins or ends, so the update check brings it', async () => {
+    const clock = new TestClock(new Date('2026-07-05T11:59:00Z'));
+    const base = stubContent();
+    const notice = { id: 'm-closed', title: 'Karrusellen er lukket', body: null, severity: 'warning' };
+    const content = {
+      ...base,
+      // The notice applies from 12:00 to 13:00 UTC only.
+      operationalMessages: (now: Date) =>
+        now >= new Date('2026-07-05T12:00:00Z') && now < new Date('2026-07-05T13:00:00Z')
+          ? [{ ...notice, validFrom: '2026-07-05T12:00:00Z', validUntil: '2026-07-05T13:00:00Z' }]
+          : [],
+    };
+    bff = await startTestBff({ now: clock.now, content });
+    const revision = async () => (await as(bff.app, null, 'GET', 'sync/status')).json().revision as string;
+    const before = await revision();
+
+    clock.set('2026-07-05T12:00:00Z');
+    const during = await revision();
+    expect(during).not.toBe(before);
+    const bootstrap = (await as(bff.app, null, 'GET', 'bootstrap?date=2026-07-05')).json();
+    expect(bootstrap.version).toBe(during);
+    expect(bootstrap.operationalMessages.map((message: { id: string }) => message.id)).toEqual(['m-closed']);
+
+    clock.set('2026-07-05T13:00:00Z');
+    expect(await revision()).toBe(before);
+  });
+
   it('reads the day in the resort\'s time zone', async () => {
     // 23:30 UTC on the 4th is already the 5th in Copenhagen.
     const clock = new TestClock(new Date('2026-07-04T23:30:00Z'));
