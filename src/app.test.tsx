@@ -129,6 +129,24 @@ describe('BrindelevRoot background updates', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('initialises the deep links at start-up and disposes them with the root', async () => {
+    const harness = appStateHarness();
+    const calls: string[] = [];
+    const deepLinks = {
+      takePending: () => null,
+      subscribe: () => () => {},
+      initialize: () => void calls.push('initialize'),
+      dispose: () => void calls.push('dispose'),
+    };
+    const { unmount } = render(
+      <BrindelevRoot createServices={() => ({ state: harness.state, lifecycle: harness.lifecycle, timers: harness.timers, deepLinks })} />,
+    );
+    await act(settle);
+    expect(calls).toEqual(['initialize']);
+    unmount();
+    expect(calls).toEqual(['initialize', 'dispose']);
+  });
+
   it('registers for push without asking and restores reminders at start-up, and registers again on resume', async () => {
     const harness = appStateHarness();
     const registrations: boolean[] = [];

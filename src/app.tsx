@@ -65,6 +65,7 @@ export function startServices(services: BrindelevServices): Cancel {
     void state.checkForBackendUpdates().catch(() => {});
     void state.refreshWeather().catch(() => {});
   }, UPDATE_INTERVAL_MS);
+  void Promise.resolve(deepLinks?.initialize?.()).catch(() => {});
   void pushService?.register({ requestPermission: false }).catch(() => {});
   void services.restoreReminders?.().catch(() => {});
   return () => {

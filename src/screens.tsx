@@ -131,6 +131,8 @@ export interface ShellDeepLinks {
   takePending(): ShellDeepLinkTarget | null;
   /** Calls the listener whenever a new target is pending; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
+  /** Starts listening for incoming links; the root calls it once at start-up. */
+  initialize?(): void | Promise<void>;
   dispose?(): void;
 }
 
