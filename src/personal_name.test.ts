@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validatePersonalName } from './personal_name';
+import { trimPersonalName, validatePersonalName } from './personal_name';
 
 const EMPTY = 'Skriv dit fornavn eller kaldenavn.';
 const TOO_LONG = 'Navnet må højst være 80 tegn.';
@@ -38,4 +38,25 @@ describe('validatePersonalName', () => {
   ])('refuses %s', (_case, name, message) => {
     expect(validatePersonalName(name)).toBe(message);
   });
+});
+
+describe('trimPersonalName', () => {
+  it.each([
+    ['surrounding spaces', '   Mads   ', 'Mads'],
+    ['a leading no-break space and next-line character', '\u00a0\u0085Lise', 'Lise'],
+    ['a trailing byte order mark and line break', 'Lise\ufeff\n', 'Lise'],
+    ['inner spaces kept', ' Anne Marie ', 'Anne Marie'],
+    ['missing', null, ''],
+  ])('trims %s', (_case, input, expected) => {
+    expect(trimPersonalName(input)).toBe(expected);
+  });
+
+  it.each([['\u0085Lise'], ['  Mads\u0085 '], ['\ufeffSofie']])(
+    'gives a stored name that the rule still accepts (%j)',
+    (input) => {
+      expect(validatePersonalName(input)).toBeNull();
+      expect(validatePersonalName(trimPersonalName(input))).toBeNull();
+      expect(trimPersonalName(input)).toBe(trimPersonalName(trimPersonalName(input)));
+    },
+  );
 });

@@ -13,11 +13,20 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 const SURROUNDING_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
 
 /**
+ * The name as it is stored and sent: surrounding white space removed, the
+ * same trim the rule checks. String.prototype.trim keeps U+0085, which would
+ * let a control character through on a name the rule accepted.
+ */
+export function trimPersonalName(input: string | null | undefined): string {
+  return (input ?? '').replace(SURROUNDING_SPACE, '');
+}
+
+/**
  * The Danish error message for a name, or null when it is acceptable.
- * Callers store and send the trimmed text.
+ * Callers store and send trimPersonalName of the text.
  */
 export function validatePersonalName(input: string | null | undefined): string | null {
-  const name = (input ?? '').replace(SURROUNDING_SPACE, '');
+  const name = trimPersonalName(input);
   if (name.length === 0) return PERSONAL_NAME_EMPTY_MESSAGE;
   // String length counts UTF-16 code units, which is the unit of the limit.
   if (name.length > PERSONAL_NAME_MAX_LENGTH) return PERSONAL_NAME_TOO_LONG_MESSAGE;
