@@ -261,6 +261,23 @@ describe('LocalReminderScheduler with notification triggers', () => {
     expect(timers.activeCount).toBe(0);
   });
 
+  it('withdraws the browser-scheduled notification even when the store cannot be written', async () => {
+    class FailingWrites extends MemoryPreferencesStore {
+      failing = false;
+      override async setString(key: string, value: string): Promise<void> {
+        if (this.failing) throw new Error('quota exceeded');
+        await super.setString(key, value);
+      }
+    }
+    const store = new FailingWrites();
+    const { scheduler, notifications } = schedulerSetup({ store, triggers: true });
+    const show = reminder('show-1', new Date(START.getTime() + 10 * MINUTE));
+    await scheduler.schedule(show);
+    store.failing = true;
+    await expect(scheduler.cancel(show.id)).rejects.toThrow('quota exceeded');
+    expect(notifications.closed).toEqual([show.id]);
+  });
+
   it('does not show a reminder again at start that the browser already showed', async () => {
     const store = new MemoryPreferencesStore();
     await schedulerSetup({ store, triggers: true }).scheduler.schedule(reminder('show-1', new Date(START.getTime() - 5 * MINUTE)));

@@ -330,13 +330,17 @@ export class LocalReminderScheduler {
   cancel(id: number): Promise<void> {
     return this.serially(async () => {
       this.disarm(id);
-      const pending = await this.readPending();
-      const remaining = pending.filter((entry) => entry.id !== id);
-      if (remaining.length !== pending.length) await this.writePending(remaining);
       try {
-        await this.options.notifications.close(id);
-      } catch {
-        // Nothing was scheduled with the browser.
+        const pending = await this.readPending();
+        const remaining = pending.filter((entry) => entry.id !== id);
+        if (remaining.length !== pending.length) await this.writePending(remaining);
+      } finally {
+        // A store that cannot be written must not leave a browser-scheduled notification behind.
+        try {
+          await this.options.notifications.close(id);
+        } catch {
+          // Nothing was scheduled with the browser.
+        }
       }
     });
   }
