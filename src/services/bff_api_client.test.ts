@@ -311,6 +311,15 @@ describe('response cache', () => {
     await expect(client.fetchWeather()).rejects.toThrow('Missing or invalid source');
   });
 
+  it('still answers when the cache cannot be written', async () => {
+    const { server, client, preferences } = await setUp();
+    server.handler = answerAll;
+    preferences.setString = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(client.fetchCatalogue()).resolves.toBeDefined();
+  });
+
   it('caches the session-bound home answer but not the group', async () => {
     const { server, client } = await setUp({ session: true });
     server.handler = answerAll;

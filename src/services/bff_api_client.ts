@@ -269,8 +269,9 @@ export class BffApiClient {
     try {
       const session = authenticated ? await this.ensureSession() : null;
       const body = await this.send(uri, { session });
-      // Stored before decoding, so the cache holds exactly what arrived.
-      if (cacheable) await this.responseCache.write(key, body);
+      // Stored before decoding, so the cache holds exactly what arrived. A full or broken store
+      // must not turn an answer that did arrive into a failure.
+      if (cacheable) await this.responseCache.write(key, body).catch(() => {});
       return decodeObject(body);
     } catch (error) {
       const fallBack =
