@@ -281,16 +281,11 @@ describe('SharedPreferencesWeatherCache', () => {
       freshness: 'live',
     });
     await cache.write(original);
-    const stored = JSON.parse((await store.getString(WEATHER_CACHE_KEY)) ?? '');
-    expect(stored).toEqual({
-      temperature: 18,
-      apparentTemperature: 16.5,
-      weatherCode: 2,
-      precipitation: 0,
-      maxRainChanceNextThreeHours: null,
-      observedAt: '2026-07-04T12:15:00.000',
-      fetchedAt: '2026-07-04T12:17:03.250',
-    });
+    // The exact text: keys in their fixed order, local times with fractional seconds and no zone.
+    expect(await store.getString(WEATHER_CACHE_KEY)).toBe(
+      '{"temperature":18,"apparentTemperature":16.5,"weatherCode":2,"precipitation":0,' +
+        '"maxRainChanceNextThreeHours":null,"observedAt":"2026-07-04T12:15:00.000","fetchedAt":"2026-07-04T12:17:03.250"}',
+    );
     const read = await cache.read();
     expect(read).toEqual(original.asCached());
   });
