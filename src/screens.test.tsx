@@ -145,7 +145,8 @@ describe('AppShell top bar', () => {
 
   it('has the title and the search action', async () => {
     renderShell(await loadedState());
-    expect(screen.getByRole('heading', { name: 'MIT BRINDELEV' })).toBeInTheDocument();
+    // App bar text is ink.
+    expect(screen.getByRole('heading', { name: 'MIT BRINDELEV' })).toHaveStyle({ color: 'rgb(23, 35, 29)' });
     expect(screen.getByRole('button', { name: 'Søg i Brindelev' })).toBeInTheDocument();
   });
 });

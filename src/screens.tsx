@@ -365,7 +365,7 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
         <Toolbar sx={{ minHeight: 60, px: 2 }}>
           <Typography
             component="h1"
-            sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 900, letterSpacing: '2.6px', color: brindelevColors.brandGreen, m: 0 }}
+            sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 900, letterSpacing: '2.6px', color: brindelevColors.ink, m: 0 }}
           >
             MIT BRINDELEV
           </Typography>
