@@ -68,6 +68,29 @@ describe('BrindelevRoot phases', () => {
     expect(screen.getByText('Skallen')).toBeInTheDocument();
   });
 
+  it('does not bring the splash back when reduced motion is switched off after start-up', async () => {
+    let reduced = true;
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      get matches() {
+        return reduced && query.includes('reduce');
+      },
+      media: query,
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    }));
+    renderRoot();
+    await act(settle);
+    expect(screen.queryByTestId('app-splash')).toBeNull();
+
+    act(() => {
+      reduced = false;
+      for (const listener of listeners) listener();
+    });
+    expect(screen.queryByTestId('app-splash')).toBeNull();
+    expect(screen.getByText('Skallen')).toBeInTheDocument();
+  });
+
   it('never lets the splash take taps, even before loading ends', () => {
     renderRoot();
     expect(screen.getByTestId('app-splash-layer')).toHaveStyle({ pointerEvents: 'none' });

@@ -97,15 +97,18 @@ function RootContent({ services }: { services: BrindelevServices | null }) {
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
   const reducedMotion = usePrefersReducedMotion();
   const loading = state?.loading ?? true;
-  const [faded, setFaded] = useState(false);
   const timers = services?.timers ?? null;
+
+  // Once the shell stands alone it stays so: the splash shows once per run, even if the motion setting changes later.
+  const [shellAlone, setShellAlone] = useState(false);
+  if (!loading && reducedMotion && !shellAlone) setShellAlone(true);
 
   useEffect(() => {
     if (loading || reducedMotion || !timers) return;
-    return timers.setTimeout(() => setFaded(true), CROSS_FADE_MS);
+    return timers.setTimeout(() => setShellAlone(true), CROSS_FADE_MS);
   }, [loading, reducedMotion, timers]);
 
-  const phase: Phase = loading ? 'splash' : reducedMotion || faded ? 'shell' : 'crossFade';
+  const phase: Phase = loading ? 'splash' : shellAlone ? 'shell' : 'crossFade';
   return (
     <>
       {state && phase !== 'splash' && (
