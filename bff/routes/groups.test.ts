@@ -130,6 +130,27 @@ describe('display names', () => {
   });
 });
 
+describe('the name rule is the app\'s own', () => {
+  it.each([
+    ['ordinary spaces around it', '  Bedste ', 'Bedste'],
+    ['a next-line character and a no-break space around it', '\u0085Ida\u00a0', 'Ida'],
+    ['a name of 80 characters', 'x'.repeat(80), 'x'.repeat(80)],
+  ])('accepts %s and stores the trimmed name', async (_name, input, stored) => {
+    const group = await newGroup(owner, input);
+    expect(group.members[0].displayName).toBe(stored);
+  });
+
+  it.each([
+    ['a name with a next-line character inside', 'Mor\u0085Far', 'Skriv navnet på én linje uden kontroltegn.'],
+    ['a name of 81 characters', 'x'.repeat(81), 'Navnet må højst være 80 tegn.'],
+    ['white space only', ' \u00a0 ', 'Skriv dit fornavn eller kaldenavn.'],
+  ])('refuses %s with the app\'s message', async (_name, input, detail) => {
+    const response = await as(bff.app, owner, 'PUT', 'groups/me/display-name', { displayName: input });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail).toBe(detail);
+  });
+});
+
 describe('shared plans', () => {
   async function groupWithGuest() {
     const group = await newGroup();
