@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { overviewPositionFor } from './map_calibration';
 import { BRINDELEV_ZONES, PLACE_CATEGORIES } from './models';
 import { BUILT_IN_PLACES, PLACE_IDS, builtInPlace } from './place_table';
 
@@ -43,6 +44,18 @@ describe('built-in place table', () => {
         }
       }
     }
+  });
+
+  it('keeps places apart where they are drawn, once the zone tables have moved some of them', () => {
+    // About 10 m on the ground and 19 px on the overview picture.
+    const crowded: string[] = [];
+    const drawn = BUILT_IN_PLACES.map((place) => ({ id: place.id, ...overviewPositionFor(place) }));
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        if (Math.hypot(drawn[i].x - drawn[j].x, drawn[i].y - drawn[j].y) <= 0.012) crowded.push(`${drawn[i].id} vs ${drawn[j].id}`);
+      }
+    }
+    expect(crowded).toEqual([]);
   });
 
   it('offers food places, toilets and shows in both zones', () => {

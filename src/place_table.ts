@@ -127,7 +127,7 @@ export const BUILT_IN_PLACES: readonly Place[] = Object.freeze([
   row('zadivorezoro-pirate-pizza', 'Piratpizza', 'food', 'zadivorezoro', 0.48, 0.77, 'Pizza og pasta med plads til hele familien'),
   row('zadivorezoro-burger-bar', 'Burgerbaren', 'food', 'zadivorezoro', 0.75, 0.79, 'Burgere, pølser og pommes frites'),
   row('zadivorezoro-cafe-carousel', 'Café Karrusel', 'food', 'zadivorezoro', 0.57, 0.83, 'Kaffe, kage og sandwich'),
-  row('zadivorezoro-ice-cream', 'Ishuset', 'food', 'zadivorezoro', 0.42, 0.83, 'Softice, kugleis og milkshakes'),
+  row('zadivorezoro-ice-cream', 'Ishuset', 'food', 'zadivorezoro', 0.49, 0.86, 'Softice, kugleis og milkshakes'),
   row('zadivorezoro-dragon-kiosk', 'Kiosken ved Dragebanen', 'food', 'zadivorezoro', 0.79, 0.38, 'Drikkevarer, snacks og is'),
   row('zadivorezoro-pancake-house', 'Pandekagehuset', 'food', 'zadivorezoro', 0.20, 0.30, 'Pandekager med syltetøj og is'),
   row('zadivorezoro-souvenir-shop', 'Souvenirbutikken', 'service', 'zadivorezoro', 0.55, 0.90, 'Souvenirs, legetøj og piratudstyr'),
