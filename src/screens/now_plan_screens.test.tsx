@@ -141,9 +141,8 @@ class FakeGateways {
   }
 }
 
-function renderPlan(state: AppState, clock: FakeClock, gateways = new FakeGateways()) {
+function renderPlan(state: AppState, clock: FakeClock, gateways = new FakeGateways(), onRequestNotifications = vi.fn(async () => true)) {
   const onShowDirections = vi.fn();
-  const onRequestNotifications = vi.fn(async () => true);
   const view = render(
     <ThemeProvider theme={theme}>
       <PlanScreen state={state} clock={clock} guestActions={gateways.actions(clock)} onShowDirections={onShowDirections} onRequestNotifications={onRequestNotifications} />
@@ -636,6 +635,17 @@ describe('Plan: details sheet', () => {
     expect(state.reminderItemIds.has('a')).toBe(true);
     expect(within(card).getByRole('img', { name: 'Påmindelse er aktiv' })).toBeInTheDocument();
     expect(onRequestNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('confirms the reminder while the permission request is still open', async () => {
+    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
+    const neverAnswered = vi.fn(() => new Promise<boolean>(() => {}));
+    renderPlan(harness.state, harness.clock, new FakeGateways(), neverAnswered);
+    fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' }));
+    expect(await screen.findByText('Påmindelse planlagt 15 minutter før.')).toBeInTheDocument();
+    expect(neverAnswered).toHaveBeenCalledTimes(1);
+    expect(harness.state.reminderItemIds.has('a')).toBe(true);
   });
 
   it.each([

@@ -158,11 +158,19 @@ function ScrollPage({ storageKey, children }: { storageKey: string; children: Re
   );
 }
 
+/**
+ * Starts the shell's permission request without waiting: push registration can take a while,
+ * and nothing that follows on the screen depends on its answer.
+ */
+function askForNotifications(onRequestNotifications: () => Promise<boolean>): void {
+  void onRequestNotifications().catch(() => false);
+}
+
 /** Saves or removes; a new save asks the shell for notification permission. */
 async function toggleSavedAndAsk(state: AppState, id: string, onRequestNotifications: () => Promise<boolean>): Promise<void> {
   const wasSaved = state.savedIds.has(id);
   await state.toggleSaved(id);
-  if (!wasSaved) await onRequestNotifications().catch(() => false);
+  if (!wasSaved) askForNotifications(onRequestNotifications);
 }
 
 function Eyebrow({ children, color = c.warmYellow }: { children: string; color?: string }) {
@@ -729,7 +737,7 @@ export function PlanScreen(props: PlanScreenProps) {
     const result = await guestActions.scheduleReminder(reminderFor(item, place, planDate(state.profile, clock.now())));
     if (result === 'completed') {
       await state.toggleReminder(item.id);
-      await props.onRequestNotifications().catch(() => false);
+      askForNotifications(props.onRequestNotifications);
     }
     showGuestResult(result, PLAN_MESSAGES.reminderSet);
   };
