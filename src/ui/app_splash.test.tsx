@@ -1,16 +1,25 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSplash } from './app_splash';
 
-function stubReducedMotion(matches: boolean) {
+/** Stubs the reduced-motion query; the returned function changes the answer and tells the listeners. */
+function stubReducedMotion(initially: boolean): (reduced: boolean) => void {
+  let reduced = initially;
+  const listeners = new Set<() => void>();
   vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: matches && query.includes('reduce'),
+    get matches() {
+      return reduced && query.includes('reduce');
+    },
     media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
   }));
+  return (next) => {
+    reduced = next;
+    for (const listener of listeners) listener();
+  };
 }
 
 afterEach(() => {
@@ -41,5 +50,16 @@ describe('AppSplash', () => {
     render(<AppSplash />);
     const layer = getComputedStyle(screen.getByTestId('splash-characters'));
     expect(layer.animation).toMatch(animation);
+  });
+
+  it('does not restart the reveal when the motion setting changes while it shows', () => {
+    const setReducedMotion = stubReducedMotion(false);
+    render(<AppSplash />);
+    const animation = () => getComputedStyle(screen.getByTestId('splash-characters')).animation;
+    const started = animation();
+    act(() => setReducedMotion(true));
+    expect(animation()).toBe(started);
+    act(() => setReducedMotion(false));
+    expect(animation()).toBe(started);
   });
 });

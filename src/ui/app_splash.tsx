@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { brindelevColors, usePrefersReducedMotion } from './brindelev_theme';
@@ -8,7 +9,7 @@ export const SPLASH_BACKGROUND_ASSET = 'assets/visual/splash_botanical_v1.png';
 /** The character reveal: once, when the splash first shows. */
 export const SPLASH_REVEAL_MS = 800;
 
-const reveal = keyframes`
+const revealKeyframes = keyframes`
   from { opacity: 0; transform: scale(0.94); }
   to { opacity: 1; transform: scale(1); }
 `;
@@ -33,7 +34,9 @@ const SPLASH_CHARACTERS: readonly SplashCharacter[] = [
 
 /** The start-up picture: botanical artwork with the resort's characters, revealed once. */
 export function AppSplash() {
+  // Decided once, when the splash first shows, so a later change of the setting cannot restart the reveal.
   const reducedMotion = usePrefersReducedMotion();
+  const [reveal] = useState(!reducedMotion);
   return (
     <Box
       data-testid="app-splash"
@@ -58,13 +61,13 @@ export function AppSplash() {
       >
         <Box
           data-testid="splash-characters"
-          data-animated={!reducedMotion}
+          data-animated={reveal}
           sx={{
             position: 'relative',
             width: '100%',
             height: '100%',
             containerType: 'size',
-            ...(reducedMotion ? {} : { animation: `${reveal} ${SPLASH_REVEAL_MS}ms ${EASE_OUT_CUBIC} both` }),
+            ...(reveal ? { animation: `${revealKeyframes} ${SPLASH_REVEAL_MS}ms ${EASE_OUT_CUBIC} both` } : {}),
           }}
         >
           {SPLASH_CHARACTERS.map((character) => (
