@@ -232,8 +232,11 @@ describe('Now: next action and coming up', () => {
     const { state, clock } = await appState({ now: '2026-07-04T21:00:00+02:00', arrival: '2026-07-05', events: [event('morning', '09:00', '09:30')] });
     renderNow(state, clock);
     expect(screen.getByText('Camping · 5.7.2026')).toBeInTheDocument();
-    expect(screen.getByRole('group', { name: /Aktivitet morning/ })).toBeInTheDocument();
-    expect(screen.getByText('Forhåndsvisning af jeres ankomstdag · ikke et live “lige nu”-overblik.')).toBeInTheDocument();
+    const next = screen.getByRole('group', { name: /Aktivitet morning/ });
+    const note = screen.getByText('Forhåndsvisning af jeres ankomstdag · ikke et live “lige nu”-overblik.');
+    // Between the next-action card and the quick actions.
+    expect(next.compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(note.compareDocumentPosition(screen.getByRole('group', { name: 'Hurtige handlinger' })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('names an unknown place "Ukendt sted" in the park', async () => {
@@ -442,6 +445,25 @@ describe('Now: weather card', () => {
       await settle();
     });
     expect(within(card).getByText('18° · Let skyet')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['idle', null, 'Vejrdata er ikke indlæst.', false],
+    ['loading', null, 'Henter vejret ved Brindelev …', false],
+    ['unavailable', null, 'Vejret er ikke tilgængeligt.', true],
+    ['unavailable', 'Vejret kunne ikke hentes lige nu.', 'Vejret kunne ikke hentes lige nu.', true],
+    ['ready', null, 'Vejret er ikke tilgængeligt.', false],
+  ] as const)('in state %s with message %s reads "%s"', async (weatherState, weatherMessage, text, retry) => {
+    const { state, clock } = await appState();
+    renderNow(state, clock);
+    act(() => {
+      Object.assign(state, { weatherState, weatherMessage, weather: null });
+      state.notifyListeners();
+    });
+    const card = screen.getByTestId('weather-card');
+    expect(within(card).getByText(text)).toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'Prøv igen' }) !== null).toBe(retry);
+    expect(within(card).queryByText('LIVE')).not.toBeInTheDocument();
   });
 
   it('says the weather is not loaded before the first fetch', async () => {
