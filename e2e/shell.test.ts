@@ -44,6 +44,32 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it('lets taps through the fading splash to the shell', async () => {
+    const context = await newPhoneContext(browser);
+    // On every frame where splash and shell are both drawn, note whether a tap on the tab bar would reach it.
+    await context.addInitScript(() => {
+      const samples: boolean[] = [];
+      (window as unknown as { fadeSamples: boolean[] }).fadeSamples = samples;
+      const probe = () => {
+        const splash = document.querySelector('[data-testid="app-splash-layer"]');
+        const nav = document.querySelector('nav[aria-label="Faner"]');
+        if (splash && nav) {
+          const box = nav.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          samples.push(hit !== null && nav.contains(hit));
+        }
+        if (!nav || splash) requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+    });
+    const page = await openApp(context, bff);
+    await waitForShell(page);
+    const samples = await page.evaluate(() => (window as unknown as { fadeSamples: boolean[] }).fadeSamples);
+    expect(samples.length).toBeGreaterThan(0);
+    expect(samples.every(Boolean)).toBe(true);
+    await context.close();
+  });
+
   it('keeps the Plan tab scrolled where the guest left it', async (test) => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, bff);

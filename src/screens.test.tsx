@@ -188,6 +188,12 @@ describe('AppShell map hand-over', () => {
     fireEvent.click(screen.getByText('Toiletter'));
     expect(panel('Kort')).toHaveAttribute('data-selected', 'true');
     expect(mapProps()).toEqual({ place: null, category: 'toilet', showRoute: false, focusRequest: 1 });
+
+    // Asking again hands the map exactly the same values.
+    fireEvent.click(tab('Nu'));
+    fireEvent.click(screen.getByText('Toiletter'));
+    expect(panel('Kort')).toHaveAttribute('data-selected', 'true');
+    expect(mapProps()).toEqual({ place: null, category: 'toilet', showRoute: false, focusRequest: 1 });
   });
 
   it('hands food directions over with the food filter', async () => {
