@@ -446,6 +446,14 @@ describe('personal name', () => {
     expect(h.state.personalDisplayName).toBe(expected);
   });
 
+  it('stores and sends the name trimmed the way the name rule trims it', async () => {
+    const backend = withHappyBackend(new FakeBackend()).on('PUT groups/me/display-name', { status: 204 });
+    const h = harness({ backend });
+    expect(await h.state.savePersonalDisplayName('\u0085Lise ')).toBe(true);
+    expect(h.backend.requestsTo('PUT groups/me/display-name')[0].body).toEqual({ displayName: 'Lise' });
+    expect(h.state.storedPersonalName).toBe('Lise');
+  });
+
   it('refuses a name with a line break and sends nothing', async () => {
     const h = harness();
     expect(await h.state.savePersonalDisplayName('Mette\nJensen')).toBe(false);

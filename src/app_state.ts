@@ -20,7 +20,7 @@ import {
 } from './models';
 import { OfficialContentCatalogue } from './official_content';
 import { BUILT_IN_PLACES } from './place_table';
-import { validatePersonalName } from './personal_name';
+import { trimPersonalName, validatePersonalName } from './personal_name';
 import type { AssetLoader } from './platform/assets';
 import { systemClock, type Clock } from './platform/lifecycle';
 import type { PreferencesStore } from './platform/preferences';
@@ -190,7 +190,7 @@ export class AppState {
     const prefs = this.preferences;
 
     const storedName = await this.safeRead(() => prefs.getString(PreferenceKeys.personalDisplayName));
-    this.storedPersonalName = storedName !== null && validatePersonalName(storedName) === null ? storedName.trim() : null;
+    this.storedPersonalName = storedName !== null && validatePersonalName(storedName) === null ? trimPersonalName(storedName) : null;
 
     const kind = VisitKind.fromIndex(await this.safeRead(() => prefs.getInt(PreferenceKeys.visitKind)));
     if (kind) {
@@ -628,7 +628,7 @@ export class AppState {
   get personalDisplayName(): string | null {
     if (this.storedPersonalName !== null) return this.storedPersonalName;
     const me = this.visitGroup?.members.find((member) => member.isMe) ?? null;
-    const candidate = me ? me.displayName.trim() : null;
+    const candidate = me ? trimPersonalName(me.displayName) : null;
     if (candidate === null || validatePersonalName(candidate) !== null) return null;
     const lower = candidate.toLowerCase();
     const partyName = this.profile?.partyName.trim().toLowerCase() ?? null;
@@ -643,7 +643,7 @@ export class AppState {
       this.notifyListeners();
       return false;
     }
-    const trimmed = name.trim();
+    const trimmed = trimPersonalName(name);
     this.savingName = true;
     this.notifyListeners();
     try {
@@ -728,7 +728,7 @@ export class AppState {
   async joinVisitGroup(code: string, name: string): Promise<boolean> {
     const trimmedCode = code.trim();
     if (trimmedCode === '') return false;
-    const trimmedName = name.trim();
+    const trimmedName = trimPersonalName(name);
     const nameError = validatePersonalName(trimmedName);
     if (nameError !== null) {
       this.groupMessage = nameError;
