@@ -117,6 +117,23 @@ describe('map and tickets', () => {
     expect(image.rawPayload.toString()).toBe('PNGDATA');
   });
 
+  it('makes the browser ask again for the picture, answering 304 while it is unchanged', async () => {
+    // The address the app uses names only the size, so a long browser cache would keep an old picture.
+    await start(new TestClock(new Date()));
+    const first = await as(bff.app, null, 'GET', 'map/image?v=4x2');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+    const ask = (ifNoneMatch: string) =>
+      bff.app.inject({ method: 'GET', url: '/api/v1/map/image?v=4x2', headers: { 'if-none-match': ifNoneMatch } });
+    const unchanged = await ask(tag);
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.rawPayload.length).toBe(0);
+    const other = await ask('"an-older-picture"');
+    expect(other.statusCode).toBe(200);
+    expect(other.rawPayload.toString()).toBe('PNGDATA');
+  });
+
   it.each([
     ['relative without a public base URL', {}, 'map/image?v=abc'],
     ['absolute with one', { PUBLIC_BASE_URL: 'https://bff.brindelev.dk/' }, 'https://bff.brindelev.dk/api/v1/map/image?v=abc'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { BffContext } from '../context';
 import { parseLocalDate } from '../content/copenhagen_time';
@@ -47,9 +48,15 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     return configuration;
   });
 
-  app.get('/map/image', async (_request, reply) => {
+  // The app fetches the picture as "map/image?v=<width>x<height>", so a new picture of the same size
+  // has the same address: the browser must ask again each time, and the tag makes an unchanged one cheap.
+  let imageTag: string | null = null;
+  app.get('/map/image', async (request, reply) => {
     const image = answers.mapImage();
-    return reply.type(image.contentType).header('cache-control', 'public, max-age=86400').send(image.bytes);
+    imageTag ??= `"${createHash('sha256').update(image.bytes).digest('hex').slice(0, 32)}"`;
+    reply.header('cache-control', 'no-cache').header('etag', imageTag);
+    if (request.headers['if-none-match'] === imageTag) return reply.code(304).send();
+    return reply.type(image.contentType).send(image.bytes);
   });
 
   app.get('/weather', async (_request, reply) => reply.type(JSON_TYPE).send(await context.weather.current()));
