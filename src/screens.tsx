@@ -38,7 +38,7 @@ import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
-import { NowScreen, PlanScreen } from './screens/now_plan_screens';
+import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './screens/now_plan_logic';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
@@ -52,25 +52,11 @@ import { SectionTitle } from './ui/components';
 export type ShowDirections = (place: Place) => void;
 export type RequestNotifications = () => Promise<boolean>;
 
-export interface NowTabProps {
-  state: AppState;
-  onOpenPlan: () => void;
-  onOpenMap: () => void;
-  onOpenFood: () => void;
-  onOpenVisit: () => void;
-  onOpenToilets: () => void;
-  onShowDirections: ShowDirections;
-  onRequestNotifications: RequestNotifications;
-  guestActions: GuestActions;
-}
+/** What the shell hands the Now tab: the screen's own props, with the shell's guest actions. */
+export type NowTabProps = Omit<NowScreenProps, 'clock' | 'guestActions'> & { guestActions: GuestActions };
 
-export interface PlanTabProps {
-  state: AppState;
-  onShowDirections: ShowDirections;
-  onRequestNotifications: RequestNotifications;
-  /** Calendar and reminder hand-off on the platform's gateways. */
-  guestActions: GuestActions;
-}
+/** What the shell hands the Plan tab. */
+export type PlanTabProps = Omit<PlanScreenProps, 'clock'>;
 
 export interface MapTabProps {
   state: AppState;

@@ -632,15 +632,7 @@ function CompactProgramCard(props: { item: ProgramItem; place: Place; saved: boo
           <CelebrationIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
-            {item.title}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
-            {`${item.timeLabel} · ${place.name}`}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
-            {areaLine(place.zone)}
-          </Typography>
+          <ProgramItemLines item={item} place={place} />
         </Box>
         <Tooltip title={`Vis vej til ${place.name}`}>
           <IconButton
@@ -882,6 +874,23 @@ function ChoiceChip({ label, icon, selected, onClick, role }: { label: string; i
   );
 }
 
+/** An item's title, its time and place, and its area: the lines every programme card shows. */
+function ProgramItemLines({ item, place }: { item: ProgramItem; place: Place }) {
+  return (
+    <>
+      <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+        {item.title}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
+        {`${item.timeLabel} · ${place.name}`}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
+        {areaLine(place.zone)}
+      </Typography>
+    </>
+  );
+}
+
 function TimelinePlanItem(props: {
   item: ProgramItem;
   place: Place;
@@ -935,15 +944,7 @@ function TimelinePlanItem(props: {
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               {runningNow && <Eyebrow color={c.brandGreen}>NU</Eyebrow>}
-              <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
-                {item.title}
-              </Typography>
-              <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
-                {`${item.timeLabel} · ${place.name}`}
-              </Typography>
-              <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
-                {areaLine(place.zone)}
-              </Typography>
+              <ProgramItemLines item={item} place={place} />
             </Box>
             <Tooltip title={saveLabel}>
               <IconButton aria-label={saveLabel} onClick={stop(() => props.onToggleSaved(item.id))} sx={{ color: c.brandGreen, mt: -0.5, mr: -0.5 }}>
