@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, apiGuid, parseStoredDateTime, placeCategoryFor, PreferenceKeys, zoneFor } from './app_state';
 import { createPlace, createVisitProfile, OWN_HOME_PLACE_ID, ProgramItem, VisitKind } from './models';
-import { FakeClock, MemorySupportDirectory, MemoryPreferencesStore } from './platform/fakes';
+import { MemorySupportDirectory } from './platform/fakes';
 import { GuestLocationService, type PlatformPosition } from './services/location_service';
-import { SharedPreferencesWeatherCache, WeatherService } from './services/weather_service';
 import {
   bootstrapJson,
   catalogueJson,
@@ -15,51 +14,15 @@ import {
   programmeJson,
   withHappyBackend,
 } from './test_support/fake_backend';
-import { ScriptedLocationPlatform } from './test_support/scripted_location_platform';
+import { appStateHarness, settle } from './test_support/app_state_harness';
+import { ZADIVOREZORO_CENTRE } from './settings';
 
-const PARK_CENTRE = { latitude: 55.7421, longitude: 9.1342 };
+const PARK_CENTRE = ZADIVOREZORO_CENTRE;
 
 
-interface Harness {
-  backend: FakeBackend;
-  state: AppState;
-  clock: FakeClock;
-  preferences: MemoryPreferencesStore;
-  location: ScriptedLocationPlatform;
-  weatherRequests: string[];
-}
-
-function harness(options: { now?: string; backend?: FakeBackend } = {}): Harness {
-  const backend = options.backend ?? withHappyBackend(new FakeBackend());
-  const clock = new FakeClock(new Date(options.now ?? '2026-07-04T10:00:00+02:00'));
-  const weatherRequests: string[] = [];
-  const weather = new WeatherService({
-    fetch: async (input) => {
-      weatherRequests.push(input);
-      throw new TypeError('offline');
-    },
-    cache: new SharedPreferencesWeatherCache(new MemoryPreferencesStore()),
-    clock,
-    providerBaseUrl: 'https://weather.test',
-    resortCentre: PARK_CENTRE,
-    requestTimeoutMs: 1000,
-    freshForMs: 20 * 60_000,
-    usableForMs: 12 * 3600_000,
-  });
-  const location = new ScriptedLocationPlatform();
-  const state = new AppState(backend.client(), weather, {
-    preferences: backend.preferences,
-    supportDirectory: new MemorySupportDirectory(),
-    locationService: new GuestLocationService(location),
-    loadOfficialContent: () => Promise.reject(new Error('not packaged in tests')),
-    clock,
-  });
-  return { backend, state, clock, preferences: backend.preferences, location, weatherRequests };
-}
-
-/** Lets every started-but-not-awaited operation run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+function harness(options: { now?: string; backend?: FakeBackend } = {}) {
+  const h = appStateHarness(options);
+  return { ...h, preferences: h.backend.preferences };
 }
 
 function profile(overrides: Partial<Parameters<typeof createVisitProfile>[0]> = {}) {

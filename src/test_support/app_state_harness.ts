@@ -3,23 +3,12 @@
  */
 import { AppState } from '../app_state';
 import { FakeClock, FakeLifecycle, FakeTimers, MemoryPreferencesStore, MemorySupportDirectory } from '../platform/fakes';
-import { GuestLocationService, type LocationPlatform } from '../services/location_service';
+import { GuestLocationService } from '../services/location_service';
 import { SharedPreferencesWeatherCache, WeatherService } from '../services/weather_service';
 import { FakeBackend, withHappyBackend } from './fake_backend';
+import { ScriptedLocationPlatform } from './scripted_location_platform';
 
 const RESORT_CENTRE = { latitude: 55.7421, longitude: 9.1342 };
-
-/** A phone that never gets a fix. */
-export const noFixLocationPlatform: LocationPlatform = {
-  isLocationServiceEnabled: async () => true,
-  checkPermission: async () => 'granted',
-  requestPermission: async () => 'granted',
-  getCurrentPosition: async () => {
-    throw new Error('no fix');
-  },
-  openLocationSettings: () => null,
-  openAppLocationSettings: () => null,
-};
 
 export interface AppStateHarness {
   backend: FakeBackend;
@@ -27,6 +16,8 @@ export interface AppStateHarness {
   clock: FakeClock;
   timers: FakeTimers;
   lifecycle: FakeLifecycle;
+  /** The phone's position; none until the test sets one. */
+  location: ScriptedLocationPlatform;
   /** Every forecast-provider request, for telling whether the weather was refreshed. */
   weatherRequests: string[];
 }
@@ -35,6 +26,7 @@ export function appStateHarness(options: { now?: string; backend?: FakeBackend }
   const backend = options.backend ?? withHappyBackend(new FakeBackend());
   const clock = new FakeClock(new Date(options.now ?? '2026-07-04T10:00:00+02:00'));
   const weatherRequests: string[] = [];
+  const location = new ScriptedLocationPlatform();
   const weather = new WeatherService({
     fetch: async (input) => {
       weatherRequests.push(String(input));
@@ -51,11 +43,11 @@ export function appStateHarness(options: { now?: string; backend?: FakeBackend }
   const state = new AppState(backend.client(), weather, {
     preferences: backend.preferences,
     supportDirectory: new MemorySupportDirectory(),
-    locationService: new GuestLocationService(noFixLocationPlatform),
+    locationService: new GuestLocationService(location),
     loadOfficialContent: () => Promise.reject(new Error('not packaged in tests')),
     clock,
   });
-  return { backend, state, clock, timers: new FakeTimers(clock), lifecycle: new FakeLifecycle(), weatherRequests };
+  return { backend, state, clock, timers: new FakeTimers(clock), lifecycle: new FakeLifecycle(), location, weatherRequests };
 }
 
 /** Lets every started-but-not-awaited operation run to its end. */
