@@ -10,6 +10,7 @@ import { GuestLocationService, type LocationPlatform } from '../services/locatio
 import { WeatherService, WeatherSnapshot, type WeatherCache } from '../services/weather_service';
 import { settings } from '../settings';
 import { bootstrapJson, catalogueJson, eventJson, FakeBackend, groupJson, memberJson, placeJson, programmeJson, weatherJson, withHappyBackend } from '../test_support/fake_backend';
+import { appStateHarness, settle } from '../test_support/app_state_harness';
 import { brindelevTheme } from '../ui/brindelev_theme';
 import { NowScreen, PlanScreen } from './now_plan_screens';
 
@@ -66,26 +67,7 @@ async function appState(setup: Setup = {}) {
     await backend.preferences.setString(PreferenceKeys.arrival, `${setup.arrival}T00:00:00.000`);
     await backend.preferences.setString(PreferenceKeys.departure, `${setup.arrival}T00:00:00.000`);
   }
-  const clock = new FakeClock(new Date(setup.now ?? '2026-07-04T10:00:00+02:00'));
-  const weather = new WeatherService({
-    fetch: async () => {
-      throw new TypeError('offline');
-    },
-    cache: setup.weatherCache ?? emptyWeatherCache,
-    clock,
-    providerBaseUrl: 'https://weather.test',
-    resortCentre: { latitude: 55.74, longitude: 9.13 },
-    requestTimeoutMs: 1000,
-    freshForMs: 20 * 60_000,
-    usableForMs: 12 * 3600_000,
-  });
-  const state = new AppState(backend.client(), weather, {
-    preferences: backend.preferences,
-    supportDirectory: new MemorySupportDirectory(),
-    locationService: new GuestLocationService(noLocation),
-    loadOfficialContent: () => Promise.reject(new Error('not packaged in tests')),
-    clock,
-  });
+  const { state, clock } = appStateHarness({ now: setup.now, backend, weatherCache: setup.weatherCache ?? emptyWeatherCache });
   await act(async () => {
     await state.load();
     await settle();
@@ -93,9 +75,6 @@ async function appState(setup: Setup = {}) {
   return { state, clock, backend };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const theme = brindelevTheme();
 

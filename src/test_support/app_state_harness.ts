@@ -4,7 +4,7 @@
 import { AppState } from '../app_state';
 import { FakeClock, FakeLifecycle, FakeTimers, MemoryPreferencesStore, MemorySupportDirectory } from '../platform/fakes';
 import { GuestLocationService } from '../services/location_service';
-import { SharedPreferencesWeatherCache, WeatherService } from '../services/weather_service';
+import { SharedPreferencesWeatherCache, WeatherService, type WeatherCache } from '../services/weather_service';
 import { FakeBackend, withHappyBackend } from './fake_backend';
 import { ScriptedLocationPlatform } from './scripted_location_platform';
 
@@ -22,7 +22,7 @@ export interface AppStateHarness {
   weatherRequests: string[];
 }
 
-export function appStateHarness(options: { now?: string; backend?: FakeBackend } = {}): AppStateHarness {
+export function appStateHarness(options: { now?: string; backend?: FakeBackend; weatherCache?: WeatherCache } = {}): AppStateHarness {
   const backend = options.backend ?? withHappyBackend(new FakeBackend());
   const clock = new FakeClock(new Date(options.now ?? '2026-07-04T10:00:00+02:00'));
   const weatherRequests: string[] = [];
@@ -32,7 +32,7 @@ export function appStateHarness(options: { now?: string; backend?: FakeBackend }
       weatherRequests.push(String(input));
       throw new TypeError('offline');
     },
-    cache: new SharedPreferencesWeatherCache(new MemoryPreferencesStore()),
+    cache: options.weatherCache ?? new SharedPreferencesWeatherCache(new MemoryPreferencesStore()),
     clock,
     providerBaseUrl: 'https://weather.test',
     resortCentre: RESORT_CENTRE,
