@@ -62,14 +62,14 @@ describe('shipped artwork', () => {
   });
 
   it('every named picture has a source to render it from', () => {
-    const outputs = ARTWORK.map((spec) => spec.output);
+    const outputs = ARTWORK.map((artwork) => artwork.output);
     expect([...outputs].sort()).toEqual([...BACKGROUNDS, ...CHARACTERS, ...ICONS].sort());
-    for (const spec of ARTWORK) expect(existsSync(path.join(SOURCE_DIR, spec.source)), spec.source).toBe(true);
+    for (const artwork of ARTWORK) expect(existsSync(path.join(SOURCE_DIR, artwork.source)), artwork.source).toBe(true);
   });
 
-  it.each(ARTWORK.map((spec) => [spec.output, spec] as const))('%s has the listed size', (_name, spec) => {
-    const header = readHeader(readPicture(spec.output));
-    expect({ width: header.width, height: header.height }).toEqual({ width: spec.width, height: spec.height });
+  it.each(ARTWORK.map((artwork) => [artwork.output, artwork] as const))('%s has the listed size', (_name, artwork) => {
+    const header = readHeader(readPicture(artwork.output));
+    expect({ width: header.width, height: header.height }).toEqual({ width: artwork.width, height: artwork.height });
   });
 
   it('hero banners are wide and the splash is upright', () => {
@@ -119,8 +119,8 @@ describe('renderArtwork', () => {
   });
 
   it('sources draw no text, so the output does not depend on installed fonts', () => {
-    for (const spec of ARTWORK) {
-      expect(readFileSync(path.join(SOURCE_DIR, spec.source), 'utf8'), spec.source).not.toMatch(/<text\b/);
+    for (const artwork of ARTWORK) {
+      expect(readFileSync(path.join(SOURCE_DIR, artwork.source), 'utf8'), artwork.source).not.toMatch(/<text\b/);
     }
   });
 });

@@ -142,27 +142,27 @@ export interface RenderedArtwork {
   readonly bytes: number;
 }
 
-export function renderArtwork(spec: ArtworkSpec, sourceDir = SOURCE_DIR, outputDir = VISUAL_DIR): RenderedArtwork {
-  const svg = readFileSync(path.join(sourceDir, spec.source), 'utf8');
-  const rendered = renderSvg(svg, spec.width);
-  if (rendered.height !== spec.height) {
-    throw new Error(`${spec.source}: view box gives ${rendered.width}×${rendered.height}, expected ${spec.width}×${spec.height}`);
+export function renderArtwork(artwork: ArtworkSpec, sourceDir = SOURCE_DIR, outputDir = VISUAL_DIR): RenderedArtwork {
+  const svg = readFileSync(path.join(sourceDir, artwork.source), 'utf8');
+  const rendered = renderSvg(svg, artwork.width);
+  if (rendered.height !== artwork.height) {
+    throw new Error(`${artwork.source}: view box gives ${rendered.width}×${rendered.height}, expected ${artwork.width}×${artwork.height}`);
   }
   if (rendered.png.length > MAX_ARTWORK_BYTES) {
-    throw new Error(`${spec.output}: ${rendered.png.length} bytes, more than ${MAX_ARTWORK_BYTES}; simplify the drawing`);
+    throw new Error(`${artwork.output}: ${rendered.png.length} bytes, more than ${MAX_ARTWORK_BYTES}; simplify the drawing`);
   }
-  const target = path.join(outputDir, spec.output);
+  const target = path.join(outputDir, artwork.output);
   writeFileSync(target, rendered.png);
-  return { output: spec.output, bytes: statSync(target).size };
+  return { output: artwork.output, bytes: statSync(target).size };
 }
 
 /** Renders everything, or only the outputs whose names start with one of `only`. */
 function main(only: readonly string[]): void {
   let failed = false;
-  for (const spec of ARTWORK.filter((a) => only.length === 0 || only.some((name) => a.output.startsWith(name)))) {
+  for (const artwork of ARTWORK.filter((a) => only.length === 0 || only.some((name) => a.output.startsWith(name)))) {
     try {
-      const result = renderArtwork(spec);
-      console.log(`${result.output.padEnd(28)} ${spec.width}×${spec.height}  ${(result.bytes / 1024).toFixed(1)} KB`);
+      const result = renderArtwork(artwork);
+      console.log(`${result.output.padEnd(28)} ${artwork.width}×${artwork.height}  ${(result.bytes / 1024).toFixed(1)} KB`);
     } catch (error) {
       failed = true;
       console.error(error instanceof Error ? error.message : error);
