@@ -69,19 +69,8 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
   });
 
   async function summerContext(options: { permissions?: string[]; bypassCSP?: boolean; time?: string } = {}): Promise<BrowserContext> {
-    const context = options.bypassCSP
-      ? // The same phone as newPhoneContext, but letting an injected checker script run past the CSP.
-        await browser.newContext({
-          viewport: { width: 412, height: 915 },
-          deviceScaleFactor: 2.625,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'da-DK',
-          timezoneId: 'Europe/Copenhagen',
-          permissions: options.permissions ?? [],
-          bypassCSP: true,
-        })
-      : await newPhoneContext(browser, { permissions: options.permissions });
+    // bypassCSP lets an injected checker script run past the served CSP.
+    const context = await newPhoneContext(browser, { permissions: options.permissions, bypassCSP: options.bypassCSP });
     contexts.push(context);
     await context.clock.install({ time: new Date(options.time ?? SUMMER_MORNING) });
     return context;
