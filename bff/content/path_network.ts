@@ -9,6 +9,7 @@
  */
 import type { OverviewPoint } from './geo_frame';
 import { STREETS } from './resort_layout';
+import { distanceToSegment } from './plane_geometry';
 
 export interface PathNode {
   readonly id: string;
@@ -46,13 +47,6 @@ function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
-function distanceToSegment(p: Point, a: Point, b: Point): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const lengthSquared = dx * dx + dy * dy;
-  const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared));
-  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
-}
 
 /** The crossing point of two segments when they cross away from their ends. */
 function properIntersection(a: Point, b: Point, c: Point, d: Point): Point | null {

@@ -11,6 +11,7 @@ import { RESORT_FRAME, type OverviewPoint } from './geo_frame';
 import { MAP_IMAGE_HEIGHT as H, MAP_IMAGE_WIDTH as W, RESORT_MAP_MODEL, type ResortMapModel } from './resort_map_model';
 import { STREETS } from './resort_layout';
 import { seededRandom } from './seeded_random';
+import { distanceToSegment } from './plane_geometry';
 
 type Pixel = { x: number; y: number };
 
@@ -55,13 +56,6 @@ function smoothOpenPath(points: readonly Pixel[]): string {
   return d;
 }
 
-function distanceToSegment(p: Pixel, a: Pixel, b: Pixel): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const lengthSquared = dx * dx + dy * dy;
-  const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared));
-  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
-}
 
 function insidePolygon(p: Pixel, polygon: readonly Pixel[]): boolean {
   let inside = false;
