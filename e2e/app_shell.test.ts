@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { browserAvailable, launchBrowser, newPhoneContext, openApp, removeDataDir, startBff, type RunningBff } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, openApp } from './harness';
+import { useBrowserSuite } from './browser_suite';
 
 describe.skipIf(!browserAvailable)('the served app', () => {
-  let bff: RunningBff;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    bff = await startBff();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await bff?.stop();
-    if (bff) removeDataDir(bff);
-  });
+  const suite = useBrowserSuite();
 
   it.each(['/app/', '/app/kort', '/app/place/park-entrance'])('opens %s with the title Mit Brindelev in Danish', async (appPath) => {
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, bff, appPath);
+    const context = await suite.phone();
+    const page = await openApp(context, suite.bff, appPath);
     await expect.poll(() => page.title()).toBe('Mit Brindelev');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('da');
     await context.close();

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, newPhoneContext, openApp, removeDataDir, ROOT, startBff, type RunningBff } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, openApp, ROOT } from './harness';
+import { useBrowserSuite } from './browser_suite';
 
 // A summer Saturday morning with the day's programme still ahead, whatever the real clock says.
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
@@ -52,32 +53,17 @@ function startMinuteOf(label: string): number {
 }
 
 describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
-  let bff: RunningBff;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    bff = await startBff();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => {});
-    await browser?.close();
-    await bff?.stop();
-    if (bff) removeDataDir(bff);
-  });
+  const suite = useBrowserSuite();
 
   async function summerContext(options: { permissions?: string[]; bypassCSP?: boolean; time?: string } = {}): Promise<BrowserContext> {
     // bypassCSP lets an injected checker script run past the served CSP.
-    const context = await newPhoneContext(browser, { permissions: options.permissions, bypassCSP: options.bypassCSP });
-    contexts.push(context);
+    const context = await suite.phone({ permissions: options.permissions, bypassCSP: options.bypassCSP });
     await context.clock.install({ time: new Date(options.time ?? SUMMER_MORNING) });
     return context;
   }
 
   async function openNow(context: BrowserContext): Promise<Page> {
-    const page = await openApp(context, bff);
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     await nextActionCard(page).waitFor({ timeout: 20000 });
     return page;
@@ -199,7 +185,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
     const comingUp = await now.getByTestId('coming-up-card').locator('h3').allInnerTexts();
     expect(comingUp.length).toBeGreaterThan(0);
 
-    await bff.stop();
+    await suite.bff.stop();
     try {
       await page.reload();
       await waitForShell(page);
@@ -208,7 +194,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       expect(await now.getByTestId('coming-up-card').locator('h3').allInnerTexts()).toEqual(comingUp);
       expect(await now.getByRole('heading', { level: 1 }).innerText()).toMatch(GREETINGS);
     } finally {
-      await bff.restart();
+      await suite.bff.restart();
     }
   });
 

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, newPhoneContext, openApp, removeDataDir, ROOT, startBff, type RunningBff } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, openApp, ROOT } from './harness';
+import { useBrowserSuite } from './browser_suite';
 
 type PlatformModule = typeof import('./fixtures/platform_entry');
 declare global {
@@ -30,28 +31,16 @@ async function bundlePlatform(): Promise<string> {
 }
 
 describe.skipIf(!browserAvailable)('browser platform storage in Chromium', () => {
-  let bff: RunningBff;
-  let browser: Browser;
+  const suite = useBrowserSuite();
   let bundle: string;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     bundle = await bundlePlatform();
-    bff = await startBff();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => {});
-    await browser?.close();
-    await bff?.stop();
-    if (bff) removeDataDir(bff);
   });
 
   async function openPage(): Promise<Page> {
-    const context = await newPhoneContext(browser, { bypassCSP: true });
-    contexts.push(context);
-    const page = await openApp(context, bff);
+    const context = await suite.phone({ bypassCSP: true });
+    const page = await openApp(context, suite.bff);
     await inject(page);
     return page;
   }

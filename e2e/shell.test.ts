@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, newPhoneContext, openApp, removeDataDir, startBff, type RunningBff } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, openApp } from './harness';
+import { useBrowserSuite } from './browser_suite';
 
 const TAB_LABELS = ['Nu', 'Plan', 'Kort', 'Mad', 'Mit besøg'];
 
@@ -18,26 +19,17 @@ async function tabLabels(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
-  let bff: RunningBff;
-  let browser: Browser;
+  const suite = useBrowserSuite();
   let contentReady = false;
 
   beforeAll(async () => {
-    bff = await startBff();
-    browser = await launchBrowser();
-    const answer = await fetch(`${bff.baseUrl}/api/v1/bootstrap?date=${localDay()}`).catch(() => null);
+    const answer = await fetch(`${suite.bff.baseUrl}/api/v1/bootstrap?date=${localDay()}`).catch(() => null);
     contentReady = answer?.ok ?? false;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await bff?.stop();
-    if (bff) removeDataDir(bff);
-  });
-
   it('gives way from the splash to the shell with its five tabs', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, bff);
+    const context = await suite.phone();
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     expect(await tabLabels(page)).toEqual(TAB_LABELS);
     expect(await page.getByRole('heading', { name: 'MIT BRINDELEV' }).isVisible()).toBe(true);
@@ -45,7 +37,7 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
   });
 
   it('lets taps through the fading splash to the shell', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await suite.phone();
     // On every frame where splash and shell are both drawn, note whether a tap on the tab bar would reach it.
     await context.addInitScript(() => {
       const samples: boolean[] = [];
@@ -62,7 +54,7 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
       };
       requestAnimationFrame(probe);
     });
-    const page = await openApp(context, bff);
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     const samples = await page.evaluate(() => (window as unknown as { fadeSamples: boolean[] }).fadeSamples);
     expect(samples.length).toBeGreaterThan(0);
@@ -71,8 +63,8 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
   });
 
   it('keeps the Plan tab scrolled where the guest left it', async (test) => {
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, bff);
+    const context = await suite.phone();
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     const nav = page.getByRole('navigation', { name: 'Faner' });
     await nav.getByRole('button', { name: 'Plan' }).click();
@@ -98,8 +90,8 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
 
   it('shows the spinner on the refresh action while refreshing', async () => {
     // No service worker here, so the page's own requests can be held back.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'da-DK', serviceWorkers: 'block' });
-    const page = await openApp(context, bff);
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'da-DK', serviceWorkers: 'block' });
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     const idle = page.getByRole('button', { name: 'Opdater oplysninger' });
     await idle.waitFor({ timeout: 20000 });
@@ -124,8 +116,8 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
 
   it('finds the toilets for "wc" and shows the way on the Kort tab', async (test) => {
     if (!contentReady) test.skip();
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, bff);
+    const context = await suite.phone();
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
 
@@ -146,8 +138,8 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
   });
 
   it('still opens with the backend stopped, from the service worker', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, bff);
+    const context = await suite.phone();
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -156,13 +148,13 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
       }
     });
 
-    await bff.stop();
+    await suite.bff.stop();
     try {
       await page.reload();
       await waitForShell(page);
       expect(await tabLabels(page)).toEqual(TAB_LABELS);
     } finally {
-      await bff.restart();
+      await suite.bff.restart();
       await context.close();
     }
   });
