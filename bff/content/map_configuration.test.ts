@@ -11,6 +11,7 @@ import { SEED_PLACES } from './catalogue_places';
 import { loadResortContent } from './index';
 import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, pngSize, readMapPicture } from './map_picture';
 import { resortMapSvg } from './resort_map_svg';
+import { insidePolygon } from './plane_geometry';
 
 const BASE_URL = 'https://app.brindelev.dk/api/v1/';
 const content = loadResortContent();
@@ -28,15 +29,6 @@ function zoneOf(placeId: string) {
   return builtInPlace(placeId)?.zone ?? SEED_PLACES.find((place) => place.id === placeId)?.zone ?? 'zadivorezoro';
 }
 
-function insidePolygon(p: { x: number; y: number }, polygon: readonly { x: number; y: number }[]): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const a = polygon[i];
-    const b = polygon[j];
-    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
-  }
-  return inside;
-}
 
 describe('map picture', () => {
   it('is a PNG of exactly the size the configuration states, small enough to download on mobile data', () => {

@@ -11,7 +11,7 @@ import { RESORT_FRAME, type OverviewPoint } from './geo_frame';
 import { MAP_IMAGE_HEIGHT as H, MAP_IMAGE_WIDTH as W, RESORT_MAP_MODEL, type ResortMapModel } from './resort_map_model';
 import { STREETS } from './resort_layout';
 import { seededRandom } from './seeded_random';
-import { distanceToSegment } from './plane_geometry';
+import { distanceToSegment, insidePolygon } from './plane_geometry';
 
 type Pixel = { x: number; y: number };
 
@@ -57,15 +57,6 @@ function smoothOpenPath(points: readonly Pixel[]): string {
 }
 
 
-function insidePolygon(p: Pixel, polygon: readonly Pixel[]): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const a = polygon[i];
-    const b = polygon[j];
-    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
-  }
-  return inside;
-}
 
 function segmentCrossing(a: Pixel, b: Pixel, c: Pixel, d: Pixel): Pixel | null {
   const r = { x: b.x - a.x, y: b.y - a.y };
