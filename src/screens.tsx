@@ -39,7 +39,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
-import { areaLine } from './screens/now_plan_logic';
+import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
 import type { GuestActions } from './services/guest_actions';

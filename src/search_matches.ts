@@ -4,7 +4,7 @@
  */
 import type { Place, PlaceCategory, ProgramItem } from './models';
 import { builtInPlace, PLACE_IDS } from './place_table';
-import { areaLine } from './screens/now_plan_logic';
+import { areaLine } from './place_labels';
 
 /** Extra words that make a place findable by what it is, not only by its name. */
 export const CATEGORY_KEYWORDS: Readonly<Record<PlaceCategory, string>> = Object.freeze({

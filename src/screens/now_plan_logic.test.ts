@@ -3,7 +3,6 @@ import { createPlace, createVisitProfile, ProgramItem, VisitKind, type VisitKind
 import { BffGroupEvent, BffGroupMember, BffGroupRsvp, BffVisitGroup } from '../services/bff_models';
 import { guestReminderId } from '../services/guest_actions';
 import {
-  areaLine,
   buildTimeline,
   calendarEventFor,
   compareProgramItems,
@@ -173,15 +172,6 @@ describe('next shared plan', () => {
     [5, '14.05 · Fælles'],
   ])('a group of %i reads %s', (count, expected) => {
     expect(sharedNowSubtitle(event('e', at('14:05')), count)).toBe(expected);
-  });
-});
-
-describe('area line', () => {
-  it.each([
-    ['kildeland', 'Campingpladsen & Kildelandet'],
-    ['zadivorezoro', 'Zadivorezoro'],
-  ] as const)('zone %s reads %s', (zone, expected) => {
-    expect(areaLine(zone)).toBe(expected);
   });
 });
 

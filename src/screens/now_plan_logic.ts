@@ -3,7 +3,7 @@
  * the greeting and visit summary, the weather texts, and the Plan timeline. Everything takes
  * "now" as a value so each screen reads the clock once per build.
  */
-import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type BrindelevZone, type GuestActionResult, type Place, type PlanView, type ProgramItem, type VisitProfile } from '../models';
+import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type GuestActionResult, type Place, type PlanView, type ProgramItem, type VisitProfile } from '../models';
 import type { BffGroupEvent, BffVisitGroup } from '../services/bff_models';
 import { guestReminderId, REMINDER_LEAD_MS, type GuestCalendarEvent, type GuestReminder } from '../services/guest_actions';
 import type { WeatherSnapshot } from '../services/weather_service';
@@ -22,14 +22,6 @@ export function compareProgramItems(a: ProgramItem, b: ProgramItem): number {
 export function firstOrNull<T>(items: Iterable<T>): T | null {
   for (const item of items) return item;
   return null;
-}
-
-export const AREA_LINE_KILDELAND = 'Campingpladsen & Kildelandet';
-export const AREA_LINE_ZADIVOREZORO = 'Zadivorezoro';
-
-/** The line naming a place's area on every card that shows a place. */
-export function areaLine(zone: BrindelevZone): string {
-  return zone === 'kildeland' ? AREA_LINE_KILDELAND : AREA_LINE_ZADIVOREZORO;
 }
 
 function startOfDay(date: Date): number {

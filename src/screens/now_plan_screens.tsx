@@ -54,8 +54,8 @@ import type { WeatherSnapshot } from '../services/weather_service';
 import { settings } from '../settings';
 import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
+import { areaLine } from '../place_labels';
 import {
-  areaLine,
   buildTimeline,
   calendarEventFor,
   emptyPlanContent,
