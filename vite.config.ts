@@ -37,7 +37,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,json,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,json,svg,webmanifest,woff2}'],
         // The packaged folders come in through additionalManifestEntries; listing them twice
         // would give the precache conflicting entries.
         globIgnores: PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`),

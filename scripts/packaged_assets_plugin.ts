@@ -7,6 +7,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
   '.map': 'application/octet-stream',
 };
 
@@ -17,7 +18,7 @@ export const NOTIFICATION_CLICK_SCRIPT = 'sw-notification-click.js';
 export const PACKAGED_FOLDERS: readonly string[] = ['content', 'map', 'maps', 'visual'];
 /** Drawing sources (assets/visual/src) stay out of the shipped app. */
 const SOURCE_FOLDER = 'src';
-const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg']);
+const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg', '.webp']);
 
 export interface PrecacheEntry {
   url: string;

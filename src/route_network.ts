@@ -119,17 +119,17 @@ function attachToEdges(
   positions: Map<string, MapPosition>,
   networkEdges: readonly RouteEdge[],
 ): AttachedProjection[] {
-  let nearest: EdgeProjection | null = null;
-  networkEdges.forEach((edge, edgeIndex) => {
+  let kept: EdgeProjection | null = null;
+  for (let edgeIndex = 0; edgeIndex < networkEdges.length; edgeIndex++) {
+    const edge = networkEdges[edgeIndex];
     const a = positions.get(edge.a);
     const b = positions.get(edge.b);
-    if (!a || !b) return;
+    if (!a || !b) continue;
     const projected = projectOnSegment(point, a, b);
     const gap = distance(point, projected);
     // Of equally near segments the first one stays; a point that gives no distance joins nothing.
-    if (!Number.isNaN(gap) && (nearest === null || gap < nearest.distance)) nearest = { edgeIndex, point: projected, distance: gap };
-  });
-  const kept: EdgeProjection | null = nearest;
+    if (!Number.isNaN(gap) && (kept === null || gap < kept.distance)) kept = { edgeIndex, point: projected, distance: gap };
+  }
   if (kept === null) return [];
 
   nodes.push({ id: anchorId, position: point });

@@ -38,6 +38,7 @@ import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
+import { MapScreen } from './screens/map_screen';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
@@ -135,10 +136,6 @@ function TabTitlePage({ title }: { title: string }) {
   );
 }
 
-export function MapTabPlaceholder(_props: MapTabProps) {
-  return <TabTitlePage title="Kort" />;
-}
-
 export function FoodTabPlaceholder(_props: FoodTabProps) {
   return <TabTitlePage title="Mad" />;
 }
@@ -150,7 +147,7 @@ export function VisitTabPlaceholder(_props: VisitTabProps) {
 export const defaultShellScreens: ShellScreens = {
   now: NowScreen,
   plan: PlanScreen,
-  map: MapTabPlaceholder,
+  map: MapScreen,
   food: FoodTabPlaceholder,
   visit: VisitTabPlaceholder,
 };
