@@ -3,7 +3,7 @@
  * switch, and the map block or the place list. The place list, the selected-place summary and the
  * pill and chip buttons are the pieces the full-screen form shows too.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -40,7 +40,7 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import WcRounded from '@mui/icons-material/WcRounded';
 import { BRINDELEV_ZONES, type BrindelevZone, type Place, type PlaceCategory } from '../../models';
 import { areaLine, CATEGORY_LABELS, FILTER_CATEGORIES, zoneShortLabel } from '../../place_labels';
-import { brindelevColors, useTextScaleFactor } from '../../ui/brindelev_theme';
+import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../../ui/brindelev_theme';
 import { ArtworkHero } from '../../ui/components';
 import { placeCategoryStyle } from '../../ui/place_category_style';
 import {
@@ -56,6 +56,8 @@ import {
 
 const c = brindelevColors;
 export const PRIMARY_CONTAINER = '#DCEBE2';
+/** Around the picture where the view reaches past its edge: the meadow of its border. */
+const MAP_MARGIN_COLOUR = '#CFE3B4';
 const PLAN_YELLOW = '#F6BD42';
 const PLAN_INK = '#17231D';
 
@@ -74,6 +76,8 @@ export interface MapPageProps {
   readonly locationAction: LocationAction;
   /** The map surface, laid into the map block. */
   readonly mapSurface: ReactNode;
+  /** Grows when the map block should be brought into view, as when a route is asked for. */
+  readonly revealMapRequest: number;
   readonly onLocationAction: () => void;
   readonly onShowList: (showList: boolean) => void;
   readonly onZone: (zone: BrindelevZone) => void;
@@ -89,7 +93,16 @@ export interface MapPageProps {
 }
 
 export function MapPage(props: MapPageProps) {
-  const { view } = props;
+  const { view, revealMapRequest } = props;
+  const mapBlock = useRef<HTMLDivElement>(null);
+  const reducedMotion = usePrefersReducedMotion();
+  const revealed = useRef(revealMapRequest);
+  // After the block has been laid out, also when it has just replaced the list.
+  useEffect(() => {
+    if (revealed.current === revealMapRequest) return;
+    revealed.current = revealMapRequest;
+    mapBlock.current?.scrollIntoView?.({ block: 'center', behavior: reducedMotion ? 'auto' : 'smooth' });
+  }, [revealMapRequest, reducedMotion]);
   return (
     <Box data-testid="map-page-scroll" sx={{ height: '100%', overflowY: 'auto', bgcolor: c.pageBackground, boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>
@@ -135,7 +148,7 @@ export function MapPage(props: MapPageProps) {
         {view.showList ? (
           <PlaceList places={props.listPlaces} selected={view.selected} onSelect={props.onSelect} onClearSelection={props.onClearSelection} onShowRoute={props.onShowRoute} />
         ) : (
-          <EmbeddedMapBlock {...props} />
+          <EmbeddedMapBlock {...props} blockRef={mapBlock} />
         )}
       </Box>
     </Box>
@@ -279,12 +292,12 @@ export function MapAction({ icon, label, onClick, selected = false }: MapActionP
   );
 }
 
-function EmbeddedMapBlock(props: MapPageProps) {
-  const { view, onPlanAt, onOpenFullScreen } = props;
+function EmbeddedMapBlock(props: MapPageProps & { blockRef: RefObject<HTMLDivElement | null> }) {
+  const { view, onPlanAt, onOpenFullScreen, blockRef: block } = props;
   const selected = view.selected;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ position: 'relative', borderRadius: '22px', overflow: 'hidden', aspectRatio: String(props.aspectRatio), bgcolor: c.line }}>
+      <Box ref={block} sx={{ position: 'relative', borderRadius: '22px', overflow: 'hidden', aspectRatio: String(props.aspectRatio), bgcolor: MAP_MARGIN_COLOUR }}>
         {props.mapSurface}
         {selected && (
           <Box sx={{ position: 'absolute', right: 10, bottom: 10, display: 'flex', gap: 1 }}>

@@ -102,6 +102,7 @@ export function MapScreen(props: MapScreenProps) {
   const [showPeople, setShowPeople] = useState(false);
   const [scaleState, setScaleState] = useState<ScaleState>({ scale: 1, zoomed: false });
   const [message, setMessage] = useState<ShownMessage | null>(null);
+  const [revealMapRequest, setRevealMapRequest] = useState(0);
   const [transformation] = useState(() => new MapTransformation());
   const canvasSize = useRef<CanvasSize>({ width: 0, height: 0 });
 
@@ -135,6 +136,7 @@ export function MapScreen(props: MapScreenProps) {
     async (place: Place) => {
       const started = startRouteTo(viewRef.current, place);
       commit(started, true);
+      setRevealMapRequest((request) => request + 1);
       focusMap(started.zone);
       await state.locateGuest();
       if (!shown.current) return;
@@ -273,6 +275,7 @@ export function MapScreen(props: MapScreenProps) {
           location={locationPresentation(state.guestLocation, home !== null, now)}
           locationAction={locationAction(state.guestLocation)}
           mapSurface={surface}
+          revealMapRequest={revealMapRequest}
           onLocationAction={runLocationAction}
           onShowList={(showList) => commit({ ...viewRef.current, showList }, false)}
           onZone={(zone) => setFilters({ zone })}
