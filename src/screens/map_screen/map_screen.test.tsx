@@ -131,7 +131,7 @@ function renderMap(harness: AppStateHarness, props: Props = {}) {
 }
 
 const mapLabel = () => screen.getByTestId('overview-map').getAttribute('aria-label') ?? '';
-const chip = (name: string) => screen.getByRole('button', { name, exact: true });
+const chip = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   // jsdom draws nothing; the overlay simply finds no 2D context.
@@ -266,7 +266,7 @@ describe('the Map tab', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Props, string[]]>([
     ['without a plan action or the full screen', {}, []],
     ['with them', { onPlanAt: () => {}, onOpenFullScreen: () => {} }, ['embedded-map-plan-here', 'compact-map-plan-here', 'open-large-map']],
   ])('offers plan and full-screen buttons only %s', async (_name, extra, present) => {
