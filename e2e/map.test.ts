@@ -8,6 +8,7 @@ import { ZADIVOREZORO_CENTRE } from '../src/settings';
 import { seriousAccessibilityProblems } from './axe_check';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp } from './harness';
+import { storeTemahusVisit } from './stored_visit';
 
 // A summer Saturday morning, so the Now tab has a next item to show the way to.
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
@@ -74,34 +75,6 @@ async function openMapTab(page: Page): Promise<Locator> {
 
 async function mapLabel(panel: Locator): Promise<string> {
   return (await panel.getByTestId('overview-map').getAttribute('aria-label')) ?? '';
-}
-
-/**
- * The visit as My visit saves it: a Temahus stay with its unit, written into the app's
- * preferences before the app is loaded again.
- */
-async function saveVisitWithUnit(page: Page, unitId: string): Promise<void> {
-  await page.evaluate(async (unit) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('brindelev-preferences');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const transaction = db.transaction('kv', 'readwrite');
-    const store = transaction.objectStore('kv');
-    store.put({ kind: 'int', value: 1 }, 'visit_kind');
-    store.put({ kind: 'text', value: '2026-07-04T00:00:00.000' }, 'arrival');
-    store.put({ kind: 'text', value: '2026-07-07T00:00:00.000' }, 'departure');
-    store.put({ kind: 'text', value: unit }, 'accommodation_unit_id');
-    store.put({ kind: 'text', value: 'Temahus 1' }, 'accommodation_unit_name');
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-    });
-    db.close();
-  }, unitId);
-  await page.reload();
-  await waitForShell(page);
 }
 
 interface RouteInk {
@@ -199,7 +172,9 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     const page = await openApp(context, suite.bff);
     await waitForShell(page);
     const unit = data.units[0];
-    await saveVisitWithUnit(page, unit.id);
+    await storeTemahusVisit(page, unit.id);
+    await page.reload();
+    await waitForShell(page);
 
     const next = page.locator('#tab-panel-now').getByRole('group', { name: /^Næste handling: / });
     await next.waitFor({ timeout: 20000 });

@@ -1,7 +1,7 @@
 /**
- * Screenshots of the Now and Plan tabs for the documentation, on a summer Saturday morning:
+ * Screenshots of the Now, Plan and Map tabs for the documentation, on a summer Saturday morning:
  * runs the real BFF (its clock moved to that morning, the weather from a local stand-in for
- * Open-Meteo), opens the built app at phone size and writes docs/screenshots/{now,plan}.png.
+ * Open-Meteo), opens the built app at phone size and writes docs/screenshots/{now,plan,map}.png.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -13,6 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
+import { storeTemahusVisit } from '../e2e/stored_visit';
 
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
@@ -68,7 +69,7 @@ globalThis.Date = ShiftedDate;
   return file;
 }
 
-async function showTab(page: Page, label: 'Nu' | 'Plan'): Promise<void> {
+async function showTab(page: Page, label: 'Nu' | 'Plan' | 'Kort'): Promise<void> {
   await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
 }
 
@@ -145,6 +146,22 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await showTab(page, 'Plan');
     await settle(page, '#tab-panel-plan');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'plan.png') });
+
+    // A family in Temahus 1 asks the way to what comes next: the map shows the route from home.
+    await storeTemahusVisit(page, 'unit-temahus-1');
+    await page.reload();
+    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 30000 });
+    await next.getByRole('button', { name: 'Vis vej' }).click();
+    const map = page.locator('#tab-panel-map');
+    await map.getByTestId('overview-map').and(page.locator('[aria-label*="Rute til"]')).waitFor({ timeout: 30000 });
+    await page.getByRole('alert').or(page.locator('.MuiSnackbar-root')).first().waitFor({ state: 'detached', timeout: 15000 });
+    await page.mouse.move(206, 20);
+    await page.evaluate(async () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    });
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map.png') });
   } finally {
     await context.close();
   }
@@ -164,7 +181,7 @@ async function main(): Promise<void> {
     });
     browser = await launchBrowser();
     await capture(browser, bff);
-    for (const name of ['now.png', 'plan.png']) {
+    for (const name of ['now.png', 'plan.png', 'map.png']) {
       console.log(`${path.relative(ROOT, path.join(OUTPUT_DIR, name))}: ${readFileSync(path.join(OUTPUT_DIR, name)).length} bytes`);
     }
   } finally {
