@@ -245,6 +245,39 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     await expectRouteDrawn(panel, route, markerCovers(data, target, [{ ...guest, radius: 12 }]));
   });
 
+  it('zooms out with a pinch, selects the place under a tap, and shows the cached copy of the map picture', async () => {
+    const context = await phone();
+    const page = await openApp(context, suite.bff);
+    await waitForShell(page);
+    const panel = await openMapTab(page);
+    const surface = panel.getByTestId('overview-map');
+    await surface.scrollIntoViewIfNeeded();
+    await panel.getByText('Kortet er zoomet: træk for at panorere · knib sammen for at nulstille').waitFor();
+    expect(await surface.locator('img').getAttribute('src')).toMatch(/^blob:/);
+
+    const box = (await surface.boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await context.newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: middle.x - spread, y: middle.y, id: 1 },
+      { x: middle.x + spread, y: middle.y, id: 2 },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(120) });
+    for (let spread = 110; spread >= 20; spread -= 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await panel.getByText('Scroll siden med én finger · knib på kortet for at zoome').waitFor();
+    const view = await panel.getByTestId('overview-map-layer').evaluate((layer) => {
+      const matrix = new DOMMatrix(getComputedStyle(layer).transform);
+      return { scale: matrix.a, x: matrix.e, y: matrix.f };
+    });
+    expect(view.scale).toBe(1);
+
+    const target = 'Klatreskoven';
+    const spot = positionOf(data, target);
+    await page.touchscreen.tap(box.x + view.x + spot.x * box.width, box.y + view.y + spot.y * box.height);
+    await panel.getByTestId('compact-map-selection').getByText(target, { exact: true }).waitFor();
+  });
+
   it('has no serious or critical accessibility problem on the Kort tab, on the map with a selection and in the list', async () => {
     const context = await phone({ bypassCSP: true });
     const page = await openApp(context, suite.bff);

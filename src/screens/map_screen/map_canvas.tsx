@@ -257,6 +257,8 @@ function OverviewMap(props: MapCanvasProps) {
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
+    // A first finger starts a new gesture, whatever an earlier one left behind.
+    if (event.isPrimary) g.pointers.clear();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     const point = pointOf(event);
     g.pointers.set(event.pointerId, point);
