@@ -210,15 +210,29 @@ function pathTo(graph: IndexedGraph, predecessors: Int32Array): string[] | null 
   return path.reverse();
 }
 
+interface SearchState {
+  readonly graph: IndexedGraph;
+  readonly tentative: Float64Array;
+  readonly predecessors: Int32Array;
+  readonly visited: Uint8Array;
+}
+
+/** Every node unvisited at an infinite distance, the origin at 0; null without an origin. */
+function startSearch(graph: RouteGraph): SearchState | null {
+  const indexed = indexGraph(graph);
+  if (indexed.start < 0) return null;
+  const count = indexed.ids.length;
+  const tentative = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
+  tentative[indexed.start] = 0;
+  return { graph: indexed, tentative, predecessors: new Int32Array(count).fill(-1), visited: new Uint8Array(count) };
+}
+
 /** Dijkstra with a plain scan for the nearest unvisited node, the earlier one on equal distances. */
 export function shortestPathByLinearSearch(graph: RouteGraph): string[] | null {
-  const indexed = indexGraph(graph);
-  const count = indexed.ids.length;
-  if (indexed.start < 0) return null;
-  const tentative = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
-  const predecessors = new Int32Array(count).fill(-1);
-  const visited = new Uint8Array(count);
-  tentative[indexed.start] = 0;
+  const search = startSearch(graph);
+  if (search === null) return null;
+  const { tentative, visited } = search;
+  const count = tentative.length;
   for (let remaining = count; remaining > 0; remaining--) {
     let current = -1;
     for (let i = 0; i < count; i++) {
@@ -226,10 +240,10 @@ export function shortestPathByLinearSearch(graph: RouteGraph): string[] | null {
     }
     if (tentative[current] === Number.POSITIVE_INFINITY) return null;
     visited[current] = 1;
-    if (current === indexed.end) break;
-    relax(indexed, current, tentative, predecessors, visited, null);
+    if (current === search.graph.end) break;
+    relax(search, current, null);
   }
-  return pathTo(indexed, predecessors);
+  return pathTo(search.graph, search.predecessors);
 }
 
 /**
@@ -237,35 +251,24 @@ export function shortestPathByLinearSearch(graph: RouteGraph): string[] | null {
  * nodes in exactly the order of the linear search, ties included.
  */
 export function shortestPath(graph: RouteGraph): string[] | null {
-  const indexed = indexGraph(graph);
-  const count = indexed.ids.length;
-  if (indexed.start < 0) return null;
-  const tentative = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
-  const predecessors = new Int32Array(count).fill(-1);
-  const visited = new Uint8Array(count);
+  const search = startSearch(graph);
+  if (search === null) return null;
+  const { tentative, visited } = search;
   const heap = new NodeHeap();
-  tentative[indexed.start] = 0;
-  heap.push(0, indexed.start);
+  heap.push(0, search.graph.start);
   while (heap.size > 0) {
     const { key, node: current } = heap.pop();
     // A stale entry: the node was reached more cheaply since, or already taken.
     if (visited[current] || key !== tentative[current]) continue;
     visited[current] = 1;
-    if (current === indexed.end) break;
-    relax(indexed, current, tentative, predecessors, visited, heap);
+    if (current === search.graph.end) break;
+    relax(search, current, heap);
   }
   // What the heap never held was out of reach, where the linear search gives up too.
-  return visited[indexed.end] ? pathTo(indexed, predecessors) : null;
+  return visited[search.graph.end] ? pathTo(search.graph, search.predecessors) : null;
 }
 
-function relax(
-  graph: IndexedGraph,
-  current: number,
-  tentative: Float64Array,
-  predecessors: Int32Array,
-  visited: Uint8Array,
-  heap: NodeHeap | null,
-): void {
+function relax({ graph, tentative, predecessors, visited }: SearchState, current: number, heap: NodeHeap | null): void {
   const from = graph.positions[current];
   for (const next of graph.neighbours[current]) {
     if (visited[next]) continue;

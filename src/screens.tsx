@@ -37,8 +37,8 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
-import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
-import { MapScreen } from './screens/map_screen';
+import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
+import { MapScreen, type MapScreenProps } from './screens/map_screen';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
@@ -59,16 +59,8 @@ export type NowTabProps = Omit<NowScreenProps, 'clock' | 'guestActions'> & { gue
 /** What the shell hands the Plan tab. */
 export type PlanTabProps = Omit<PlanScreenProps, 'clock'>;
 
-export interface MapTabProps {
-  state: AppState;
-  place: Place | null;
-  fullScreen: boolean;
-  zone: BrindelevZone | null;
-  category: PlaceCategory | null;
-  showRoute: boolean;
-  /** Grows with every route request; a new value asks for a new route search. */
-  focusRequest: number;
-}
+/** What the shell hands the Map tab: the map screen's hand-over, without callbacks. */
+export type MapTabProps = Pick<MapScreenProps, 'state' | 'place' | 'fullScreen' | 'zone' | 'category' | 'showRoute' | 'focusRequest'>;
 
 export interface FoodTabProps {
   state: AppState;

@@ -39,32 +39,16 @@ export interface MapOverlayPainterFields {
   readonly scale: number;
 }
 
-export class MapOverlayPainter implements MapOverlayPainterFields {
-  readonly places: readonly Place[];
-  readonly selected: Place | null;
-  readonly guestPosition: MapPosition | null;
-  readonly homePosition: MapPosition | null;
-  readonly positionOf: (place: Place) => MapPosition;
-  readonly route: WalkingRoute | null;
-  readonly scale: number;
-
-  constructor(fields: MapOverlayPainterFields) {
-    this.places = fields.places;
-    this.selected = fields.selected;
-    this.guestPosition = fields.guestPosition;
-    this.homePosition = fields.homePosition;
-    this.positionOf = fields.positionOf;
-    this.route = fields.route;
-    this.scale = fields.scale;
+export class MapOverlayPainter {
+  constructor(readonly fields: MapOverlayPainterFields) {
     Object.freeze(this);
   }
 
   paint(context: OverlayContext, width: number, height: number): void {
-    const s = this.scale;
+    const { places, selected, guestPosition, homePosition, positionOf, route, scale: s } = this.fields;
     const toBox = (p: MapPosition): MapPosition => ({ x: p.x * width, y: p.y * height });
 
-    const route = this.route;
-    if (this.selected !== null && route !== null && route.points.length > 0) {
+    if (selected !== null && route !== null && route.points.length > 0) {
       context.beginPath();
       route.points.forEach((point, index) => {
         const { x, y } = toBox(point);
@@ -78,24 +62,24 @@ export class MapOverlayPainter implements MapOverlayPainterFields {
       context.stroke();
     }
 
-    const selectedId = this.selected?.id ?? null;
-    for (const place of this.places) {
-      const point = toBox(this.positionOf(place));
-      const selected = place.id === selectedId;
-      if (selected) circle(context, point, 20 / s, OVERLAY_COLOURS.halo);
-      circle(context, point, (selected ? 14 : 11) / s, placeCategoryStyle(place.category).accentHex);
-      glyph(context, point, PLACE_MARKER_GLYPH, (selected ? 10 : 8) / s);
+    const selectedId = selected?.id ?? null;
+    for (const place of places) {
+      const point = toBox(positionOf(place));
+      const isSelected = place.id === selectedId;
+      if (isSelected) circle(context, point, 20 / s, OVERLAY_COLOURS.halo);
+      circle(context, point, (isSelected ? 14 : 11) / s, placeCategoryStyle(place.category).accentHex);
+      glyph(context, point, PLACE_MARKER_GLYPH, (isSelected ? 10 : 8) / s);
     }
 
-    if (this.homePosition !== null) {
-      const point = toBox(this.homePosition);
+    if (homePosition !== null) {
+      const point = toBox(homePosition);
       circle(context, point, 13 / s, OVERLAY_COLOURS.halo);
       circle(context, point, 10 / s, OVERLAY_COLOURS.home);
       glyph(context, point, HOME_MARKER_GLYPH, 12 / s);
     }
 
-    if (this.guestPosition !== null) {
-      const point = toBox(this.guestPosition);
+    if (guestPosition !== null) {
+      const point = toBox(guestPosition);
       circle(context, point, 12 / s, OVERLAY_COLOURS.halo);
       circle(context, point, 8 / s, OVERLAY_COLOURS.guest);
     }
@@ -103,12 +87,14 @@ export class MapOverlayPainter implements MapOverlayPainterFields {
 
   /** Whether a newer painter draws anything different; the places are compared as one list object. */
   shouldRepaint(previous: MapOverlayPainter): boolean {
+    const now = this.fields;
+    const before = previous.fields;
     return (
-      (this.selected?.id ?? null) !== (previous.selected?.id ?? null) ||
-      this.places !== previous.places ||
-      !samePosition(this.guestPosition, previous.guestPosition) ||
-      !samePosition(this.homePosition, previous.homePosition) ||
-      this.scale !== previous.scale
+      (now.selected?.id ?? null) !== (before.selected?.id ?? null) ||
+      now.places !== before.places ||
+      !samePosition(now.guestPosition, before.guestPosition) ||
+      !samePosition(now.homePosition, before.homePosition) ||
+      now.scale !== before.scale
     );
   }
 }
