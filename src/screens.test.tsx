@@ -286,6 +286,54 @@ describe('AppShell deep links', () => {
     expect(mapProps()).toEqual({ place, category: null, showRoute: false, focusRequest: 0 });
   });
 
+  describe('on a cold start, before the places have loaded', () => {
+    /** An app state whose catalogue arrives only when the test releases it. */
+    async function stateAwaitingCatalogue() {
+      let release = () => {};
+      const backend = contentBackend();
+      const answer = { json: { revision: 'rev-1', lastModifiedUtc: '2026-07-04T06:00:00Z' } };
+      backend.on('GET sync/status', () => new Promise((resolve) => (release = () => resolve(answer))));
+      const { state } = appStateHarness({ backend });
+      await state.load();
+      return {
+        state,
+        catalogueArrives: () =>
+          act(async () => {
+            release();
+            await settle();
+          }),
+      };
+    }
+
+    it.each([
+      ['a known place is selected on the map once the catalogue is there', 'kildeland-reception', 'Kort', 'kildeland-reception'],
+      ['a place the catalogue does not have is dropped then', 'no-such-place', 'Nu', null],
+    ] as const)('%s', async (_name, placeId, selectedTab, place) => {
+      const { state, catalogueArrives } = await stateAwaitingCatalogue();
+      const links = new FakeDeepLinks();
+      links.pending = { section: 'map', placeId };
+      renderShell(state, { deepLinks: links });
+      await act(settle);
+      expect(links.pending).toBeNull();
+      expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
+      await catalogueArrives();
+      expect(panel(selectedTab)).toHaveAttribute('data-selected', 'true');
+      expect(mapProps()).toMatchObject({ place, showRoute: false });
+    });
+
+    it('follows a newer link instead of the place link still waiting', async () => {
+      const { state, catalogueArrives } = await stateAwaitingCatalogue();
+      const links = new FakeDeepLinks();
+      renderShell(state, { deepLinks: links });
+      await act(settle);
+      act(() => links.receive({ section: 'map', placeId: 'kildeland-reception' }));
+      act(() => links.receive({ section: 'plan' }));
+      await catalogueArrives();
+      expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
+      expect(mapProps()).toMatchObject({ place: null });
+    });
+  });
+
   it('opens the join flow with the code after switching to My visit', async () => {
     const links = new FakeDeepLinks();
     const openJoinFlow = vi.fn();
