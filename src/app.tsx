@@ -13,9 +13,9 @@ import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens'
 import { BffApiClient } from './services/bff_api_client';
 import { PlatformAppLinks } from './services/browser_app_links';
 import { PlatformLocalReminderGateway } from './services/browser_guest_gateways';
+import { PlatformLocationPlatform } from './services/browser_location_platform';
 import { PlatformPushMessagingClient } from './services/browser_push_messaging';
 import { DeepLinkService } from './services/deep_links';
-import { PlatformLocationPlatform } from './services/browser_location_platform';
 import { GuestLocationService } from './services/location_service';
 import { PushService } from './services/push_service';
 import { WeatherService } from './services/weather_service';

@@ -6,7 +6,8 @@ import { systemTimers, type Cancel, type Timers } from '../platform/lifecycle';
 import type { PushAuthorizationStatus, PushMessage, PushMessagingClient } from './push_service';
 import { listenToServiceWorker, type ServiceWorkerMessage } from './service_worker_messages';
 
-const SERVICE_WORKER_WAIT_MS = 10_000;
+// A first visit installs the service worker with the whole offline precache before it becomes ready.
+const SERVICE_WORKER_WAIT_MS = 30_000;
 
 function buildValue(key: string, fallback: string): string {
   try {
