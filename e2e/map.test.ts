@@ -7,7 +7,7 @@ import { BffMapConfiguration } from '../src/services/bff_models';
 import { ZADIVOREZORO_CENTRE } from '../src/settings';
 import { seriousAccessibilityProblems } from './axe_check';
 import { useBrowserSuite } from './browser_suite';
-import { browserAvailable, openApp } from './harness';
+import { browserAvailable, openApp, waitForShell } from './harness';
 import { storeTemahusVisit } from './stored_visit';
 
 // A summer Saturday morning, so the Now tab has a next item to show the way to.
@@ -56,9 +56,9 @@ function expectedRoute(data: ResortData, from: MapPosition, to: string): Walking
   return route;
 }
 
-async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
+/** The shell shown and its first refresh done, so places and the map configuration are in. */
+async function waitForApp(page: Page): Promise<void> {
+  await waitForShell(page);
   await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
 }
 
@@ -170,11 +170,11 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
   it('ends "Vis vej" on the Now tab on Kort with the place selected and a route drawn from the home base', async () => {
     const context = await phone({ clock: true });
     const page = await openApp(context, suite.bff);
-    await waitForShell(page);
+    await waitForApp(page);
     const unit = data.units[0];
     await storeTemahusVisit(page, unit.id);
     await page.reload();
-    await waitForShell(page);
+    await waitForApp(page);
 
     const next = page.locator('#tab-panel-now').getByRole('group', { name: /^Næste handling: / });
     await next.waitFor({ timeout: 20000 });
@@ -200,7 +200,7 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
   it('narrows to toilets with "Toiletter", lists them, and selects one from the list', async () => {
     const context = await phone();
     const page = await openApp(context, suite.bff);
-    await waitForShell(page);
+    await waitForApp(page);
     const panel = await openMapTab(page);
 
     await panel.getByRole('button', { name: 'Toiletter' }).click();
@@ -224,7 +224,7 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
   it('starts the route at the guest with a GPS position inside the park', async () => {
     const context = await phone({ geolocation: true });
     const page = await openApp(context, suite.bff);
-    await waitForShell(page);
+    await waitForApp(page);
     const panel = await openMapTab(page);
 
     await panel.getByRole('button', { name: 'Liste' }).click();
@@ -248,7 +248,7 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
   it('zooms out with a pinch, selects the place under a tap, and shows the cached copy of the map picture', async () => {
     const context = await phone();
     const page = await openApp(context, suite.bff);
-    await waitForShell(page);
+    await waitForApp(page);
     const panel = await openMapTab(page);
     const surface = panel.getByTestId('overview-map');
     await surface.scrollIntoViewIfNeeded();
@@ -281,7 +281,7 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
   it('has no serious or critical accessibility problem on the Kort tab, on the map with a selection and in the list', async () => {
     const context = await phone({ bypassCSP: true });
     const page = await openApp(context, suite.bff);
-    await waitForShell(page);
+    await waitForApp(page);
     const panel = await openMapTab(page);
     await panel.getByRole('button', { name: 'Liste' }).click();
     await panel.getByTestId('place-row').first().click();
