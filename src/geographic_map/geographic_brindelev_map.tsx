@@ -116,7 +116,8 @@ function GeographicMapInstance(props: GeographicBrindelevMapProps) {
   return (
     <Box role="img" aria-label={geographicMapLabel(props.places.length)} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {/* The map takes every touch gesture, so the page around it does not scroll while it is dragged. */}
-      <Box ref={containerRef} data-testid="geographic-map" sx={{ position: 'absolute', inset: 0, touchAction: 'none' }} />
+      {/* Sized, not positioned: the map library makes its container position: relative. */}
+      <Box ref={containerRef} data-testid="geographic-map" sx={{ width: '100%', height: '100%', touchAction: 'none' }} />
       {phase !== 'ready' && (
         <Box
           data-testid="geographic-map-placeholder"

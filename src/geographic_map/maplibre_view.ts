@@ -75,7 +75,8 @@ class MapLibreController implements GeographicMapController {
   async addImage(id: string, image: MapImage): Promise<void> {
     const pixels = { width: image.width, height: image.height, data: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength) };
     if (this.map.hasImage(id)) this.map.updateImage(id, pixels);
-    else this.map.addImage(id, pixels);
+    // At the screen's density, as a phone's map view takes a bitmap: 48 image pixels cover 48 device pixels.
+    else this.map.addImage(id, pixels, { pixelRatio: Math.max(1, globalThis.devicePixelRatio || 1) });
   }
 
   /** The circles live in a layer of their own, above the style document's layers and below all the view adds. */
