@@ -35,7 +35,17 @@ function appAssets(): FetchAssetLoader {
   return packagedAssets;
 }
 
-const mapLibreView: VectorMapFactory = async (options) => (await import('./maplibre_view')).createMapLibreView(options);
+let mapLibre: Promise<typeof import('./maplibre_view')> | null = null;
+/** The map library, fetched once, as soon as a map is first mounted. */
+function loadMapLibre(): Promise<typeof import('./maplibre_view')> {
+  mapLibre ??= import('./maplibre_view').catch((error: unknown) => {
+    mapLibre = null;
+    throw error;
+  });
+  return mapLibre;
+}
+
+const mapLibreView: VectorMapFactory = async (options) => (await loadMapLibre()).createMapLibreView(options);
 
 export function geographicMapLabel(placeCount: number): string {
   return `Geografisk kort over Brindelev. ${placeCount} steder vises. Brug listeknappen for en tilgængelig oversigt.`;
@@ -61,9 +71,11 @@ function GeographicMapInstance(props: GeographicBrindelevMapProps) {
     propsRef.current.onUnavailable?.();
   };
 
-  // The style document and the icon font of the landmark images, both packaged with the app.
+  // The style document and the icon font of the landmark images, both packaged with the app,
+  // while the map library loads.
   useEffect(() => {
     let shown = true;
+    if (!propsRef.current.mapView) void loadMapLibre().catch(() => {});
     const assets = propsRef.current.assets ?? appAssets();
     const styleUrl = new URL(appAssets().urlOf(MAP_STYLE_PATH), location.href).toString();
     Promise.all([loadMapStyle(assets, styleUrl), loadMaterialIconsRound()])
