@@ -6,6 +6,7 @@ import { cameraFor, type MapCamera } from '../src/geographic_map/camera';
 import type { GeographicMapInput } from '../src/geographic_map/map_input';
 import { BffMapConfiguration, type JsonObject } from '../src/services/bff_models';
 import { settings } from '../src/settings';
+import { mapInput } from '../src/test_support/geographic_map_fixture';
 import { landmarkFor } from '../src/ui/map_landmarks';
 import { accentHex } from '../src/ui/place_category_style';
 import type { GeographicMapFixture } from './fixtures/geographic_map_entry';
@@ -109,24 +110,7 @@ describe.skipIf(!browserAvailable)('geographic map in Chromium', () => {
     configuration = BffMapConfiguration.fromJson(wire, `${suite.bff.baseUrl}/api/v1/`);
   });
 
-  function cameraInput(changes: Partial<GeographicMapInput> = {}): GeographicMapInput {
-    return {
-      configuration,
-      places: [],
-      positionOf: () => ({ x: 0.5, y: 0.5 }),
-      focus: { x: 0.5, y: 0.5 },
-      zone: null,
-      selected: null,
-      guestPosition: null,
-      homePosition: null,
-      guestCoordinate: null,
-      homeCoordinate: null,
-      route: null,
-      sharedPeople: [],
-      fullScreen: false,
-      ...changes,
-    };
-  }
+  const cameraInput = (changes: Partial<GeographicMapInput> = {}): GeographicMapInput => mapInput({ configuration, ...changes });
 
   interface Opened {
     context: BrowserContext;
