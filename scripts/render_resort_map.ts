@@ -1,8 +1,8 @@
 // Draws the resort's illustrated overview map from the map model and writes
-// bff/content/resort_map.png, the picture the BFF serves, and the same picture as the app's
-// built-in WebP (assets/maps/), which it shows until it holds a copy of the BFF's. Run with
-// `npm run map:render` after changing places, streets or the drawing; the WebP is encoded by
-// Chromium (on PATH, or CHROMIUM_PATH).
+// bff/content/resort_map.png, the picture the BFF serves, the same picture as the app's built-in
+// WebP (assets/maps/), which it shows until it holds a copy of the BFF's, and the geographic map's
+// style document assets/map/brindelev-map-style.json. Run with `npm run map:render` after changing
+// places, streets or the drawing; the WebP is encoded by Chromium (on PATH, or CHROMIUM_PATH).
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
@@ -10,6 +10,7 @@ import { launchBrowser, ROOT } from '../e2e/harness';
 import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, pngSize } from '../bff/content/map_picture';
 import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH } from '../bff/content/resort_map_model';
 import { resortMapSvg } from '../bff/content/resort_map_svg';
+import { MAP_STYLE_FILE, resortMapStyleText } from './resort_map_style';
 
 /** The app downloads the picture on every refresh, often on mobile data. */
 const MAX_PICTURE_BYTES = 600 * 1024;
@@ -38,6 +39,8 @@ writeFileSync(MAP_PICTURE_FILE, png);
 writeFileSync(MAP_PICTURE_SOURCE_HASH_FILE, `${drawingHash(svg)}\n`);
 if (process.argv.includes('--svg')) writeFileSync(MAP_PICTURE_FILE.replace(/\.png$/, '.svg'), svg);
 console.log(`${MAP_PICTURE_FILE}: ${size.width}×${size.height}, ${statSync(MAP_PICTURE_FILE).size} bytes`);
+writeFileSync(MAP_STYLE_FILE, resortMapStyleText());
+console.log(`${MAP_STYLE_FILE}: ${statSync(MAP_STYLE_FILE).size} bytes`);
 
 /** The PNG as WebP, drawn onto a canvas in Chromium at its own size. */
 async function encodeWebp(pngBytes: Buffer, width: number, height: number): Promise<Buffer> {

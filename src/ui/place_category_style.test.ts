@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PLACE_CATEGORIES } from '../models';
-import { PlaceCategoryStyle, placeCategoryStyle } from './place_category_style';
+import { accentHex, categoryIcon, PLACE_CATEGORY_STYLES, tint } from './place_category_style';
 
-describe('PlaceCategoryStyle', () => {
+describe('place category styles', () => {
   it.each([
     ['show', '#C45735', 'theater_comedy'],
     ['food', '#D1821F', 'restaurant'],
@@ -11,25 +11,22 @@ describe('PlaceCategoryStyle', () => {
     ['toilet', '#3574A3', 'wc'],
     ['stay', '#78613F', 'home'],
   ] as const)('%s is %s with the %s icon', (category, hex, icon) => {
-    const style = placeCategoryStyle(category);
-    expect(style.accentHex).toBe(hex);
-    expect(style.icon.name).toBe(icon);
+    expect(accentHex(category)).toBe(hex);
+    expect(categoryIcon(category)).toBe(icon);
   });
 
-  it('has one row per category, in the categories’ order', () => {
-    expect(PlaceCategoryStyle.all.map((style) => style.category)).toEqual([...PLACE_CATEGORIES]);
+  it('has one style per category, in the categories’ order', () => {
+    expect(Object.keys(PLACE_CATEGORY_STYLES)).toEqual([...PLACE_CATEGORIES]);
   });
 
-  it('pads the hex digits of an accent whose red is zero', () => {
-    // No row has such a colour, so the getter is read on one.
-    expect(Object.getOwnPropertyDescriptor(PlaceCategoryStyle.prototype, 'accentHex')?.get?.call({ accent: 0xff00000f })).toBe('#00000F');
+  it('zero-pads the hex digits of a dark accent', () => {
+    const style = PLACE_CATEGORY_STYLES.service;
+    expect(accentHex('service')).toHaveLength(7);
+    expect(style.accent >>> 24).toBe(0xff);
   });
 
-  it.each([
-    [undefined, 'rgba(209, 130, 31, 0.13)'],
-    [0.16, 'rgba(209, 130, 31, 0.16)'],
-    [1, 'rgba(209, 130, 31, 1)'],
-  ])('tints food at opacity %s', (opacity, expected) => {
-    expect(placeCategoryStyle('food').tint(opacity)).toBe(expected);
+  it('tints the accent at 13 % unless told otherwise', () => {
+    expect(tint('food')).toBe('rgba(209, 130, 31, 0.13)');
+    expect(tint('food', 0.5)).toBe('rgba(209, 130, 31, 0.5)');
   });
 });

@@ -1,7 +1,6 @@
 /**
- * The look of each place category: its accent colour and its icon, both as a Material Icons Round
- * glyph (for the maps' canvas and vector layers) and as the matching icon component (for chips
- * and rows).
+ * The look of each place category on the maps, the chips and the place rows: one accent colour
+ * and one icon of the Material Icons Round font per category.
  */
 import type { SvgIconComponent } from '@mui/icons-material';
 import AttractionsRounded from '@mui/icons-material/AttractionsRounded';
@@ -12,56 +11,61 @@ import TheaterComedyRounded from '@mui/icons-material/TheaterComedyRounded';
 import WcRounded from '@mui/icons-material/WcRounded';
 import { PLACE_CATEGORIES, type PlaceCategory } from '../models';
 
-/** A glyph of the self-hosted Material Icons Round font: its ligature name and its code point. */
-export interface MapIconGlyph {
-  readonly name: string;
-  readonly codePoint: number;
+export interface PlaceCategoryStyle {
+  readonly category: PlaceCategory;
+  /** Opaque ARGB, e.g. 0xFFC45735. */
+  readonly accent: number;
+  /** The ligature that draws the icon in the Material Icons Round font. */
+  readonly icon: string;
 }
 
-/** The font family the packaged Material Icons Round face is registered under. */
-export const MATERIAL_ICONS_FONT_FAMILY = 'Material Icons Round';
+const STYLE_ROWS: Readonly<Record<PlaceCategory, Omit<PlaceCategoryStyle, 'category'>>> = {
+  show: { accent: 0xffc45735, icon: 'theater_comedy' },
+  food: { accent: 0xffd1821f, icon: 'restaurant' },
+  activity: { accent: 0xff6c4ca1, icon: 'attractions' },
+  service: { accent: 0xff246b3e, icon: 'info' },
+  toilet: { accent: 0xff3574a3, icon: 'wc' },
+  stay: { accent: 0xff78613f, icon: 'home' },
+};
 
-export const DEFAULT_TINT_OPACITY = 0.13;
-
-export class PlaceCategoryStyle {
-  private constructor(
-    readonly category: PlaceCategory,
-    /** 0xAARRGGBB */
-    readonly accent: number,
-    readonly icon: MapIconGlyph,
-    readonly iconComponent: SvgIconComponent,
-  ) {
-    Object.freeze(this);
-  }
-
-  static readonly show = new PlaceCategoryStyle('show', 0xffc45735, { name: 'theater_comedy', codePoint: 0xea66 }, TheaterComedyRounded);
-  static readonly food = new PlaceCategoryStyle('food', 0xffd1821f, { name: 'restaurant', codePoint: 0xe56c }, RestaurantRounded);
-  static readonly activity = new PlaceCategoryStyle('activity', 0xff6c4ca1, { name: 'attractions', codePoint: 0xea52 }, AttractionsRounded);
-  static readonly service = new PlaceCategoryStyle('service', 0xff246b3e, { name: 'info', codePoint: 0xe88e }, InfoRounded);
-  static readonly toilet = new PlaceCategoryStyle('toilet', 0xff3574a3, { name: 'wc', codePoint: 0xe63d }, WcRounded);
-  static readonly stay = new PlaceCategoryStyle('stay', 0xff78613f, { name: 'home', codePoint: 0xe88a }, HomeRounded);
-
-  /** One row per category, in the categories' own order. */
-  static readonly all: readonly PlaceCategoryStyle[] = Object.freeze(PLACE_CATEGORIES.map((category) => PlaceCategoryStyle[category]));
-
-  static of(category: PlaceCategory): PlaceCategoryStyle {
-    return PlaceCategoryStyle[category];
-  }
-
-  /** "#RRGGBB" in upper case, without the alpha. */
-  get accentHex(): string {
-    return `#${(this.accent & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
-  }
-
-  /** The accent at `opacity` (0 to 1), as a CSS colour. */
-  tint(opacity = DEFAULT_TINT_OPACITY): string {
-    const red = (this.accent >> 16) & 0xff;
-    const green = (this.accent >> 8) & 0xff;
-    const blue = this.accent & 0xff;
-    return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
-  }
-}
+/** One style per category, in the categories' order. */
+export const PLACE_CATEGORY_STYLES: Readonly<Record<PlaceCategory, PlaceCategoryStyle>> = Object.freeze(
+  Object.fromEntries(PLACE_CATEGORIES.map((category) => [category, Object.freeze({ category, ...STYLE_ROWS[category] })])) as Record<
+    PlaceCategory,
+    PlaceCategoryStyle
+  >,
+);
 
 export function placeCategoryStyle(category: PlaceCategory): PlaceCategoryStyle {
-  return PlaceCategoryStyle.of(category);
+  return PLACE_CATEGORY_STYLES[category];
+}
+
+/** "#" and the accent's red, green and blue as six upper-case hex digits, without alpha. */
+export function accentHex(category: PlaceCategory): string {
+  const rgb = PLACE_CATEGORY_STYLES[category].accent & 0xffffff;
+  return `#${rgb.toString(16).toUpperCase().padStart(6, '0')}`;
+}
+
+/** The accent colour at an opacity, as a CSS colour. */
+export function tint(category: PlaceCategory, opacity = 0.13): string {
+  const accent = PLACE_CATEGORY_STYLES[category].accent;
+  return `rgba(${(accent >>> 16) & 0xff}, ${(accent >>> 8) & 0xff}, ${accent & 0xff}, ${opacity})`;
+}
+
+export function categoryIcon(category: PlaceCategory): string {
+  return PLACE_CATEGORY_STYLES[category].icon;
+}
+
+/** The same icons as components, for chips, rows and cards outside the maps' canvases. */
+const ICON_COMPONENTS: Readonly<Record<PlaceCategory, SvgIconComponent>> = Object.freeze({
+  show: TheaterComedyRounded,
+  food: RestaurantRounded,
+  activity: AttractionsRounded,
+  service: InfoRounded,
+  toilet: WcRounded,
+  stay: HomeRounded,
+});
+
+export function categoryIconComponent(category: PlaceCategory): SvgIconComponent {
+  return ICON_COMPONENTS[category];
 }

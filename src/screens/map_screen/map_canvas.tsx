@@ -4,7 +4,6 @@
  * overview map is the picture with the overlay painter on top and the people of the visit group
  * as markers, inside a viewer that pinches, wheels and pans; a tap selects the nearest place.
  */
-import '@fontsource/material-icons-round';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
@@ -12,12 +11,11 @@ import type { AppState } from '../../app_state';
 import type { MapPosition } from '../../map_calibration';
 import type { BrindelevZone, Place } from '../../models';
 import type { WalkingRoute } from '../../route_network';
-import type { BffMapConfiguration } from '../../services/bff_models';
 import type { GeoPoint } from '../../settings';
 import { assetUrl } from '../../ui/components';
-import { MATERIAL_ICONS_FONT_FAMILY } from '../../ui/place_category_style';
+import { loadMaterialIconsRound } from '../../ui/material_icons_round';
+import { geographicMapLabel, type GeographicBrindelevMapProps } from '../../geographic_map';
 import {
-  geographicMapLabel,
   overviewCanvasSize,
   overviewMapLabel,
   personInitial,
@@ -27,7 +25,7 @@ import {
   type CanvasSize,
   type SharedMapPerson,
 } from './map_screen_logic';
-import { HOME_MARKER_GLYPH, MapOverlayPainter, PLACE_MARKER_GLYPH } from './map_overlay_painter';
+import { MapOverlayPainter } from './map_overlay_painter';
 import { cssTransform, normalisedPosition, panBy, zoomAbout, type MapTransformation, type ViewTransform } from './map_transformation';
 
 /** The app's own picture of the resort, for when no cached copy of the backend's can be shown. */
@@ -39,23 +37,8 @@ const STALE_PERSON_COLOUR = '#7D8480';
 /** A touch that moves less than this is a tap. */
 const TAP_SLOP = 8;
 
-/** What the geographic vector view is given, in the order it takes them. */
-export interface GeographicMapViewProps {
-  readonly configuration: BffMapConfiguration;
-  readonly places: readonly Place[];
-  readonly positionOf: (place: Place) => MapPosition;
-  readonly focus: MapPosition;
-  readonly zone: BrindelevZone | null;
-  readonly selected: Place | null;
-  readonly guestPosition: MapPosition | null;
-  readonly homePosition: MapPosition | null;
-  readonly guestCoordinate: GeoPoint | null;
-  readonly homeCoordinate: GeoPoint | null;
-  readonly route: WalkingRoute | null;
-  readonly sharedPeople: readonly SharedMapPerson[];
-  readonly onPlacePicked: (place: Place) => void;
-  readonly fullScreen: boolean;
-}
+/** What the geographic vector view is given: the map screen's values and its pick of a place. */
+export type GeographicMapViewProps = GeographicBrindelevMapProps;
 
 /**
  * The geographic vector view the map shows when the backend's data allows it. None is plugged in
@@ -93,11 +76,12 @@ export interface MapCanvasProps {
 export function MapCanvas(props: MapCanvasProps) {
   const GeographicView = props.geographicMapView === undefined ? DEFAULT_GEOGRAPHIC_MAP_VIEW : props.geographicMapView;
   const configuration = props.state.mapConfiguration;
-  if (props.usesGeographicMap && GeographicView && configuration) {
+  // A phone that cannot show the vector map keeps the overview picture for this configuration.
+  const [unavailableFor, setUnavailableFor] = useState<string | null>(null);
+  if (props.usesGeographicMap && GeographicView && configuration && unavailableFor !== configuration.id) {
     return (
       <Box role="img" aria-label={geographicMapLabel(props.places.length)} sx={{ width: '100%', height: '100%' }}>
         <GeographicView
-          key={`geographic-map-${configuration.id}`}
           configuration={configuration}
           places={props.places}
           positionOf={props.positionOf}
@@ -110,8 +94,9 @@ export function MapCanvas(props: MapCanvasProps) {
           homeCoordinate={props.homeCoordinate}
           route={props.route}
           sharedPeople={props.sharedPeople}
-          onPlacePicked={props.onSelectPlace}
+          onPlaceSelected={props.onSelectPlace}
           fullScreen={props.fullScreen}
+          onUnavailable={() => setUnavailableFor(configuration.id)}
         />
       </Box>
     );
@@ -121,22 +106,6 @@ export function MapCanvas(props: MapCanvasProps) {
 
 // ---------------------------------------------------------------------------
 // The overview map
-
-let iconFontReady: Promise<void> | null = null;
-
-/** Loads the packaged icon face before the first paint; a face that cannot load leaves the glyphs out. */
-function loadMapIconFont(): Promise<void> {
-  if (iconFontReady === null) {
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    iconFontReady = fonts
-      ? fonts.load(`16px "${MATERIAL_ICONS_FONT_FAMILY}"`, PLACE_MARKER_GLYPH + HOME_MARKER_GLYPH).then(
-          () => undefined,
-          () => undefined,
-        )
-      : Promise.resolve();
-  }
-  return iconFontReady;
-}
 
 /** The cached copy of the backend's picture, else the built-in one; a copy that does not decode gives way too. */
 function useMapPicture(state: AppState): { source: string | null; onError: () => void } {
@@ -222,7 +191,8 @@ function OverviewMap(props: MapCanvasProps) {
 
   useEffect(() => {
     let current = true;
-    void loadMapIconFont().then(() => {
+    // The glyphs need the packaged icon face; without it the markers are drawn without them.
+    void loadMaterialIconsRound().then(() => {
       if (!current) return;
       fontReady.current = true;
       scheduleDraw.current();

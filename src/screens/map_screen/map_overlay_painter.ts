@@ -7,7 +7,8 @@
 import type { MapPosition } from '../../map_calibration';
 import type { Place } from '../../models';
 import type { WalkingRoute } from '../../route_network';
-import { MATERIAL_ICONS_FONT_FAMILY, placeCategoryStyle } from '../../ui/place_category_style';
+import { MATERIAL_ICONS_ROUND_FAMILY } from '../../ui/material_icons_round';
+import { accentHex } from '../../ui/place_category_style';
 
 export type OverlayContext = Pick<
   CanvasRenderingContext2D,
@@ -67,7 +68,7 @@ export class MapOverlayPainter {
       const point = toBox(positionOf(place));
       const isSelected = place.id === selectedId;
       if (isSelected) circle(context, point, 20 / s, OVERLAY_COLOURS.halo);
-      circle(context, point, (isSelected ? 14 : 11) / s, placeCategoryStyle(place.category).accentHex);
+      circle(context, point, (isSelected ? 14 : 11) / s, accentHex(place.category));
       glyph(context, point, PLACE_MARKER_GLYPH, (isSelected ? 10 : 8) / s);
     }
 
@@ -113,7 +114,7 @@ function circle(context: OverlayContext, centre: MapPosition, radius: number, co
 
 /** A white icon-font glyph centred on the point by its laid-out size. */
 function glyph(context: OverlayContext, centre: MapPosition, text: string, size: number): void {
-  context.font = `${size}px "${MATERIAL_ICONS_FONT_FAMILY}"`;
+  context.font = `${size}px "${MATERIAL_ICONS_ROUND_FAMILY}"`;
   context.textAlign = 'left';
   context.textBaseline = 'top';
   context.direction = 'ltr';

@@ -42,7 +42,7 @@ import { BRINDELEV_ZONES, type BrindelevZone, type Place, type PlaceCategory } f
 import { areaLine, CATEGORY_LABELS, FILTER_CATEGORIES, zoneShortLabel } from '../../place_labels';
 import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../../ui/brindelev_theme';
 import { ArtworkHero } from '../../ui/components';
-import { placeCategoryStyle } from '../../ui/place_category_style';
+import { accentHex, categoryIconComponent, tint } from '../../ui/place_category_style';
 import {
   categoryRowHeight,
   MAP_TEXTS,
@@ -232,7 +232,7 @@ function CategoryRow({ category, onCategory }: { category: PlaceCategory | null;
     >
       <CategoryChip label={MAP_TEXTS.allCategories} icon={<GridViewRounded />} selected={category === null} onClick={() => onCategory(null)} />
       {FILTER_CATEGORIES.map((candidate) => {
-        const Icon = placeCategoryStyle(candidate).iconComponent;
+        const Icon = categoryIconComponent(candidate);
         return <CategoryChip key={candidate} label={CATEGORY_LABELS[candidate]} icon={<Icon />} selected={category === candidate} onClick={() => onCategory(candidate)} />;
       })}
     </Box>
@@ -354,8 +354,7 @@ function EmbeddedMapBlock(props: MapPageProps & { blockRef: RefObject<HTMLDivEle
 
 function CompactSelectionCard(props: { place: Place; routeVisible: boolean; onShowRoute: () => void; onPlan?: () => void; onClose: () => void; onOpen?: () => void }) {
   const { place } = props;
-  const style = placeCategoryStyle(place.category);
-  const Icon = style.iconComponent;
+  const Icon = categoryIconComponent(place.category);
   return (
     <Paper
       elevation={0}
@@ -364,7 +363,7 @@ function CompactSelectionCard(props: { place: Place; routeVisible: boolean; onSh
       onClick={props.onOpen}
       sx={{ bgcolor: PRIMARY_CONTAINER, borderRadius: '14px', p: 1.5, display: 'flex', alignItems: 'center', gap: 1.25, cursor: props.onOpen ? 'pointer' : 'default' }}
     >
-      <Icon aria-hidden="true" sx={{ color: style.accentHex }} />
+      <Icon aria-hidden="true" sx={{ color: accentHex(place.category) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium" component="p" sx={{ m: 0, fontWeight: 800, ...oneLine }}>
           {place.name}
@@ -443,8 +442,7 @@ export function PlaceList({ places, selected, onSelect, onClearSelection, onShow
 }
 
 function PlaceRow({ place, selected, onSelect }: { place: Place; selected: boolean; onSelect: () => void }) {
-  const style = placeCategoryStyle(place.category);
-  const Icon = style.iconComponent;
+  const Icon = categoryIconComponent(place.category);
   return (
     <ButtonBase
       onClick={onSelect}
@@ -462,7 +460,7 @@ function PlaceRow({ place, selected, onSelect }: { place: Place; selected: boole
         bgcolor: selected ? PRIMARY_CONTAINER : '#FFFFFF',
       }}
     >
-      <Box aria-hidden="true" sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: style.tint(0.16), color: style.accentHex, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box aria-hidden="true" sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: tint(place.category, 0.16), color: accentHex(place.category), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <Icon fontSize="small" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -11,13 +11,13 @@ import type { MapPosition } from '../../map_calibration';
 import type { BrindelevZone, Place, PlaceCategory } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import { BOTTOM_NAVIGATION_HEIGHT } from '../../ui/brindelev_theme';
+import { geographicFocus, usesGeographicMap } from '../../geographic_map/surface_rules';
 import { MapCanvas, type GeographicMapViewProps } from './map_canvas';
 import { MapPage } from './map_page';
 import {
   afterHandOver,
   clearSelection,
   defaultZone,
-  geographicFocus,
   gpsRouteOrigin,
   homeCoordinate,
   homePosition,
@@ -31,7 +31,6 @@ import {
   selectPlace,
   sharedPeople,
   startRouteTo,
-  usesGeographicMap,
   visibleListPlaces,
   visiblePlaces,
   withFilters,
@@ -239,7 +238,7 @@ export function MapScreen(props: MapScreenProps) {
       homePosition={home}
       guestCoordinate={coordinates ? { latitude: coordinates.latitude, longitude: coordinates.longitude } : null}
       homeCoordinate={homeCoordinate(state)}
-      focus={geographicFocus(view.zone, (zone) => state.mapCentreFor(zone))}
+      focus={geographicFocus(view.zone, state.mapConfiguration)}
       zone={view.zone}
       sharedPeople={people}
       now={now}

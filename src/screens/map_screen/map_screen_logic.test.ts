@@ -31,7 +31,6 @@ import {
   selectableHome,
   sharedPeople,
   startRouteTo,
-  usesGeographicMap,
   visibleListPlaces,
   visiblePlaces,
   withFilters,
@@ -411,12 +410,6 @@ describe('the map surface', () => {
     [380, 900, false, { width: 380, height: 380 / 1.5 }],
   ])('fits a %i × %i space (full screen %s) as %o', (width, height, fullScreen, size) => {
     expect(overviewCanvasSize(width, height, 1.5, fullScreen)).toEqual(size);
-  });
-
-  it('uses the geographic map only with a projection', () => {
-    expect(usesGeographicMap(configuration())).toBe(true);
-    expect(usesGeographicMap(configuration({ gpsCalibrationPoints: [] }))).toBe(false);
-    expect(usesGeographicMap(null)).toBe(false);
   });
 
   describe('a tap', () => {

@@ -5,7 +5,7 @@
  * Pure: everything the rules need, "now" included, comes in as values.
  */
 import type { AppState } from '../../app_state';
-import { GeographicMapProjection, zonePositionFor, type MapPosition } from '../../map_calibration';
+import { zonePositionFor, type MapPosition } from '../../map_calibration';
 import { createPlace, type BrindelevZone, type Place, type PlaceCategory } from '../../models';
 import { walkingRouteOnOverview, type WalkingRoute } from '../../route_network';
 import type { BffMapConfiguration, BffVisitGroup } from '../../services/bff_models';
@@ -392,15 +392,6 @@ export function mapAspectRatio(configuration: Pick<BffMapConfiguration, 'imageWi
   return configuration.imageWidth / configuration.imageHeight;
 }
 
-/** Whether the configuration can place the map on the globe, which the geographic view needs. */
-export function usesGeographicMap(configuration: Pick<BffMapConfiguration, 'gpsCalibrationPoints'> | null): boolean {
-  return configuration !== null && GeographicMapProjection.from(configuration) !== null;
-}
-
-export function geographicFocus(zone: BrindelevZone | null, mapCentreFor: (zone: BrindelevZone) => MapPosition): MapPosition {
-  return zone === null ? { x: 0.5, y: 0.5 } : mapCentreFor(zone);
-}
-
 export interface CanvasSize {
   readonly width: number;
   readonly height: number;
@@ -435,10 +426,6 @@ export function overviewMapLabel(placeCount: number, selected: Place | null, rou
   const routeText =
     selected !== null && route !== null ? ` Rute til ${selected.name} vises, cirka ${routeMinutes(route.metres)} minutter og ${route.metres} meter.` : '';
   return `Interaktivt oversigtskort over Brindelev. ${placeCount} steder vises.${routeText} Brug listeknappen for en tilgængelig oversigt.`;
-}
-
-export function geographicMapLabel(placeCount: number): string {
-  return `Geografisk kort over Brindelev. ${placeCount} steder vises. Brug listeknappen for en tilgængelig oversigt.`;
 }
 
 /** The category row grows with the text, up to 1.7 times. */

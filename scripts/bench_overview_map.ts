@@ -5,7 +5,7 @@
  * Map tab while its zoomed map is panned.
  * Goals: below 5 ms per route on the resort network; 60 frames per second while panning.
  *
- *   npm run bench:map
+ *   npm run bench:overview
  */
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -95,6 +95,16 @@ async function painterBundle(): Promise<string> {
     target: 'chrome120',
     write: false,
     logLevel: 'silent',
+    // The page loads the icon face itself; the app's asset imports are left empty.
+    plugins: [
+      {
+        name: 'asset-urls',
+        setup(builder) {
+          builder.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'asset-url' }));
+          builder.onLoad({ filter: /.*/, namespace: 'asset-url' }, () => ({ contents: 'export default "";', loader: 'js' }));
+        },
+      },
+    ],
   });
   return result.outputFiles[0].text;
 }
