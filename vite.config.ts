@@ -37,7 +37,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,json,svg,webmanifest}'],
+        // wasm: the QR decoder, so the scanner works offline.
+        globPatterns: ['**/*.{js,css,html,png,json,svg,webmanifest,wasm}'],
         // The packaged folders come in through additionalManifestEntries; listing them twice
         // would give the precache conflicting entries.
         globIgnores: PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`),
