@@ -751,7 +751,8 @@ export function PlanScreen(props: PlanScreenProps) {
     if (!(await ensurePersonalName(flow, state)) || !mounted.current) return;
     const sent = await state.inviteToProgramme(item);
     if (sent) askForNotifications(props.onRequestNotifications);
-    showMessage(sent ? PLAN_MESSAGES.activitySent : PLAN_MESSAGES.activityNotSent);
+    // Through the flows' message bar, so it replaces the invite sheet's last message instead of overlapping it.
+    if (mounted.current) flow.showMessage(sent ? PLAN_MESSAGES.activitySent : PLAN_MESSAGES.activityNotSent);
   };
 
   const respond = async (event: BffGroupEvent, accept: boolean) => {

@@ -33,6 +33,7 @@ function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; p
   // Two quick detections close the page once.
   const handled = useRef(false);
   const live = presented.open;
+  const close = presented.close;
 
   useEffect(() => {
     const video = videoRef.current;
@@ -44,7 +45,7 @@ function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; p
       const text = firstScannedText(rawValues);
       if (text === null) return;
       handled.current = true;
-      presented.close(invitationCodeFromScan(text));
+      close(invitationCodeFromScan(text));
     };
     scanner.start(video, onDetected).then(
       (session) => {
@@ -61,7 +62,7 @@ function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; p
       stop?.();
     };
     // The camera runs while the page shows.
-  }, [live, scanner, presented]);
+  }, [live, scanner, close]);
 
   return (
     <Dialog
