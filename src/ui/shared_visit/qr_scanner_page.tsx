@@ -28,7 +28,8 @@ const PROBLEM_TEXTS: Record<QrScanProblem, string> = {
 
 function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; presented: Presented<string | null> }) {
   const titleId = useId();
-  const videoRef = useRef<HTMLVideoElement | null>(null);
+  // State, not a ref: the page's content mounts a moment after the page itself.
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [problem, setProblem] = useState<QrScanProblem | null>(null);
   // Two quick detections close the page once.
   const handled = useRef(false);
@@ -36,7 +37,6 @@ function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; p
   const close = presented.close;
 
   useEffect(() => {
-    const video = videoRef.current;
     if (!live || !video) return;
     let active = true;
     let stop: (() => void) | null = null;
@@ -62,7 +62,7 @@ function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; p
       stop?.();
     };
     // The camera runs while the page shows.
-  }, [live, scanner, close]);
+  }, [live, video, scanner, close]);
 
   return (
     <Dialog
@@ -87,7 +87,7 @@ function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; p
       </AppBar>
       <Box
         component="video"
-        ref={videoRef}
+        ref={setVideo}
         muted
         playsInline
         autoPlay
