@@ -23,10 +23,17 @@ describe('the share sheet', () => {
 
 describe('the clipboard', () => {
   it.each([
-    ['the clipboard takes it', { clipboard: { writeText: async () => {} } }, () => false, true],
-    ['refused, the selection copy works', { clipboard: { writeText: async () => Promise.reject(named('NotAllowedError')) } }, () => true, true],
-    ['no clipboard and no selection copy', {}, () => false, false],
-    ['the selection copy throws', {}, () => { throw new Error('no document'); }, false],
+    ['the clipboard takes it', { clipboard: { writeText: async () => {} } }, (): boolean => false, true],
+    ['refused, the selection copy works', { clipboard: { writeText: async (): Promise<void> => Promise.reject(named('NotAllowedError')) } }, (): boolean => true, true],
+    ['no clipboard and no selection copy', {}, (): boolean => false, false],
+    [
+      'the selection copy throws',
+      {},
+      (): boolean => {
+        throw new Error('no document');
+      },
+      false,
+    ],
   ] as const)('%s', async (_name, nav, selectionCopy, written) => {
     expect(await new BrowserClipboard(() => nav as ShareNavigator, selectionCopy).writeText('K7M2P9QX')).toBe(written);
   });
