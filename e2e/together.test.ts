@@ -233,8 +233,9 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await offer.getByRole('button', { name: 'Jeg er med' }).click();
     await offer.getByText('Du er med').waitFor();
 
+    // The one who arranged it counts among those who come.
     await refresh(a);
-    await expect.poll(() => sharedCard(a, secondTitle).innerText()).toContain('· Fælles · 1 er med');
+    await expect.poll(() => sharedCard(a, secondTitle).innerText()).toContain('· Fælles · 2 er med');
 
     // --- B shares the position until 22.00 (or two hours), then stops.
     await contextB.clock.setSystemTime(new Date());
