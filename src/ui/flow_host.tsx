@@ -3,10 +3,11 @@
  * view that starts a flow takes a `FlowContext` from `useFlowContext`, which knows whether that
  * view is still shown, so a flow can stop when the guest has left it.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
 import type { ClipboardWriter, ShareSheet } from '../platform/share';
 import type { QrCodeScanner } from '../platform/qr_scanner';
 import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors } from './brindelev_theme';
@@ -173,16 +174,31 @@ export interface BottomSheetProps {
   onExited?: () => void;
   /** Rises above the on-screen keyboard (sheets with text fields). */
   aboveKeyboard?: boolean;
-  /** The heading's id, for the sheet's accessible name. */
-  labelledBy: string;
+  /** The sheet's heading, also its accessible name. */
+  heading: string;
+  /** A muted line under the heading. */
+  subtitle?: ReactNode;
+  /** Makes the content a form: the keyboard's "done" and the submit button run it. */
+  onSubmit?: () => void;
   children: ReactNode;
   testId?: string;
 }
 
-/** A modal sheet from the bottom with a drag handle, scrolling when tall. */
-export function BottomSheet({ open, onDismiss, onExited, aboveKeyboard = false, labelledBy, children, testId }: BottomSheetProps) {
+/** A modal sheet from the bottom with a drag handle and a heading, scrolling when tall. */
+export function BottomSheet({ open, onDismiss, onExited, aboveKeyboard = false, heading, subtitle, onSubmit, children, testId }: BottomSheetProps) {
+  const headingId = useId();
   const inset = useKeyboardInset();
   const lift = aboveKeyboard ? inset : 0;
+  const form = onSubmit
+    ? {
+        component: 'form' as const,
+        noValidate: true,
+        onSubmit: (event: FormEvent) => {
+          event.preventDefault();
+          onSubmit();
+        },
+      }
+    : {};
   return (
     <Drawer
       anchor="bottom"
@@ -194,7 +210,7 @@ export function BottomSheet({ open, onDismiss, onExited, aboveKeyboard = false, 
         paper: {
           role: 'dialog',
           'aria-modal': true,
-          'aria-labelledby': labelledBy,
+          'aria-labelledby': headingId,
           sx: {
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
@@ -209,7 +225,19 @@ export function BottomSheet({ open, onDismiss, onExited, aboveKeyboard = false, 
     >
       <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
         <Box aria-hidden="true" sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: brindelevColors.line, mx: 'auto', mb: 2 }} />
-        {children}
+        <Box {...form} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box>
+            <Typography id={headingId} variant="headlineMedium" component="h2" sx={{ m: 0 }}>
+              {heading}
+            </Typography>
+            {subtitle !== undefined && (
+              <Typography variant="bodyMedium" component="div" sx={{ m: 0, mt: 0.5, color: brindelevColors.muted }}>
+                {subtitle}
+              </Typography>
+            )}
+          </Box>
+          {children}
+        </Box>
       </Box>
     </Drawer>
   );

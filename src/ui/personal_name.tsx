@@ -2,8 +2,7 @@
  * The guest's own name as the others in a visit group see it: the sheet that asks for it, the
  * field the join sheet reuses, and `ensurePersonalName`, the gate every sharing flow passes first.
  */
-import { useId, useRef, useState, useSyncExternalStore, type KeyboardEvent, type Ref } from 'react';
-import Box from '@mui/material/Box';
+import { useRef, useState, useSyncExternalStore, type KeyboardEvent, type Ref } from 'react';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -108,7 +107,6 @@ export function showPersonalNameEditor(flow: FlowContext, state: AppState, optio
 
 function PersonalNameEditor({ state, forSharing, presented }: { state: AppState; forSharing: boolean; presented: Presented<boolean> }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const headingId = useId();
   const [name, setName] = useState(() => state.personalDisplayName ?? '');
   const [checked, setChecked] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -138,45 +136,38 @@ function PersonalNameEditor({ state, forSharing, presented }: { state: AppState;
 
   const buttonLabel = saving ? PERSONAL_NAME_TEXTS.saving : forSharing ? PERSONAL_NAME_TEXTS.continue : PERSONAL_NAME_TEXTS.save;
   return (
-    <BottomSheet open={presented.open} onDismiss={() => presented.close(false)} onExited={presented.exited} aboveKeyboard labelledBy={headingId} testId="personal-name-sheet">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
+    <BottomSheet
+      open={presented.open}
+      onDismiss={() => presented.close(false)}
+      onExited={presented.exited}
+      aboveKeyboard
+      heading={forSharing ? PERSONAL_NAME_TEXTS.sharingHeading : PERSONAL_NAME_TEXTS.heading}
+      subtitle={PERSONAL_NAME_TEXTS.explanation}
+      onSubmit={() => void save()}
+      testId="personal-name-sheet"
+    >
+      <PersonalNameField
+        value={name}
+        onChange={(value) => {
+          setName(value);
+          setChecked(true);
         }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Typography id={headingId} variant="headlineMedium" component="h2" sx={{ m: 0 }}>
-          {forSharing ? PERSONAL_NAME_TEXTS.sharingHeading : PERSONAL_NAME_TEXTS.heading}
+        checked={checked}
+        autoFocus
+        enabled={!saving}
+        onSubmitted={() => void save()}
+      />
+      {error !== null && (
+        <Typography role="alert" variant="bodyMedium" sx={{ m: 0, color: brindelevColors.errorRed }}>
+          {error}
         </Typography>
-        <Typography variant="bodyMedium" sx={{ m: 0, color: brindelevColors.muted }}>
-          {PERSONAL_NAME_TEXTS.explanation}
-        </Typography>
-        <PersonalNameField
-          value={name}
-          onChange={(value) => {
-            setName(value);
-            setChecked(true);
-          }}
-          checked={checked}
-          autoFocus
-          enabled={!saving}
-          onSubmitted={() => void save()}
-        />
-        {error !== null && (
-          <Typography role="alert" variant="bodyMedium" sx={{ m: 0, color: brindelevColors.errorRed }}>
-            {error}
-          </Typography>
-        )}
-        <Button type="submit" variant="contained" fullWidth disabled={saving} data-testid="save-personal-name">
-          {buttonLabel}
-        </Button>
-        <Button variant="text" fullWidth disabled={saving} onClick={() => presented.close(false)}>
-          {PERSONAL_NAME_TEXTS.cancel}
-        </Button>
-      </Box>
+      )}
+      <Button type="submit" variant="contained" fullWidth disabled={saving} data-testid="save-personal-name">
+        {buttonLabel}
+      </Button>
+      <Button variant="text" fullWidth disabled={saving} onClick={() => presented.close(false)}>
+        {PERSONAL_NAME_TEXTS.cancel}
+      </Button>
     </BottomSheet>
   );
 }

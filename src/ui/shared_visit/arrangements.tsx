@@ -70,7 +70,6 @@ export async function showPlaceArrangement(flow: FlowContext, state: AppState, p
 
 function PlaceArrangementSheet(props: { flow: FlowContext; place: Place; hasOthers: boolean; clock: Clock; presented: Presented<PlaceArrangement | null> }) {
   const { flow, place, hasOthers, clock, presented } = props;
-  const headingId = useId();
   const [title, setTitle] = useState(() => initialArrangementTitle(place));
   const [shareWithGroup, setShareWithGroup] = useState(false);
   const [when, setWhen] = useState(() => initialArrangementTime(clock.now()));
@@ -104,51 +103,42 @@ function PlaceArrangementSheet(props: { flow: FlowContext; place: Place; hasOthe
 
   const now = clock.now();
   return (
-    <BottomSheet open={presented.open} onDismiss={() => presented.close(null)} onExited={presented.exited} aboveKeyboard labelledBy={headingId} testId="place-arrangement-sheet">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box>
-          <Typography id={headingId} variant="headlineMedium" component="h2" sx={{ m: 0 }}>
-            {ARRANGEMENT_TEXTS.heading}
-          </Typography>
-          <Typography variant="bodyLarge" sx={{ m: 0, color: brindelevColors.muted }}>
-            {place.name}
-          </Typography>
-        </Box>
-        <TextField
-          fullWidth
-          data-testid="place-arrangement-title"
-          label={ARRANGEMENT_TEXTS.titleLabel}
-          placeholder={ARRANGEMENT_TEXTS.titleHint}
-          value={title}
-          onChange={(event) => setTitle(event.target.value.replace(/[\r\n]+/g, ' '))}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' } }}
-        />
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" data-testid="place-arrangement-date" startIcon={<CalendarMonthIcon />} onClick={() => void chooseDate()} sx={{ flex: 1 }}>
-            {arrangementDateLabel(when, now)}
-          </Button>
-          <Button variant="outlined" data-testid="place-arrangement-time" startIcon={<ScheduleIcon />} onClick={() => void chooseTime()} sx={{ flex: 1 }}>
-            {arrangementClockLabel(when)}
-          </Button>
-        </Box>
-        {error !== null && (
-          <Typography role="alert" variant="bodyMedium" sx={{ m: 0, color: brindelevColors.errorRed }}>
-            {error}
-          </Typography>
-        )}
-        {hasOthers && <ShareWithGroupRow checked={shareWithGroup} onChange={setShareWithGroup} />}
-        <Button type="submit" variant="contained" fullWidth data-testid="save-place-arrangement" startIcon={<EventIcon />}>
-          {ARRANGEMENT_TEXTS.save}
+    <BottomSheet
+      open={presented.open}
+      onDismiss={() => presented.close(null)}
+      onExited={presented.exited}
+      aboveKeyboard
+      heading={ARRANGEMENT_TEXTS.heading}
+      subtitle={place.name}
+      onSubmit={save}
+      testId="place-arrangement-sheet"
+    >
+      <TextField
+        fullWidth
+        data-testid="place-arrangement-title"
+        label={ARRANGEMENT_TEXTS.titleLabel}
+        placeholder={ARRANGEMENT_TEXTS.titleHint}
+        value={title}
+        onChange={(event) => setTitle(event.target.value.replace(/[\r\n]+/g, ' '))}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: 'done' } }}
+      />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="outlined" data-testid="place-arrangement-date" startIcon={<CalendarMonthIcon />} onClick={() => void chooseDate()} sx={{ flex: 1 }}>
+          {arrangementDateLabel(when, now)}
+        </Button>
+        <Button variant="outlined" data-testid="place-arrangement-time" startIcon={<ScheduleIcon />} onClick={() => void chooseTime()} sx={{ flex: 1 }}>
+          {arrangementClockLabel(when)}
         </Button>
       </Box>
+      {error !== null && (
+        <Typography role="alert" variant="bodyMedium" sx={{ m: 0, color: brindelevColors.errorRed }}>
+          {error}
+        </Typography>
+      )}
+      {hasOthers && <ShareWithGroupRow checked={shareWithGroup} onChange={setShareWithGroup} />}
+      <Button type="submit" variant="contained" fullWidth data-testid="save-place-arrangement" startIcon={<EventIcon />}>
+        {ARRANGEMENT_TEXTS.save}
+      </Button>
     </BottomSheet>
   );
 }

@@ -2,7 +2,7 @@
  * The invite flow: a name first, then the group and an invitation from the backend, offered as
  * a share text, a QR code a phone camera can open, or a code to type.
  */
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -42,7 +42,6 @@ export async function invitationQrCodeUrl(deepLink: string): Promise<string> {
 }
 
 function InviteSheet({ flow, invitation, presented }: { flow: FlowContext; invitation: BffGroupInvitation; presented: Presented<void> }) {
-  const headingId = useId();
   const [sharing, setSharing] = useState(false);
   const { share, clipboard } = flow.gateways;
 
@@ -63,36 +62,31 @@ function InviteSheet({ flow, invitation, presented }: { flow: FlowContext; invit
   };
 
   return (
-    <BottomSheet open={presented.open} onDismiss={() => presented.close()} onExited={presented.exited} labelledBy={headingId} testId="invite-sheet">
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography id={headingId} variant="headlineMedium" component="h2" sx={{ m: 0 }}>
-          {INVITE_TEXTS.heading}
-        </Typography>
-        <Typography variant="bodyMedium" sx={{ m: 0, textAlign: 'center', color: brindelevColors.muted }}>
-          {INVITE_TEXTS.explanation}
-        </Typography>
-        <Button variant="contained" fullWidth startIcon={<ShareIcon />} disabled={sharing} onClick={() => void sendInvitation()}>
-          {INVITE_TEXTS.send}
-        </Button>
-        <Box>
-          <ExpandableRow icon={<QrCode2Icon />} title={INVITE_TEXTS.showQr}>
-            <InvitationQrCode deepLink={invitation.deepLink} />
-          </ExpandableRow>
-          <ExpandableRow icon={<PinIcon />} title={INVITE_TEXTS.useCode}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-              <Typography
-                data-testid="invitation-code"
-                component="p"
-                sx={{ m: 0, fontSize: '2rem', fontWeight: 800, letterSpacing: '4px', userSelect: 'text', fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere', textAlign: 'center' }}
-              >
-                {invitation.code}
-              </Typography>
-              <Button variant="text" startIcon={<ContentCopyIcon />} onClick={() => void copyCode()}>
-                {INVITE_TEXTS.copyCode}
-              </Button>
-            </Box>
-          </ExpandableRow>
-        </Box>
+    <BottomSheet open={presented.open} onDismiss={() => presented.close()} onExited={presented.exited} heading={INVITE_TEXTS.heading} testId="invite-sheet">
+      <Typography variant="bodyMedium" sx={{ m: 0, textAlign: 'center', color: brindelevColors.muted }}>
+        {INVITE_TEXTS.explanation}
+      </Typography>
+      <Button variant="contained" fullWidth startIcon={<ShareIcon />} disabled={sharing} onClick={() => void sendInvitation()}>
+        {INVITE_TEXTS.send}
+      </Button>
+      <Box>
+        <ExpandableRow icon={<QrCode2Icon />} title={INVITE_TEXTS.showQr}>
+          <InvitationQrCode deepLink={invitation.deepLink} />
+        </ExpandableRow>
+        <ExpandableRow icon={<PinIcon />} title={INVITE_TEXTS.useCode}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Typography
+              data-testid="invitation-code"
+              component="p"
+              sx={{ m: 0, fontSize: '2rem', fontWeight: 800, letterSpacing: '4px', userSelect: 'text', fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere', textAlign: 'center' }}
+            >
+              {invitation.code}
+            </Typography>
+            <Button variant="text" startIcon={<ContentCopyIcon />} onClick={() => void copyCode()}>
+              {INVITE_TEXTS.copyCode}
+            </Button>
+          </Box>
+        </ExpandableRow>
       </Box>
     </BottomSheet>
   );

@@ -1,5 +1,5 @@
 /** The join sheet: an invited guest scans or types the code, gives a name, and joins the group. */
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -20,7 +20,6 @@ export function showJoinFlow(flow: FlowContext, state: AppState, options: { init
 
 function JoinVisitSheet({ flow, state, initialCode, presented }: { flow: FlowContext; state: AppState; initialCode: string | null; presented: Presented<void> }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const headingId = useId();
   const [code, setCode] = useState(initialCode ?? '');
   const [name, setName] = useState(() => state.personalDisplayName ?? '');
   const [nameChecked, setNameChecked] = useState(false);
@@ -73,69 +72,60 @@ function JoinVisitSheet({ flow, state, initialCode, presented }: { flow: FlowCon
   };
 
   return (
-    <BottomSheet open={presented.open} onDismiss={() => presented.close()} onExited={presented.exited} aboveKeyboard labelledBy={headingId} testId="join-visit-sheet">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void join();
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box>
-          <Typography id={headingId} variant="headlineMedium" component="h2" sx={{ m: 0 }}>
-            {JOIN_TEXTS.heading}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ m: 0, mt: 0.5, color: brindelevColors.muted }}>
-            {JOIN_TEXTS.explanation}
-          </Typography>
-        </Box>
-        <Box>
-          <PersonalNameField
-            value={name}
-            onChange={(value) => {
-              setName(value);
-              setNameChecked(true);
-            }}
-            checked={nameChecked}
-            autoFocus={nameFocus}
-            enabled={!joining}
-          />
-          <Typography variant="bodyMedium" sx={{ m: 0, mt: 0.75, px: 0.5, fontSize: '0.8125rem', color: brindelevColors.muted }}>
-            {JOIN_TEXTS.nameNote}
-          </Typography>
-        </Box>
-        <Button variant="outlined" startIcon={<QrCodeScannerIcon />} disabled={joining} onClick={() => void scan()}>
-          {JOIN_TEXTS.scan}
-        </Button>
-        <TextField
-          fullWidth
-          data-testid="invitation-code-field"
-          label={JOIN_TEXTS.codeLabel}
-          value={code}
-          onChange={(event) => changeCode(event.target.value)}
-          disabled={joining}
-          error={codeMessage !== null}
-          helperText={codeMessage ?? undefined}
-          slotProps={{
-            htmlInput: {
-              autoCapitalize: 'characters',
-              autoCorrect: 'off',
-              autoComplete: 'off',
-              spellCheck: false,
-              enterKeyHint: 'done',
-            },
-            formHelperText: { sx: THREE_LINES, role: error !== null ? 'alert' : undefined },
+    <BottomSheet
+      open={presented.open}
+      onDismiss={() => presented.close()}
+      onExited={presented.exited}
+      aboveKeyboard
+      heading={JOIN_TEXTS.heading}
+      subtitle={JOIN_TEXTS.explanation}
+      onSubmit={() => void join()}
+      testId="join-visit-sheet"
+    >
+      <Box>
+        <PersonalNameField
+          value={name}
+          onChange={(value) => {
+            setName(value);
+            setNameChecked(true);
           }}
+          checked={nameChecked}
+          autoFocus={nameFocus}
+          enabled={!joining}
         />
-        <Button type="submit" variant="contained" fullWidth disabled={joining} data-testid="join-visit">
-          {joining ? JOIN_TEXTS.joining : JOIN_TEXTS.join}
-        </Button>
-        <Button variant="text" fullWidth disabled={joining} onClick={() => presented.close()}>
-          {JOIN_TEXTS.cancel}
-        </Button>
+        <Typography variant="bodyMedium" sx={{ m: 0, mt: 0.75, px: 0.5, fontSize: '0.8125rem', color: brindelevColors.muted }}>
+          {JOIN_TEXTS.nameNote}
+        </Typography>
       </Box>
+      <Button variant="outlined" startIcon={<QrCodeScannerIcon />} disabled={joining} onClick={() => void scan()}>
+        {JOIN_TEXTS.scan}
+      </Button>
+      <TextField
+        fullWidth
+        data-testid="invitation-code-field"
+        label={JOIN_TEXTS.codeLabel}
+        value={code}
+        onChange={(event) => changeCode(event.target.value)}
+        disabled={joining}
+        error={codeMessage !== null}
+        helperText={codeMessage ?? undefined}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: 'characters',
+            autoCorrect: 'off',
+            autoComplete: 'off',
+            spellCheck: false,
+            enterKeyHint: 'done',
+          },
+          formHelperText: { sx: THREE_LINES, role: error !== null ? 'alert' : undefined },
+        }}
+      />
+      <Button type="submit" variant="contained" fullWidth disabled={joining} data-testid="join-visit">
+        {joining ? JOIN_TEXTS.joining : JOIN_TEXTS.join}
+      </Button>
+      <Button variant="text" fullWidth disabled={joining} onClick={() => presented.close()}>
+        {JOIN_TEXTS.cancel}
+      </Button>
     </BottomSheet>
   );
 }
