@@ -168,7 +168,7 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await context.close();
   });
 
-  it('A invites with a QR code, B scans it and joins, they agree on a plan, and B shares a location until evening', async () => {
+  it('A invites with a QR code, B scans it and joins, C follows the link, A and B agree on a plan, and B shares a location until evening', async () => {
     // --- A, on the app as it is: a name, then the invitation from an item's details.
     const contextA = await suite.phone({ permissions: ['clipboard-read', 'clipboard-write'] });
     await contextA.clock.install({ time: new Date(SUMMER_MORNING) });
@@ -195,6 +195,12 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await inviteSheet.getByRole('button', { name: 'Kopiér kode' }).click();
     await a.getByText('Koden er kopieret.').waitFor();
     expect(await a.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    // This Chromium has no share sheet, so the share text goes on the clipboard.
+    await inviteSheet.getByRole('button', { name: 'Send invitation' }).click();
+    await a.getByText('Invitationen er kopieret. Indsæt den i en besked til de andre.').waitFor();
+    const shareText = await a.evaluate(() => navigator.clipboard.readText());
+    expect(shareText).toMatch(new RegExp(`^Kom med i vores Brindelev-besøg: https://\\S+/app/invite/${code}$`));
+    const inviteLink = shareText.slice(shareText.indexOf('https://'));
     await a.keyboard.press('Escape');
     await a.getByText('Aktiviteten er sendt til de andre.').waitFor();
 
@@ -236,6 +242,21 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     // The one who arranged it counts among those who come.
     await refresh(a);
     await expect.poll(() => sharedCard(a, secondTitle).innerText()).toContain('· Fælles · 2 er med');
+
+    // --- C follows the invitation link into the built app: the join sheet opens with the code.
+    const contextC = await suite.phone();
+    await contextC.clock.install({ time: new Date(SUMMER_MORNING) });
+    const c = await openApp(contextC, suite.bff, new URL(inviteLink).pathname);
+    const linkSheet = c.getByRole('dialog', { name: 'Deltag i besøget' });
+    await linkSheet.waitFor({ timeout: 20000 });
+    expect(await linkSheet.getByRole('textbox', { name: 'Invitationskode' }).inputValue()).toBe(code);
+    await expect.poll(() => linkSheet.getByRole('textbox', { name: 'Dit navn' }).evaluate((input) => input === document.activeElement)).toBe(true);
+    await c.keyboard.type('Ole');
+    await linkSheet.getByTestId('join-visit').click();
+    await linkSheet.waitFor({ state: 'hidden' });
+    await openTab(c, 'Plan');
+    // Invited before C joined, so C has no reply yet.
+    await sharedCard(c, secondTitle).getByRole('button', { name: 'Jeg er med' }).waitFor();
 
     // --- B shares the position until 22.00 (or two hours), then stops.
     await contextB.clock.setSystemTime(new Date());

@@ -2,7 +2,7 @@
  * The invite flow: a name first, then the group and an invitation from the backend, offered as
  * a share text, a QR code a phone camera can open, or a code to type.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -42,18 +42,20 @@ export async function invitationQrCodeUrl(deepLink: string): Promise<string> {
 }
 
 function InviteSheet({ flow, invitation, presented }: { flow: FlowContext; invitation: BffGroupInvitation; presented: Presented<void> }) {
-  const [sharing, setSharing] = useState(false);
+  // A ref, not a disabled button: disabling would take the focus away from the sheet.
+  const sharing = useRef(false);
   const { share, clipboard } = flow.gateways;
 
   const sendInvitation = async () => {
-    setSharing(true);
+    if (sharing.current) return;
+    sharing.current = true;
     const text = inviteShareText(invitation.deepLink);
     try {
       const outcome = await share.shareText(text, INVITE_TEXTS.shareSubject);
       // Where the browser cannot share, the text goes on the clipboard for a message of the guest's own.
       if (outcome === 'unavailable') flow.showMessage((await clipboard.writeText(text)) ? INVITE_TEXTS.sharedByClipboard : INVITE_TEXTS.shareFailed);
     } finally {
-      setSharing(false);
+      sharing.current = false;
     }
   };
 
@@ -66,7 +68,7 @@ function InviteSheet({ flow, invitation, presented }: { flow: FlowContext; invit
       <Typography variant="bodyMedium" sx={{ m: 0, textAlign: 'center', color: brindelevColors.muted }}>
         {INVITE_TEXTS.explanation}
       </Typography>
-      <Button variant="contained" fullWidth startIcon={<ShareIcon />} disabled={sharing} onClick={() => void sendInvitation()}>
+      <Button variant="contained" fullWidth startIcon={<ShareIcon />} onClick={() => void sendInvitation()}>
         {INVITE_TEXTS.send}
       </Button>
       <Box>
