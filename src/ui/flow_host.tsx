@@ -116,6 +116,8 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
   );
 }
 
+const NO_HOST = 'A FlowHost must be mounted above the view that starts a flow';
+
 /** The flow context of the calling view; needs a `FlowHost` above it. */
 export function useFlowContext(): FlowContext {
   const host = useContext(HostContext);
@@ -126,21 +128,21 @@ export function useFlowContext(): FlowContext {
       mounted.current = false;
     };
   }, []);
-  return useMemo<FlowContext>(() => {
-    const missing = (): never => {
-      throw new Error('A FlowHost must be mounted above the view that starts a flow');
-    };
-    return {
+  // Rendering without a host works; only starting a flow needs one.
+  return useMemo<FlowContext>(
+    () => ({
       get mounted() {
         return mounted.current;
       },
       get gateways() {
-        return host?.gateways ?? missing();
+        if (!host) throw new Error(NO_HOST);
+        return host.gateways;
       },
-      present: (render) => (host ? host.present(render) : Promise.reject(new Error('No FlowHost'))),
+      present: (render) => (host ? host.present(render) : Promise.reject(new Error(NO_HOST))),
       showMessage: (text, durationMs) => host?.showMessage(text, durationMs),
-    };
-  }, [host]);
+    }),
+    [host],
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
