@@ -5,7 +5,7 @@ import { mapPositionForGps, type MapPosition } from '../src/map_calibration';
 import { walkingRouteOnOverview, type WalkingRoute } from '../src/route_network';
 import { BffMapConfiguration } from '../src/services/bff_models';
 import { ZADIVOREZORO_CENTRE } from '../src/settings';
-import { seriousAccessibilityProblems } from './axe_check';
+import { seriousAccessibilityProblems } from './axe';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { storeTemahusVisit } from './stored_visit';
@@ -289,5 +289,9 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     await panel.getByRole('button', { name: 'Kort', exact: true }).click();
     await panel.getByTestId('compact-map-selection').waitFor();
     expect(await seriousAccessibilityProblems(page)).toEqual([]);
+
+    // "Planlæg" opens the place arrangement sheet.
+    await panel.getByTestId('embedded-map-plan-here').click();
+    await page.getByRole('dialog', { name: 'Planlæg her' }).waitFor();
   });
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousAccessibilityProblems } from './axe_check';
+import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
 

@@ -86,7 +86,7 @@ export interface MapPageProps {
   readonly onSelect: (place: Place) => void;
   readonly onClearSelection: () => void;
   readonly onShowRoute: (place: Place) => void;
-  /** Plans something at the place; without it the page offers no plan buttons. */
+  /** Plans something at the place: the "Planlæg" buttons; without it the page offers none. */
   readonly onPlanAt?: (place: Place) => void;
   /** Opens the full-screen map; without it the page offers no way there. */
   readonly onOpenFullScreen?: () => void;

@@ -2,12 +2,15 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys, type AppState } from '../../app_state';
 import type { Place, PlaceCategory } from '../../models';
 import { bootstrapJson, catalogueJson, FakeBackend, groupJson, memberJson, placeJson, programmeJson, withHappyBackend } from '../../test_support/fake_backend';
 import { appStateHarness, settle, type AppStateHarness } from '../../test_support/app_state_harness';
+import { fakeGateways } from '../../test_support/flow_harness';
 import { brindelevTheme } from '../../ui/brindelev_theme';
+import { FlowHost } from '../../ui/flow_host';
 import type { GeographicMapViewProps } from './map_canvas';
 import { MapScreen, type MapScreenProps } from './map_screen';
 
@@ -114,20 +117,15 @@ function renderMap(harness: AppStateHarness, props: Props = {}) {
     ...props,
     ...extra,
   });
-  const view = render(
+  // Inside a flow host as the shell has it, for the plan buttons' arrangement sheet.
+  const gateways = fakeGateways();
+  const wrap = (ui: ReactNode) => (
     <ThemeProvider theme={theme}>
-      <MapScreen {...all({})} />
-    </ThemeProvider>,
+      <FlowHost gateways={gateways}>{ui}</FlowHost>
+    </ThemeProvider>
   );
-  return {
-    ...view,
-    hand: (extra: Props) =>
-      view.rerender(
-        <ThemeProvider theme={theme}>
-          <MapScreen {...all(extra)} />
-        </ThemeProvider>,
-      ),
-  };
+  const view = render(wrap(<MapScreen {...all({})} />));
+  return { ...view, hand: (extra: Props) => view.rerender(wrap(<MapScreen {...all(extra)} />)) };
 }
 
 const mapLabel = () => screen.getByTestId('overview-map').getAttribute('aria-label') ?? '';
@@ -266,16 +264,23 @@ describe('the Map tab', () => {
     ]);
   });
 
-  it.each<[string, Props, string[]]>([
-    ['without a plan action or the full screen', {}, []],
-    ['with them', { onPlanAt: () => {}, onOpenFullScreen: () => {} }, ['embedded-map-plan-here', 'compact-map-plan-here', 'open-large-map']],
-  ])('offers plan and full-screen buttons only %s', async (_name, extra, present) => {
+  it('plans something at the selected place through the place arrangement sheet', async () => {
+    const h = await mapHarness();
+    const view = renderMap(h);
+    view.hand({ place: placeOf(h.state, 'zadivorezoro-main-stage') });
+    expect(screen.getByTestId('compact-map-plan-here')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('embedded-map-plan-here'));
+    expect(await screen.findByRole('dialog', { name: 'Planlæg her' })).toBeInTheDocument();
+  });
+
+  it.each<[string, Props, boolean]>([
+    ['without a way there', {}, false],
+    ['with one', { onOpenFullScreen: () => {} }, true],
+  ])('offers the full-screen map only %s', async (_name, extra, present) => {
     const h = await mapHarness();
     const view = renderMap(h, extra);
     view.hand({ ...extra, place: placeOf(h.state, 'zadivorezoro-main-stage') });
-    for (const id of ['embedded-map-plan-here', 'compact-map-plan-here', 'open-large-map']) {
-      expect(screen.queryByTestId(id) !== null, id).toBe(present.includes(id));
-    }
+    expect(screen.queryByTestId('open-large-map') !== null).toBe(present);
   });
 
   describe('the location card', () => {

@@ -11,6 +11,7 @@ import type { MapPosition } from '../../map_calibration';
 import type { BrindelevZone, Place, PlaceCategory } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import { BOTTOM_NAVIGATION_HEIGHT } from '../../ui/brindelev_theme';
+import { usePlaceArrangement } from '../../ui/shared_visit';
 import { geographicFocus, usesGeographicMap } from '../../geographic_map/surface_rules';
 import { MapCanvas, type GeographicMapViewProps } from './map_canvas';
 import { MapPage } from './map_page';
@@ -58,7 +59,7 @@ export interface MapScreenProps {
   onViewChanged?: (zone: BrindelevZone | null, category: PlaceCategory | null, selected: Place | null) => void;
   /** Told when a route is shown (true), or removed by the full-screen form (false). */
   onRouteVisibleChanged?: (visible: boolean) => void;
-  /** Plans something at a place; the page shows its plan buttons only when this is given. */
+  /** Plans something at a place; the place arrangement flow when left out. */
   onPlanAt?: (place: Place) => void;
   /** Opens the full-screen map; the page shows its way there only when this is given. */
   onOpenFullScreen?: () => void;
@@ -107,6 +108,7 @@ export function MapScreen(props: MapScreenProps) {
 
   const latestProps = useRef(props);
   latestProps.current = props;
+  const planHere = usePlaceArrangement(state, { clock: props.clock });
 
   const commit = useCallback((next: MapView, notify: boolean) => {
     viewRef.current = next;
@@ -283,7 +285,7 @@ export function MapScreen(props: MapScreenProps) {
           onSelect={select}
           onClearSelection={clear}
           onShowRoute={(place) => void showRouteTo(place)}
-          onPlanAt={props.onPlanAt}
+          onPlanAt={props.onPlanAt ?? planHere}
           onOpenFullScreen={props.onOpenFullScreen}
         />
       )}
