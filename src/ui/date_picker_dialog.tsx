@@ -27,7 +27,7 @@ const DanishDateCalendar = lazy(() => import('./danish_date_calendar'));
 /** Closing the dialog any other way than with "OK" picks nothing. */
 export function DatePickerDialog({ open, ...content }: DatePickerDialogProps) {
   return (
-    <Dialog open={open} onClose={content.onCancel} aria-label={content.helpText}>
+    <Dialog open={open} onClose={content.onCancel} slotProps={{ paper: { 'aria-label': content.helpText } }}>
       {open && (
         <Suspense
           fallback={
