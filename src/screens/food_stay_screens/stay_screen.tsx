@@ -13,7 +13,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -106,8 +105,8 @@ export function StayScreen({ state, guestActions, onRequestNotifications, togeth
             title={TICKET_TEXTS.portalTitle}
             subtitle={state.ticketOption?.message ?? TICKET_TEXTS.portalFallbackSubtitle}
             onClick={() => void openTicketPortal()}
+            divider
           />
-          <Divider component="li" />
           <ExternalRow icon={<AddCardIcon />} title={TICKET_TEXTS.walletTitle} subtitle={TICKET_TEXTS.walletSubtitle} onClick={() => void openSeasonPassWallet()} />
         </SettingsCard>
       </Box>
@@ -227,9 +226,9 @@ function SettingsCard({ children }: { children: ReactNode }) {
 }
 
 /** A row that opens an address outside the app. */
-function ExternalRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
+function ExternalRow({ icon, title, subtitle, onClick, divider = false }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void; divider?: boolean }) {
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding divider={divider}>
       <ListItemButton onClick={onClick} sx={{ py: 1.5, gap: 1 }}>
         <ListItemIcon sx={{ color: c.brandGreen, minWidth: 40 }}>{icon}</ListItemIcon>
         <ListItemText
