@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BUILT_IN_PLACES } from '../src/place_table';
 import { seriousAxeFindings } from './axe_check';
 import { browserAvailable, openApp } from './harness';
+import { fillInVisit } from './visit_sheet_steps';
 import { useBrowserSuite } from './browser_suite';
 
 // A summer Saturday morning, whatever the real clock says; the visit is set up for the week after.
@@ -57,36 +58,6 @@ function foodPlaceIds(zone: 'zadivorezoro' | 'kildeland'): string[] {
     .sort();
 }
 
-/** Picks a day of the month shown in the date picker that opens from the sheet's date button. */
-async function pickDay(page: Page, sheet: Locator, button: RegExp, helpText: string, day: number): Promise<void> {
-  await sheet.getByRole('button', { name: button }).click();
-  const picker = page.getByRole('dialog', { name: helpText });
-  await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await picker.waitFor({ state: 'detached' });
-}
-
-/**
- * Opens the visit sheet and fills it in as a guest in Temahus 17 from the 10th to the 14th would,
- * finding the unit by search; returns the sheet, not yet saved, and the unit's name.
- */
-async function fillInVisit(page: Page, visit: Locator): Promise<{ sheet: Locator; unitName: string }> {
-  await visit.getByRole('button', { name: 'Tilpas mit besøg' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Tilpas dit besøg' });
-  await sheet.getByRole('combobox', { name: 'Opholdstype' }).click();
-  await page.getByRole('option', { name: 'Temahus', exact: true }).click();
-  await pickDay(page, sheet, /^Ankomst · /, 'Vælg ankomstdato', 10);
-  await pickDay(page, sheet, /^Afrejse · /, 'Vælg afrejsedato', 14);
-  const field = sheet.getByRole('combobox', { name: 'Hus eller plads (valgfrit)' });
-  await field.fill('Temahus 17');
-  const suggestion = page.getByRole('option').first();
-  const unitName = (await suggestion.locator('span').first().innerText()).trim();
-  expect(unitName).toMatch(/^Temahus · /);
-  await suggestion.click();
-  expect(await field.inputValue()).toBe(unitName);
-  return { sheet, unitName };
-}
-
 /** The visit card's labels and values, top to bottom. */
 async function visitCardRows(panel: Locator): Promise<string[][]> {
   const card = panel.getByTestId('visit-card');
@@ -124,6 +95,8 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
     const page = await openShell(context);
     let visit = await openTab(page, 'Mit besøg');
     const { sheet, unitName } = await fillInVisit(page, visit);
+    expect(unitName).toMatch(/^Temahus · /);
+    expect(await sheet.getByRole('combobox', { name: 'Hus eller plads (valgfrit)' }).inputValue()).toBe(unitName);
     const stayCreated = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/stays/');
     await sheet.getByRole('button', { name: 'Gem besøg' }).click();
     await sheet.waitFor({ state: 'detached' });

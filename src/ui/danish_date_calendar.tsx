@@ -29,6 +29,11 @@ export default function DanishDateCalendar({ helpText, initialDate, firstDate, l
         }}
         onCancel={onCancel}
         slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { toolbarFormat: 'EEEE d. MMM' } }}
+        // The calendar's fixed heights would let a month name in large text run into the weekdays.
+        sx={{
+          '& .MuiDateCalendar-root': { height: 'auto', maxHeight: 'none' },
+          '& .MuiPickersCalendarHeader-root': { height: 'auto', maxHeight: 'none' },
+        }}
       />
     </LocalizationProvider>
   );

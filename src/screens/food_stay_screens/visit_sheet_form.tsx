@@ -138,7 +138,7 @@ function DateButton({ label, value, onClick }: { label: string; value: Date; onC
       fullWidth
       startIcon={<CalendarMonthIcon />}
       onClick={onClick}
-      sx={{ justifyContent: 'flex-start', color: brindelevColors.ink, '& .MuiButton-startIcon': { color: brindelevColors.brandGreen } }}
+      sx={{ justifyContent: 'flex-start', textAlign: 'left', color: brindelevColors.ink, '& .MuiButton-startIcon': { color: brindelevColors.brandGreen } }}
     >
       {`${label} · ${visitSheetDate(value)}`}
     </Button>
