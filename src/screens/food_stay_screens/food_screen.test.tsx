@@ -80,7 +80,7 @@ describe('the Food tab', () => {
     const arrangeMeal = vi.fn();
     const props = renderFood(state, { arrangeMeal });
     fireEvent.click(screen.getByRole('button', { name: `${label}: Piratpizza` }));
-    expect(arrangeMeal).toHaveBeenCalledWith('zadivorezoro-pirate-pizza', props.onRequestNotifications);
+    expect(arrangeMeal).toHaveBeenCalledWith(state, 'zadivorezoro-pirate-pizza', props.onRequestNotifications);
   });
 
   it.each([

@@ -31,7 +31,7 @@ const FOOD_TINT = alpha(FOOD_ACCENT, 0.13);
 const ZONE_ICONS: Record<BrindelevZone, typeof ParkIcon> = { zadivorezoro: ParkIcon, kildeland: CottageIcon };
 
 /** Starts the meal arrangement flow for a food place; `onArranged` runs after it succeeded. */
-export type ArrangeMeal = (placeId: string, onArranged: () => Promise<boolean>) => void;
+export type ArrangeMeal = (state: AppState, placeId: string, onArranged: () => Promise<boolean>) => void;
 
 export interface FoodScreenProps {
   state: AppState;
@@ -90,7 +90,7 @@ export function FoodScreen({ state, onShowDirections, onRequestNotifications, ar
                 entry={entry}
                 title={state.officialName(entry.id) ?? entry.name}
                 mealLabel={arrangeMeal ? mealLabel : null}
-                onArrangeMeal={() => arrangeMeal?.(entry.id, onRequestNotifications)}
+                onArrangeMeal={() => arrangeMeal?.(state, entry.id, onRequestNotifications)}
                 onShowTheWay={() => showTheWay(entry)}
               />
             </Box>
