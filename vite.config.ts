@@ -1,15 +1,24 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { NOTIFICATION_CLICK_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
+import { readFileSync } from 'node:fs';
+import { SERVICE_WORKER_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
+import { APP_LINK_SCHEME } from './src/services/deep_links';
+import { LINK_PARAMETER } from './src/services/service_worker_messages';
 
 const bffTarget = process.env.BFF_DEV_TARGET ?? 'http://127.0.0.1:8080';
 
 const root = import.meta.dirname;
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The app lives under /app/ so resort links https://<domain>/app/... open it.
 export default defineConfig({
   base: '/app/',
+  define: {
+    // The version the app reports with its push registration ("1.4.0+27").
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? version),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.VITE_APP_BUILD ?? '1'),
+  },
   plugins: [
     react(),
     packagedAssets(root),
@@ -28,6 +37,10 @@ export default defineConfig({
         start_url: '/app/',
         scope: '/app/',
         id: '/app/',
+        // A link that opens the installed app while it runs goes to the running window (window.launchQueue).
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
+        // Browsers let a web app handle only "web+" schemes; the app reads such links as its own.
+        protocol_handlers: [{ protocol: `web+${APP_LINK_SCHEME}`, url: `/app/?${LINK_PARAMETER}=%s` }],
         theme_color: '#123C2E',
         background_color: '#075B4D',
         icons: [
@@ -46,7 +59,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         // API answers are never cached here: the app keeps its own response cache.
         runtimeCaching: [],
-        importScripts: [NOTIFICATION_CLICK_SCRIPT],
+        importScripts: [SERVICE_WORKER_SCRIPT],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_PLACES } from '../src/place_table';
 import { seriousAxeFindings } from './axe_check';
-import { browserAvailable, openApp } from './harness';
+import { browserAvailable, openApp, waitForShell } from './harness';
 import { fillInVisit } from './visit_sheet_steps';
 import { useBrowserSuite } from './browser_suite';
 
@@ -12,10 +12,9 @@ const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
 type TabLabel = 'Kort' | 'Mad' | 'Mit besøg';
 const PANELS: Record<TabLabel, string> = { Kort: '#tab-panel-map', Mad: '#tab-panel-food', 'Mit besøg': '#tab-panel-visit' };
 
-async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
-  // The first full refresh has ended: the catalogue and the ticket offer are in.
+/** The shell is shown and its first full refresh has ended: the catalogue and the ticket offer are in. */
+async function waitForContent(page: Page): Promise<void> {
+  await waitForShell(page);
   await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
 }
 
@@ -77,7 +76,7 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
 
   async function openShell(context: BrowserContext): Promise<Page> {
     const page = await openApp(context, suite.bff);
-    await waitForShell(page);
+    await waitForContent(page);
     return page;
   }
 
@@ -113,7 +112,7 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
     await expect.poll(() => visitCardRows(visit)).toEqual(expectedRows);
 
     await page.reload();
-    await waitForShell(page);
+    await waitForContent(page);
     visit = await openTab(page, 'Mit besøg');
     expect(await visit.getByTestId('visit-card').getByRole('heading', { name: 'Temahus' }).isVisible()).toBe(true);
     await expect.poll(() => visitCardRows(visit)).toEqual(expectedRows);

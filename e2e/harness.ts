@@ -155,5 +155,11 @@ export async function openApp(context: BrowserContext, bff: RunningBff, appPath 
   return page;
 }
 
+/** Waits for the tab shell, with the splash gone. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
+}
+
 /** True when the browser tests can run here; the runner reports them as skipped otherwise. */
 export const browserAvailable = findChromium() !== null;

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe_check';
-import { browserAvailable, openApp } from './harness';
+import { browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
 
 // A summer Saturday morning with the day's programme still ahead, whatever the real clock says.
@@ -13,11 +13,6 @@ declare global {
   interface Window {
     sawSplash?: boolean;
   }
-}
-
-async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
 /** The Now tab once the day's programme has arrived: the next-action card names an item. */

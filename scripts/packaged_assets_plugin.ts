@@ -11,7 +11,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Served next to the service worker, which imports it. */
-export const NOTIFICATION_CLICK_SCRIPT = 'sw-notification-click.js';
+export const SERVICE_WORKER_SCRIPT = 'sw-notifications.js';
 
 /** The packaged asset folders under assets/. */
 export const PACKAGED_FOLDERS: readonly string[] = ['content', 'map', 'maps', 'visual'];
@@ -71,11 +71,11 @@ export function packagedAssets(root: string, folders: readonly string[] = PACKAG
       });
     },
     generateBundle() {
-      // Extra service-worker code: what a tap on a reminder notification opens.
+      // Extra service-worker code: push messages and what a tap on a notification opens.
       this.emitFile({
         type: 'asset',
-        fileName: NOTIFICATION_CLICK_SCRIPT,
-        source: readFileSync(path.join(root, 'src', 'service_worker', 'notification_click.js'), 'utf8'),
+        fileName: SERVICE_WORKER_SCRIPT,
+        source: readFileSync(path.join(root, 'src', 'service_worker', 'notifications.js'), 'utf8'),
       });
     },
     closeBundle() {
