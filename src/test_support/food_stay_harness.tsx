@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { expect, vi } from 'vitest';
 import { PreferenceKeys, type AppState } from '../app_state';
@@ -143,7 +143,8 @@ export function renderStay(state: AppState, clock: FakeClock, extra: Partial<Sta
       <StayScreen {...props} />
     </ThemeProvider>,
   );
-  return { gateways, props, user: userEvent.setup({ delay: null }) };
+  // The pointer-events check reads every ancestor's computed style: slow in jsdom, and no use here.
+  return { gateways, props, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
 }
 
 /** The titles of the food cards shown, top to bottom. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -53,7 +53,7 @@ function renderPicker(units: readonly BffAccommodationUnit[] = UNITS, initialNam
     </ThemeProvider>,
   );
   const field = screen.queryByRole('combobox', { name: UNIT_PICKER_TEXTS.label });
-  return { field, onSelected, user: userEvent.setup({ delay: null }) };
+  return { field, onSelected, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
 }
 
 const suggestionNames = () => screen.getAllByRole('option').map((option) => option.querySelector('span')?.textContent);

@@ -2,19 +2,21 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PreferenceKeys } from '../../app_state';
 import { KILDELAND_HOME_PLACE_ID, VisitKind } from '../../models';
 import { settle } from '../../test_support/app_state_harness';
 import { placeJson } from '../../test_support/fake_backend';
 import { FOOD_PLACES, gone, loadedState, renderStay, TEMAHUS_UNITS, TEMAHUS_VISIT, unitJson } from '../../test_support/food_stay_harness';
 
+// The sheet's form and the calendar load on first use; loaded here, a busy machine cannot make the first test wait.
+beforeAll(() => Promise.all([import('./visit_sheet_form'), import('../../ui/danish_date_calendar')]));
 afterEach(cleanup);
 
 /** Opens the visit sheet and waits for its form, which is loaded on first use. */
 async function openSheet(user: ReturnType<typeof userEvent.setup>, button: string) {
   await user.click(screen.getByRole('button', { name: button }));
-  const save = await screen.findByRole('button', { name: 'Gem besøg' });
+  const save = await screen.findByRole('button', { name: 'Gem besøg' }, { timeout: 5000 });
   return save.closest<HTMLElement>('[role="dialog"]')!;
 }
 
@@ -27,12 +29,13 @@ async function chooseKind(user: ReturnType<typeof userEvent.setup>, sheet: HTMLE
 async function pickDay(user: ReturnType<typeof userEvent.setup>, sheet: HTMLElement, label: string, helpText: string, day: string | null) {
   await user.click(within(sheet).getByRole('button', { name: new RegExp(`^${label} · `) }));
   const picker = await screen.findByRole('dialog', { name: helpText });
-  await within(picker).findByRole('grid');
+  await within(picker).findByRole('grid', {}, { timeout: 5000 });
   if (day === null) {
     await user.click(within(picker).getByRole('button', { name: 'Annuller' }));
   } else {
-    await user.click(within(picker).getByRole('gridcell', { name: day }));
-    await user.click(within(picker).getByRole('button', { name: 'OK' }));
+    // Found by text: role queries over the calendar's many cells are slow in jsdom.
+    await user.click(within(picker).getByText(day, { selector: 'button[role="gridcell"]' }));
+    await user.click(within(picker).getByText('OK', { selector: 'button' }));
   }
   await gone(picker);
 }
@@ -156,7 +159,7 @@ describe('the visit sheet', () => {
     const sheet = await openSheet(user, 'Rediger');
     await user.click(within(sheet).getByRole('button', { name: /^Afrejse · / }));
     const picker = await screen.findByRole('dialog', { name: 'Vælg afrejsedato' });
-    await within(picker).findByRole('grid');
+    await within(picker).findByRole('grid', {}, { timeout: 5000 });
     expect(within(picker).getByRole('gridcell', { name: '4' })).toBeDisabled();
     expect(within(picker).getByRole('gridcell', { name: '5' })).toBeEnabled();
   });
