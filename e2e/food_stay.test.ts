@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_PLACES } from '../src/place_table';
-import { seriousAxeFindings } from './axe_check';
+import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { fillInVisit } from './visit_sheet_steps';
 import { useBrowserSuite } from './browser_suite';
@@ -182,10 +182,10 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
       const page = await openShell(context);
       const panel = await openTab(page, tab);
       if (tab === 'Mad') await panel.locator('[data-testid^="food-place-"]').first().waitFor();
-      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
       await setTextScale(page, 2);
       await expect.poll(() => panel.getByTestId('artwork-hero-character').count()).toBe(0);
-      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
     });
 
     it('finds none on My visit with the visit sheet open and with a visit set, at text scale 2', async () => {
@@ -194,10 +194,10 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
       await setTextScale(page, 2);
       const visit = await openTab(page, 'Mit besøg');
       const { sheet } = await fillInVisit(page, visit);
-      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
       await sheet.getByRole('button', { name: 'Gem besøg' }).click();
       await expect.poll(async () => (await visitCardRows(visit)).length).toBe(4);
-      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
     });
   });
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousAxeFindings } from './axe_check';
+import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
 
@@ -191,7 +191,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       await waitForRefreshDone(page);
       await openTab(page, tab);
       if (tab === 'Plan') await page.locator('#tab-panel-plan').getByTestId('timeline-item').first().waitFor();
-      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
     });
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Screenshots of the tabs for the documentation, on a summer Saturday morning: runs the real
  * BFF (its clock moved to that morning, the weather from a local stand-in for Open-Meteo),
- * opens the built app at phone size and writes docs/screenshots/{now,plan,food,visit}.png.
+ * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit}.png.
  * My visit is shown with a stay in a Temahus set up through its sheet.
  *
  *   npx tsx scripts/take_screenshots.ts
@@ -19,7 +19,7 @@ import { fillInVisit } from '../e2e/visit_sheet_steps';
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
-const SCREENSHOTS = ['now.png', 'plan.png', 'food.png', 'visit.png'];
+const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png'];
 
 /** Open-Meteo's forecast answer for a mild, lightly clouded morning at the given instant. */
 function forecastAnswer(at: Date): string {
@@ -149,6 +149,22 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await settle(page, '#tab-panel-plan');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'plan.png') });
 
+    // The invite flow from the saved show's details: a name first, then the invitation and its QR code.
+    await items.nth(show).getByRole('button', { name: 'Detaljer' }).click();
+    await page.getByRole('button', { name: 'Invitér familie eller venner' }).click();
+    await page.getByRole('dialog', { name: 'Hvad skal de andre kalde dig?' }).getByRole('textbox', { name: 'Dit navn' }).fill('Mette');
+    await page.getByRole('button', { name: 'Fortsæt' }).click();
+    const invite = page.getByRole('dialog', { name: 'Invitér de andre' });
+    await invite.getByRole('button', { name: 'Vis QR-kode' }).click();
+    await invite.getByRole('img', { name: 'QR-kode til invitationen' }).waitFor();
+    await settle(page, '#tab-panel-plan');
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'invite.png') });
+
+    // Away from the invitation, then the Food tab and My visit with a stay set up through its sheet.
+    while ((await page.getByRole('dialog').count()) > 0) {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').last().waitFor({ state: 'detached' }).catch(() => {});
+    }
     await showTab(page, 'Mad');
     await settle(page, '#tab-panel-food');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'food.png') });

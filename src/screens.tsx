@@ -45,8 +45,11 @@ import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
 import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
+import { createBrowserFlowGateways } from './platform/browser_together';
 import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
+import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
+import { showJoinFlow } from './ui/shared_visit';
 
 // ---------------------------------------------------------------------------
 // What the shell hands each tab
@@ -186,13 +189,26 @@ export interface AppShellProps {
   state: AppState;
   deepLinks?: ShellDeepLinks | null;
   pushService?: ShellPushService | null;
-  /** Opens the join flow with an invitation code from a link. */
+  /** Opens the join flow with an invitation code from a link; the join sheet by default. */
   openJoinFlow?: (inviteCode: string) => void;
   screens?: Partial<ShellScreens>;
+  /** Share sheet, clipboard and camera for the together flows; the browser's by default. */
+  flowGateways?: FlowGateways;
 }
 
-export function AppShell({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: AppShellProps) {
+export function AppShell({ flowGateways, ...props }: AppShellProps) {
+  // Made once: the gateways live as long as the app.
+  const [gateways] = useState(() => flowGateways ?? createBrowserFlowGateways());
+  return (
+    <FlowHost gateways={gateways}>
+      <ShellContent {...props} />
+    </FlowHost>
+  );
+}
+
+function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways'>) {
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const flow = useFlowContext();
   const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
 
   const [tabIndex, setTabIndex] = useState(0);
@@ -260,7 +276,7 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
 
   // Held in a ref so a new callback from the parent neither re-takes links nor cancels a pending join flow.
   const openJoinFlowRef = useRef(openJoinFlow);
-  openJoinFlowRef.current = openJoinFlow;
+  openJoinFlowRef.current = openJoinFlow ?? ((code: string) => void showJoinFlow(flow, state, { initialCode: code }));
 
   useEffect(() => {
     if (!deepLinks) return;

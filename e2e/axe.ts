@@ -1,8 +1,14 @@
-/** The accessibility check of a page: axe-core's serious and critical findings, none expected. */
+/** Accessibility checks with axe-core, injected into a page that allows it (a context with bypassCSP). */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT } from './harness';
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document): Promise<{ violations: AxeViolation[] }> };
+  }
+}
 
 interface AxeViolation {
   id: string;
@@ -11,15 +17,7 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-declare global {
-  interface Window {
-    axe?: { run(context: Document): Promise<{ violations: AxeViolation[] }> };
-  }
-}
-
-const axeSource = readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-
-export interface AxeFinding {
+export interface SeriousProblem {
   rule: string;
   impact: string | null;
   help: string;
@@ -27,13 +25,16 @@ export interface AxeFinding {
   first: string;
 }
 
-/**
- * Runs axe over the whole page once its animations have ended (half-faded colours would be
- * measured otherwise). The page's context must bypass the CSP, as axe is injected.
- */
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+let axeSource: string | null = null;
+
+/** The serious and critical problems on the page as it is now, once its animations have ended. */
+export async function seriousAccessibilityProblems(page: Page): Promise<SeriousProblem[]> {
+  // Half-faded colours would be measured otherwise.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
+  if (await page.evaluate(() => window.axe === undefined)) {
+    axeSource ??= readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+    await page.addScriptTag({ content: axeSource });
+  }
   return page.evaluate(async () => {
     const result = await window.axe!.run(document);
     return result.violations
