@@ -165,6 +165,8 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').last().waitFor({ state: 'detached' }).catch(() => {});
     }
+    // The invitation's closing message goes by on its own.
+    await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
     await showTab(page, 'Mad');
     await settle(page, '#tab-panel-food');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'food.png') });
