@@ -3,12 +3,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { placeCategoryFor, zoneFor } from '../src/app_state';
 import { mapPositionForGps, type MapPosition } from '../src/map_calibration';
 import { walkingRouteOnOverview, type WalkingRoute } from '../src/route_network';
-import { BffMapConfiguration } from '../src/services/bff_models';
+import { BffAccommodationUnit, BffMapConfiguration } from '../src/services/bff_models';
 import { ZADIVOREZORO_CENTRE } from '../src/settings';
 import { seriousAccessibilityProblems } from './axe';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp, waitForShell } from './harness';
-import { storeTemahusVisit } from './stored_visit';
+import { fillInVisit } from './visit_sheet_steps';
 
 // A summer Saturday morning, so the Now tab has a next item to show the way to.
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
@@ -22,24 +22,22 @@ interface WirePlace {
   readonly zoneId: string;
 }
 
-interface WireUnit {
-  readonly id: string;
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
 /** What the BFF itself says about the map, to check the app's drawing against. */
 interface ResortData {
   readonly configuration: BffMapConfiguration;
   readonly places: readonly WirePlace[];
-  readonly units: readonly WireUnit[];
+  readonly units: readonly BffAccommodationUnit[];
 }
 
 async function resortData(baseUrl: string): Promise<ResortData> {
   const api = `${baseUrl}/api/v1/`;
   const map = await (await fetch(`${api}map`)).json();
   const catalogue = await (await fetch(`${api}catalogue`)).json();
-  return { configuration: BffMapConfiguration.fromJson(map, api), places: catalogue.places, units: catalogue.accommodationUnits };
+  return {
+    configuration: BffMapConfiguration.fromJson(map, api),
+    places: catalogue.places,
+    units: catalogue.accommodationUnits.map(BffAccommodationUnit.fromJson),
+  };
 }
 
 function positionOf(data: ResortData, name: string): MapPosition {
@@ -171,10 +169,13 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     const context = await phone({ clock: true });
     const page = await openApp(context, suite.bff);
     await waitForApp(page);
-    const unit = data.units[0];
-    await storeTemahusVisit(page, unit.id);
-    await page.reload();
-    await waitForApp(page);
+    await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: 'Mit besøg', exact: true }).click();
+    const { sheet, unitName } = await fillInVisit(page, page.locator('#tab-panel-visit'));
+    await sheet.getByRole('button', { name: 'Gem besøg' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const unit = data.units.find((candidate) => candidate.displayName === unitName);
+    if (!unit || unit.latitude === null || unit.longitude === null) throw new Error(`No placed unit named ${unitName}`);
+    await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: 'Nu', exact: true }).click();
 
     const next = page.locator('#tab-panel-now').getByRole('group', { name: /^Næste handling: / });
     await next.waitFor({ timeout: 20000 });
@@ -203,7 +204,7 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     await waitForApp(page);
     const panel = await openMapTab(page);
 
-    await panel.getByRole('button', { name: 'Toiletter' }).click();
+    await panel.getByRole('radio', { name: 'Toiletter' }).click();
     const toilets = data.places.filter((place) => placeCategoryFor(place.category, null) === 'toilet');
     await expect.poll(() => mapLabel(panel)).toContain(` ${toilets.length} steder vises.`);
 
@@ -230,7 +231,7 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     await panel.getByRole('button', { name: 'Liste' }).click();
     // Over the bridge into the holiday centre, where the route shows between the markers.
     const target = 'Receptionen';
-    await panel.getByRole('button', { name: 'Kildelandet' }).click();
+    await panel.getByRole('radio', { name: 'Kildelandet' }).click();
     await panel.getByTestId('place-row').filter({ has: page.getByText(target, { exact: true }) }).click();
     await panel.getByTestId('selected-summary-show-route').click();
 

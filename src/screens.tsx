@@ -38,6 +38,7 @@ import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
+import { FoodScreen, StayScreen } from './screens/food_stay_screens';
 import { MapScreen, type MapScreenProps } from './screens/map_screen';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
@@ -123,33 +124,12 @@ export interface ShellDeepLinks {
   dispose?(): void;
 }
 
-// ---------------------------------------------------------------------------
-// Tabs not built yet: their title only
-
-function TabTitlePage({ title }: { title: string }) {
-  return (
-    <Box sx={{ px: 2.5, pt: 3, pb: 4 }}>
-      <Typography variant="headlineMedium" component="h1">
-        {title}
-      </Typography>
-    </Box>
-  );
-}
-
-export function FoodTabPlaceholder(_props: FoodTabProps) {
-  return <TabTitlePage title="Mad" />;
-}
-
-export function VisitTabPlaceholder(_props: VisitTabProps) {
-  return <TabTitlePage title="Mit besøg" />;
-}
-
 export const defaultShellScreens: ShellScreens = {
   now: NowScreen,
   plan: PlanScreen,
   map: MapScreen,
-  food: FoodTabPlaceholder,
-  visit: VisitTabPlaceholder,
+  food: FoodScreen,
+  visit: StayScreen,
 };
 
 // ---------------------------------------------------------------------------

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -42,6 +41,7 @@ import { BRINDELEV_ZONES, type BrindelevZone, type Place, type PlaceCategory } f
 import { areaLine, CATEGORY_LABELS, FILTER_CATEGORIES, zoneShortLabel } from '../../place_labels';
 import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../../ui/brindelev_theme';
 import { ArtworkHero } from '../../ui/components';
+import { ChoiceChip, ScrollPage } from '../../ui/screen_page';
 import { accentHex, categoryIconComponent, tint } from '../../ui/place_category_style';
 import {
   categoryRowHeight,
@@ -104,54 +104,52 @@ export function MapPage(props: MapPageProps) {
     mapBlock.current?.scrollIntoView?.({ block: 'center', behavior: reducedMotion ? 'auto' : 'smooth' });
   }, [revealMapRequest, reducedMotion]);
   return (
-    <Box data-testid="map-page-scroll" sx={{ height: '100%', overflowY: 'auto', bgcolor: c.pageBackground, boxSizing: 'border-box' }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>
-        <MapHeader zone={view.zone} />
-        <LocationCard presentation={props.location} action={props.locationAction} onAction={props.onLocationAction} />
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          value={view.showList ? 'list' : 'map'}
-          aria-label="Visning"
-          onChange={(_event, value: 'map' | 'list' | null) => {
-            if (value !== null) props.onShowList(value === 'list');
-          }}
-          sx={{ bgcolor: c.surface, '& .MuiToggleButton-root': { gap: 1, fontWeight: 800, textTransform: 'none', color: c.ink, minHeight: 48 } }}
-        >
-          <ToggleButton value="map">
-            <MapRounded fontSize="small" aria-hidden="true" />
-            {MAP_TEXTS.mapView}
-          </ToggleButton>
-          <ToggleButton value="list">
-            <ListRounded fontSize="small" aria-hidden="true" />
-            {MAP_TEXTS.listView}
-          </ToggleButton>
-        </ToggleButtonGroup>
-        <Box role="group" aria-label="Område" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          {BRINDELEV_ZONES.map((zone) => (
-            <CategoryChip key={zone} label={zoneShortLabel(zone)} icon={<CenterFocusStrongRounded />} selected={view.zone === zone} onClick={() => props.onZone(zone)} />
-          ))}
-        </Box>
-        <CategoryRow category={view.category} onCategory={props.onCategory} />
-        {props.hasVisitGroup && (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Box>
-              <CategoryChip label={MAP_TEXTS.people} icon={<PeopleRounded />} selected={props.showPeople} onClick={props.onTogglePeople} />
-            </Box>
-            {props.showPeople && props.sharedPeopleCount === 0 && (
-              <Typography variant="bodyMedium" sx={{ color: c.muted, m: 0 }}>
-                {MAP_TEXTS.noSharedPeople}
-              </Typography>
-            )}
-          </Box>
-        )}
-        {view.showList ? (
-          <PlaceList places={props.listPlaces} selected={view.selected} onSelect={props.onSelect} onClearSelection={props.onClearSelection} onShowRoute={props.onShowRoute} />
-        ) : (
-          <EmbeddedMapBlock {...props} blockRef={mapBlock} />
-        )}
+    <ScrollPage storageKey="map-page-scroll">
+      <MapHeader zone={view.zone} />
+      <LocationCard presentation={props.location} action={props.locationAction} onAction={props.onLocationAction} />
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={view.showList ? 'list' : 'map'}
+        aria-label="Visning"
+        onChange={(_event, value: 'map' | 'list' | null) => {
+          if (value !== null) props.onShowList(value === 'list');
+        }}
+        sx={{ bgcolor: c.surface, '& .MuiToggleButton-root': { gap: 1, fontWeight: 800, textTransform: 'none', color: c.ink, minHeight: 48 } }}
+      >
+        <ToggleButton value="map">
+          <MapRounded fontSize="small" aria-hidden="true" />
+          {MAP_TEXTS.mapView}
+        </ToggleButton>
+        <ToggleButton value="list">
+          <ListRounded fontSize="small" aria-hidden="true" />
+          {MAP_TEXTS.listView}
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <Box role="radiogroup" aria-label="Område" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {BRINDELEV_ZONES.map((zone) => (
+          <CategoryChip key={zone} label={zoneShortLabel(zone)} icon={<CenterFocusStrongRounded />} selected={view.zone === zone} onClick={() => props.onZone(zone)} />
+        ))}
       </Box>
-    </Box>
+      <CategoryRow category={view.category} onCategory={props.onCategory} />
+      {props.hasVisitGroup && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box>
+            <CategoryChip label={MAP_TEXTS.people} icon={<PeopleRounded />} selected={props.showPeople} onClick={props.onTogglePeople} role="checkbox" />
+          </Box>
+          {props.showPeople && props.sharedPeopleCount === 0 && (
+            <Typography variant="bodyMedium" sx={{ color: c.muted, m: 0 }}>
+              {MAP_TEXTS.noSharedPeople}
+            </Typography>
+          )}
+        </Box>
+      )}
+      {view.showList ? (
+        <PlaceList places={props.listPlaces} selected={view.selected} onSelect={props.onSelect} onClearSelection={props.onClearSelection} onShowRoute={props.onShowRoute} />
+      ) : (
+        <EmbeddedMapBlock {...props} blockRef={mapBlock} />
+      )}
+    </ScrollPage>
   );
 }
 
@@ -225,7 +223,7 @@ function CategoryRow({ category, onCategory }: { category: PlaceCategory | null;
   const height = categoryRowHeight(useTextScaleFactor());
   return (
     <Box
-      role="group"
+      role="radiogroup"
       aria-label="Kategori"
       data-testid="category-row"
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'center', height: `${height}px`, flexShrink: 0, scrollbarWidth: 'none' }}
@@ -245,20 +243,13 @@ export interface CategoryChipProps {
   readonly selected: boolean;
   /** Called on every tap, whether the chip was selected or not. */
   readonly onClick: () => void;
+  /** One of a set (zone, category), or a switch of its own (people). */
+  readonly role?: 'radio' | 'checkbox';
 }
 
 /** A compact filter chip: icon, label and a selected mark. */
-export function CategoryChip({ label, icon, selected, onClick }: CategoryChipProps) {
-  return (
-    <Chip
-      label={label}
-      icon={icon}
-      color={selected ? 'secondary' : 'default'}
-      onClick={onClick}
-      aria-pressed={selected}
-      sx={{ flexShrink: 0, '& .MuiChip-icon': { color: c.brandGreen, fontSize: 17, ml: 0.75, mr: -0.25 } }}
-    />
-  );
+export function CategoryChip({ label, icon, selected, onClick, role = 'radio' }: CategoryChipProps) {
+  return <ChoiceChip label={label} icon={icon} selected={selected} onClick={onClick} role={role} sx={{ flexShrink: 0, '& .MuiChip-icon': { fontSize: 17 } }} />;
 }
 
 export interface MapActionProps {

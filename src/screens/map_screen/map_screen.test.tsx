@@ -129,7 +129,9 @@ function renderMap(harness: AppStateHarness, props: Props = {}) {
 }
 
 const mapLabel = () => screen.getByTestId('overview-map').getAttribute('aria-label') ?? '';
-const chip = (name: string) => screen.getByRole('button', { name });
+/** A zone or category chip (one of a set), or the people switch. */
+const chip = (name: string) => screen.getByRole(name === 'Personer' ? 'checkbox' : 'radio', { name });
+const button = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   // jsdom draws nothing; the overlay simply finds no 2D context.
@@ -146,11 +148,11 @@ describe('the Map tab', () => {
   it('opens on the holiday centre for a guest with an accommodation unit, and on the park without one', async () => {
     const withUnit = await mapHarness();
     renderMap(withUnit);
-    expect(chip('Kildelandet')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Kildelandet')).toHaveAttribute('aria-checked', 'true');
     cleanup();
     const without = await mapHarness({ withUnit: false });
     renderMap(without);
-    expect(chip('Zadivorezoro')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Zadivorezoro')).toHaveAttribute('aria-checked', 'true');
   });
 
   it('ends a hand-over from "Vis vej" on a drawn route from the home base, with its message', async () => {
@@ -160,7 +162,7 @@ describe('the Map tab', () => {
     view.hand({ place: stage, showRoute: true, focusRequest: 1 });
     await screen.findByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.');
     expect(mapLabel()).toMatch(/ Rute til Den Store Scene vises, cirka \d+ minutter og \d+ meter\./);
-    expect(chip('Zadivorezoro')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Zadivorezoro')).toHaveAttribute('aria-checked', 'true');
     // While the route shows, the map offers no second "Vis vej".
     expect(screen.queryByTestId('embedded-map-show-route')).not.toBeInTheDocument();
     expect(within(screen.getByTestId('compact-map-selection')).getByText('Den Store Scene')).toBeInTheDocument();
@@ -198,14 +200,14 @@ describe('the Map tab', () => {
     view.hand({ place: null, category: 'toilet', showRoute: false, focusRequest: 2 });
     await act(settle);
     expect(locate).toHaveBeenCalledTimes(2);
-    expect(chip('Toiletter')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Toiletter')).toHaveAttribute('aria-checked', 'true');
     expect(screen.queryByTestId('compact-map-selection')).not.toBeInTheDocument();
   });
 
   it('narrows the list to toilets, lists the home base under Kildelandet, and keeps the list when a row is chosen', async () => {
     const h = await mapHarness();
     renderMap(h);
-    fireEvent.click(chip('Liste'));
+    fireEvent.click(button('Liste'));
     const names = () => screen.getAllByTestId('place-row').map((row) => row.querySelector('span')?.textContent);
     // The home base takes the unit's name as the catalogue gives it.
     expect(names()).toEqual(['Servicebygning Nord', 'Temahus · Eventyrvej 1']);
@@ -226,11 +228,11 @@ describe('the Map tab', () => {
   it('leaves the list for the map when a route is asked for from the summary', async () => {
     const h = await mapHarness();
     renderMap(h);
-    fireEvent.click(chip('Liste'));
+    fireEvent.click(button('Liste'));
     fireEvent.click(screen.getAllByTestId('place-row')[0]);
     fireEvent.click(screen.getByTestId('selected-summary-show-route'));
     await screen.findByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.');
-    expect(chip('Kort')).toHaveAttribute('aria-pressed', 'true');
+    expect(button('Kort')).toHaveAttribute('aria-pressed', 'true');
     expect(mapLabel()).toContain('Rute til Servicebygning Nord vises');
   });
 
@@ -240,8 +242,7 @@ describe('the Map tab', () => {
     view.hand({ place: placeOf(h.state, 'zadivorezoro-main-stage') });
     expect(screen.getByTestId('compact-map-selection')).toBeInTheDocument();
     // The quick action below the map, not the chip of the same name.
-    const quickFood = screen.getAllByRole('button', { name: 'Mad' }).find((button) => !button.hasAttribute('aria-pressed'))!;
-    fireEvent.click(quickFood);
+    fireEvent.click(button('Mad'));
     expect(screen.queryByTestId('compact-map-selection')).not.toBeInTheDocument();
     // The restaurant and the home base: two places on the map.
     expect(mapLabel()).toContain(' 2 steder vises.');
@@ -255,7 +256,7 @@ describe('the Map tab', () => {
     renderMap(h, { onViewChanged: (zone, category, selected) => changes.push([zone, category, selected?.id ?? null]) });
     fireEvent.click(chip('Zadivorezoro'));
     fireEvent.click(chip('Shows'));
-    fireEvent.click(chip('Liste'));
+    fireEvent.click(button('Liste'));
     fireEvent.click(screen.getAllByTestId('place-row')[0]);
     expect(changes).toEqual([
       ['zadivorezoro', null, null],

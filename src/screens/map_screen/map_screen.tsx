@@ -3,14 +3,13 @@
  * selection, route shown, list or map, people shown, zoom). The shell's hand-over (place,
  * category, show-route and a request counter) drives it; every rule lives in map_screen_logic.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
 import type { AppState } from '../../app_state';
 import type { MapPosition } from '../../map_calibration';
 import type { BrindelevZone, Place, PlaceCategory } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
-import { BOTTOM_NAVIGATION_HEIGHT } from '../../ui/brindelev_theme';
+import { ScreenMessageBar, useAppState, useScreenMessage } from '../../ui/screen_page';
 import { usePlaceArrangement } from '../../ui/shared_visit';
 import { geographicFocus, usesGeographicMap } from '../../geographic_map/surface_rules';
 import { MapCanvas, type GeographicMapViewProps } from './map_canvas';
@@ -68,11 +67,6 @@ export interface MapScreenProps {
   clock?: Clock;
 }
 
-interface ShownMessage {
-  readonly text: string;
-  readonly serial: number;
-}
-
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
@@ -80,15 +74,9 @@ function afterNextFrame(callback: () => void): void {
 
 export function MapScreen(props: MapScreenProps) {
   const { state, fullScreen, clock = systemClock } = props;
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useAppState(state);
+  // Also tells every late completion whether the screen is still shown.
+  const { message, showMessage, hideMessage, mounted: shown } = useScreenMessage();
 
   const [view, setView] = useState<MapView>(() => ({
     selected: props.place,
@@ -101,7 +89,6 @@ export function MapScreen(props: MapScreenProps) {
   const viewRef = useRef(view);
   const [showPeople, setShowPeople] = useState(false);
   const [scaleState, setScaleState] = useState<ScaleState>({ scale: 1, zoomed: false });
-  const [message, setMessage] = useState<ShownMessage | null>(null);
   const [revealMapRequest, setRevealMapRequest] = useState(0);
   const [transformation] = useState(() => new MapTransformation());
   const canvasSize = useRef<CanvasSize>({ width: 0, height: 0 });
@@ -114,10 +101,6 @@ export function MapScreen(props: MapScreenProps) {
     viewRef.current = next;
     setView(next);
     if (notify) latestProps.current.onViewChanged?.(next.zone, next.category, next.selected);
-  }, []);
-
-  const showMessage = useCallback((text: string) => {
-    if (shown.current) setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
 
   const focusMap = useCallback(
@@ -289,17 +272,7 @@ export function MapScreen(props: MapScreenProps) {
           onOpenFullScreen={props.onOpenFullScreen}
         />
       )}
-      <Snackbar
-        key={message?.serial}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={6000}
-        // Above the tab bar, so the tabs stay usable while a message shows.
-        sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      <ScreenMessageBar message={message} onClose={hideMessage} />
     </Box>
   );
 }
