@@ -121,7 +121,7 @@ describe('weather the backend had stored', () => {
     await h.state.refreshWeather();
     expect(h.state.weatherState).toBe(weatherState);
     expect(h.state.weather?.freshness ?? null).toBe(freshness);
-    if (freshness) expect(h.state.weather?.observedAt.toISOString()).toBe(weatherJson().observedAt.replace('Z', '.000Z'));
+    if (freshness) expect(h.state.weather?.observedAt.toISOString()).toBe(new Date(String(weatherJson().observedAt)).toISOString());
   });
 
   it('a backend that answers gives live weather', async () => {
