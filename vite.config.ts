@@ -37,7 +37,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,json,svg,webmanifest}'],
+        // The manifest is added by the plugin itself; globbing it as well listed it twice.
+        globPatterns: ['**/*.{js,css,html,png,webp,json,svg}'],
         // The packaged folders come in through additionalManifestEntries; listing them twice
         // would give the precache conflicting entries.
         globIgnores: PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`),
