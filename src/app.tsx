@@ -8,7 +8,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { keyframes, ThemeProvider } from '@mui/material/styles';
 import { AppState } from './app_state';
 import { createBrowserPlatform } from './platform/browser_platform';
-import type { AppLifecycle, Cancel, Timers } from './platform/lifecycle';
+import type { AppLifecycle, Cancel, Connectivity, Timers } from './platform/lifecycle';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
 import { BffApiClient } from './services/bff_api_client';
 import { PlatformLocalReminderGateway } from './services/browser_guest_gateways';
@@ -30,6 +30,8 @@ export interface BrindelevServices {
   readonly state: AppState;
   readonly lifecycle: AppLifecycle;
   readonly timers: Timers;
+  /** When the network comes back, what the guest changed offline goes to the backend. */
+  readonly connectivity?: Connectivity;
   readonly pushService?: ShellPushService | null;
   readonly deepLinks?: ShellDeepLinks | null;
   /** Picks up the local reminders set in earlier runs. */
@@ -48,7 +50,7 @@ export function createBrowserServices(): BrindelevServices {
     assets: platform.assets,
   });
   const reminders = new PlatformLocalReminderGateway();
-  return { state, lifecycle: platform.lifecycle, timers: platform.timers, restoreReminders: () => reminders.start() };
+  return { state, lifecycle: platform.lifecycle, connectivity: platform.connectivity, timers: platform.timers, restoreReminders: () => reminders.start() };
 }
 
 /** Starts the app's background work; the returned function stops all of it. */
@@ -60,6 +62,7 @@ export function startServices(services: BrindelevServices): Cancel {
     void state.refreshWeather().catch(() => {});
     void pushService?.register({ requestPermission: false }).catch(() => {});
   });
+  const unsubscribeConnectivity = services.connectivity?.subscribe(() => void state.checkForBackendUpdates().catch(() => {}));
   void state.load().catch(() => {});
   const cancelTimer = timers.setInterval(() => {
     void state.checkForBackendUpdates().catch(() => {});
@@ -70,6 +73,7 @@ export function startServices(services: BrindelevServices): Cancel {
   void services.restoreReminders?.().catch(() => {});
   return () => {
     unsubscribeLifecycle();
+    unsubscribeConnectivity?.();
     cancelTimer();
     deepLinks?.dispose?.();
     pushService?.dispose?.();
