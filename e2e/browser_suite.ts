@@ -10,13 +10,18 @@ export interface BrowserSuite {
   phone(options?: Parameters<typeof newPhoneContext>[1]): Promise<BrowserContext>;
 }
 
-export function useBrowserSuite(): BrowserSuite {
+export interface BrowserSuiteOptions {
+  /** Extra environment of the BFF, read when the suite starts (after earlier beforeAll hooks). */
+  readonly bffEnv?: () => Record<string, string>;
+}
+
+export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   let bff: RunningBff | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    bff = await startBff();
+    bff = await startBff(options.bffEnv?.() ?? {});
     browser = await launchBrowser();
   });
 

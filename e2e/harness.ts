@@ -134,7 +134,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized, Danish browser context. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { permissions?: string[]; bypassCSP?: boolean } = {},
+  options: { permissions?: string[]; bypassCSP?: boolean; javaScriptEnabled?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -146,6 +146,7 @@ export async function newPhoneContext(
     permissions: options.permissions ?? [],
     // Only tests that inject their own scripts into the served app set this.
     bypassCSP: options.bypassCSP ?? false,
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
   });
 }
 
