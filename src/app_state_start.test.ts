@@ -152,6 +152,23 @@ function favouriteKeepingBackend() {
   return { backend, favourites, takeFavourites };
 }
 
+/** The app started again while the backend cannot be reached. */
+async function restartOffline(backend: FakeBackend) {
+  backend.offline = true;
+  const h = appStateHarness({ backend });
+  await h.state.load();
+  await settle();
+  return h;
+}
+
+/** A backend that names one stay, with the given itinerary and reminder answers. */
+function backendWithStay(itinerary: unknown[]): FakeBackend {
+  return withHappyBackend(new FakeBackend())
+    .on('GET stays/', { json: [{ id: 'stay-1', visitType: 'Overnight', startsOn: '2026-07-04', endsOn: '2026-07-06', adultCount: 2, childAges: [] }] })
+    .on('GET itinerary/stay-1', { json: itinerary })
+    .on('POST notifications/reminders', { status: 201, json: { id: 'rem-1', dueAtUtc: '2026-07-04T08:45:00Z', status: 'Scheduled' } });
+}
+
 async function pendingChanges(backend: FakeBackend) {
   return ((await backend.preferences.getStringList(PENDING_PLAN_CHANGES_KEY)) ?? []).map(decodePendingChange);
 }
@@ -164,9 +181,7 @@ describe('plan changes while the backend cannot be reached', () => {
     await first.state.toggleSaved('occ-1');
     expect(await pendingChanges(backend)).toEqual([expect.objectContaining({ kind: 'saved', id: 'occ-1', saved: true, eventId: 'evt-1' })]);
 
-    const again = appStateHarness({ backend });
-    await again.state.load();
-    await settle();
+    const again = await restartOffline(backend);
     expect([...again.state.savedIds]).toEqual(['occ-1']);
 
     // Answering, but failing: the refresh keeps the save instead of replacing it by the backend's empty list.
@@ -189,10 +204,7 @@ describe('plan changes while the backend cannot be reached', () => {
     const first = await firstRun(backend);
     await first.state.toggleSaved('occ-1');
     expect(favourites.map((favourite) => favourite.id)).toEqual(['fav-1']);
-    backend.offline = true;
-    const offline = appStateHarness({ backend });
-    await offline.state.load();
-    await settle();
+    const offline = await restartOffline(backend);
     expect(offline.state.favoriteIds.size).toBe(0);
     await offline.state.toggleSaved('occ-1');
 
@@ -212,16 +224,9 @@ describe('plan changes while the backend cannot be reached', () => {
   });
 
   it('sends a reminder set before the stay was known once the backend names the stay', async () => {
-    const backend = withHappyBackend(new FakeBackend())
-      .on('GET stays/', { json: [{ id: 'stay-1', visitType: 'Overnight', startsOn: '2026-07-04', endsOn: '2026-07-06', adultCount: 2, childAges: [] }] })
-      .on('GET itinerary/stay-1', { json: [] })
-      .on('POST itinerary/', { status: 201, json: { id: 'it-1', stayId: 'stay-1', eventOccurrenceId: 'occ-1', sortOrder: 0 } })
-      .on('POST notifications/reminders', { status: 201, json: { id: 'rem-1', dueAtUtc: '2026-07-04T08:45:00Z', status: 'Scheduled' } });
+    const backend = backendWithStay([]).on('POST itinerary/', { status: 201, json: { id: 'it-1', stayId: 'stay-1', eventOccurrenceId: 'occ-1', sortOrder: 0 } });
     await firstRun(backend);
-    backend.offline = true;
-    const h = appStateHarness({ backend });
-    await h.state.load();
-    await settle();
+    const h = await restartOffline(backend);
     await h.state.toggleReminder('occ-1');
     expect(await pendingChanges(backend)).toEqual([{ kind: 'reminder', id: 'occ-1', reminded: true, reminderId: null }]);
 
@@ -233,17 +238,10 @@ describe('plan changes while the backend cannot be reached', () => {
   });
 
   it('cancels a reminder removed offline through its itinerary item, its own id being unknown after a restart', async () => {
-    const backend = withHappyBackend(new FakeBackend())
-      .on('GET stays/', { json: [{ id: 'stay-1', visitType: 'Overnight', startsOn: '2026-07-04', endsOn: '2026-07-06', adultCount: 2, childAges: [] }] })
-      .on('GET itinerary/stay-1', { json: [{ id: 'it-1', stayId: 'stay-1', eventOccurrenceId: 'occ-1', sortOrder: 0 }] })
-      .on('POST notifications/reminders', { json: { id: 'rem-1', dueAtUtc: '2026-07-04T08:45:00Z', status: 'Scheduled' } })
-      .on('DELETE notifications/reminders/rem-1', { status: 204 });
+    const backend = backendWithStay([{ id: 'it-1', stayId: 'stay-1', eventOccurrenceId: 'occ-1', sortOrder: 0 }]).on('DELETE notifications/reminders/rem-1', { status: 204 });
     await backend.preferences.setStringList(PreferenceKeys.reminderItems, ['occ-1']);
     await firstRun(backend);
-    backend.offline = true;
-    const h = appStateHarness({ backend });
-    await h.state.load();
-    await settle();
+    const h = await restartOffline(backend);
     await h.state.toggleReminder('occ-1');
 
     backend.offline = false;
