@@ -10,6 +10,7 @@ import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { openDatabase } from './db';
 import { HttpProblem, apiNotFound, registerProblemHandlers } from './problems';
+import { registerPush, type PushOptions } from './push/index';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
 import { groupRoutes } from './routes/groups';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   readonly log?: boolean;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Push settings and the HTTP client for the push services. */
+  readonly push?: PushOptions;
 }
 
 function loggerOptions(log: boolean | undefined, stream: NodeJS.WritableStream | undefined) {
@@ -122,6 +125,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
       ]) {
         await routes(api, context);
       }
+      await registerPush(app, api, context, options.push);
     },
     { prefix: API_PREFIX },
   );

@@ -11,8 +11,13 @@ export interface BrowserSuite {
 }
 
 export interface BrowserSuiteOptions {
-  /** Extra environment of the BFF, read when the suite starts (after earlier beforeAll hooks). */
-  readonly bffEnv?: () => Record<string, string>;
+  /**
+   * Settings of the BFF, e.g. BFF_APP_DIR for an app built with test pages; as a function, read when
+   * the suite starts, after the earlier beforeAll hooks (a stand-in server's address).
+   */
+  readonly bffEnv?: Record<string, string> | (() => Record<string, string>);
+  /** Runs before the BFF starts, e.g. to build that app. */
+  readonly prepare?: () => void;
 }
 
 export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
@@ -21,7 +26,8 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    bff = await startBff(options.bffEnv?.() ?? {});
+    options.prepare?.();
+    bff = await startBff(typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv);
     browser = await launchBrowser();
   });
 

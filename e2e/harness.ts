@@ -35,6 +35,23 @@ export function ensureAppBuilt(): void {
   built = true;
 }
 
+/** The app built with the geographic map's test page (e2e/fixtures/geographic_map.html), in a folder of its own. */
+export const GEOGRAPHIC_MAP_FIXTURE_APP_DIR = path.join(ROOT, 'dist', 'e2e-geographic-map');
+export const GEOGRAPHIC_MAP_FIXTURE_PATH = '/app/e2e/fixtures/geographic_map.html';
+
+let fixtureBuilt = false;
+export function ensureGeographicMapFixtureBuilt(): void {
+  if (fixtureBuilt) return;
+  if (!existsSync(path.join(GEOGRAPHIC_MAP_FIXTURE_APP_DIR, 'e2e', 'fixtures', 'geographic_map.html')) || process.env.E2E_REBUILD === '1') {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', GEOGRAPHIC_MAP_FIXTURE_APP_DIR], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, BRINDELEV_GEOGRAPHIC_MAP_FIXTURE: '1' },
+    });
+  }
+  fixtureBuilt = true;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -154,6 +171,12 @@ export async function openApp(context: BrowserContext, bff: RunningBff, appPath 
   const page = await context.newPage();
   await page.goto(`${bff.baseUrl}${appPath}`);
   return page;
+}
+
+/** Waits for the tab shell, with the splash gone. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
 /** True when the browser tests can run here; the runner reports them as skipped otherwise. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserAvailable, openApp, ROOT } from './harness';
+import { browserAvailable, openApp, ROOT, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
 
 // A summer Saturday morning with the day's programme still ahead, whatever the real clock says.
@@ -22,11 +22,6 @@ interface AxeViolation {
   impact: string | null;
   help: string;
   nodes: { target: string[]; failureSummary?: string }[];
-}
-
-async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
 /** The Now tab once the day's programme has arrived: the next-action card names an item. */

@@ -100,7 +100,6 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await throttle(page);
   let moved = 0;
-  let movedToCard: number | null = null;
   let lastTraffic = Date.now();
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     moved += event.encodedDataLength;
@@ -110,7 +109,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const cardMs = await programmeCardTime(page);
-    movedToCard = moved;
+    const movedToCard = moved;
     // What the visit moves after the card: the rest of the refresh, the pictures below the fold.
     while (Date.now() - lastTraffic < 2000) await new Promise((resolve) => setTimeout(resolve, 250));
     return { cardMs, bytesToCard: movedToCard, bytesInAll: moved };

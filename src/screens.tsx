@@ -42,6 +42,7 @@ import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
+import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
 import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
@@ -100,6 +101,8 @@ export interface ShellPushService {
   register(options: { requestPermission: boolean }): Promise<unknown>;
   /** Whether notifications are allowed; null when unknown. */
   hasPermission(): Promise<boolean | null>;
+  /** Links from push messages, which the root hands to the deep links. */
+  readonly linkStream?: LinkStream;
   dispose?(): void;
 }
 
@@ -119,6 +122,8 @@ export interface ShellDeepLinks {
   subscribe(listener: () => void): () => void;
   /** Starts listening for incoming links; the root calls it once at start-up. */
   initialize?(): void | Promise<void>;
+  /** Takes links from another source as well: the push service's. */
+  attachExternalLinks?(stream: LinkStream): void;
   dispose?(): void;
 }
 
@@ -268,12 +273,16 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
     if (!deepLinks) return;
     let current = true;
     const cancels: Array<() => void> = [];
-    const handleDeepLink = () => {
-      if (!current) return;
-      const target = deepLinks.takePending();
-      if (!target) return;
+    // Most links start the app, before any place is known: a place link waits for the first catalogue.
+    let waitingForPlaces: ShellDeepLinkTarget | null = null;
+
+    const actOn = (target: ShellDeepLinkTarget) => {
       let place: Place | null = null;
       if (target.placeId != null) {
+        if (state.places.length === 0) {
+          waitingForPlaces = target;
+          return;
+        }
         place = state.places.find((candidate) => candidate.id === target.placeId) ?? null;
         // A link to a place we do not know is dropped without a trace.
         if (!place) return;
@@ -292,11 +301,28 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
         );
       }
     };
+    const handleDeepLink = () => {
+      if (!current) return;
+      const target = deepLinks.takePending();
+      if (!target) return;
+      // A newer link replaces one still waiting.
+      waitingForPlaces = null;
+      actOn(target);
+    };
+    const placesArrived = () => {
+      if (!current || !waitingForPlaces || state.places.length === 0) return;
+      const target = waitingForPlaces;
+      waitingForPlaces = null;
+      actOn(target);
+    };
+
     const unsubscribe = deepLinks.subscribe(handleDeepLink);
+    const unsubscribeState = state.subscribe(placesArrived);
     cancels.push(afterNextFrame(handleDeepLink));
     return () => {
       current = false;
       unsubscribe();
+      unsubscribeState();
       for (const cancel of cancels) cancel();
     };
   }, [deepLinks, state]);

@@ -40,7 +40,7 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   app.get('/tickets/options', async () => answers.ticketOption(config.ticketPortalUrl));
 
   app.get('/map', async () => {
-    const configuration = answers.mapConfiguration();
+    const configuration = mapConfigurationAnswer(answers.mapConfiguration(), config.mapGeographicFrame);
     const imageUrl = configuration.imageUrl;
     if (config.publicBaseUrl && typeof imageUrl === 'string' && !/^[a-z]+:/i.test(imageUrl)) {
       return { ...configuration, imageUrl: new URL(imageUrl, `${config.publicBaseUrl}/api/v1/`).toString() };
@@ -60,4 +60,11 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   });
 
   app.get('/weather', async (_request, reply) => reply.type(JSON_TYPE).send(await context.weather.current()));
+}
+
+/** Without the geographic frame the app cannot place the picture on the globe, so it draws the overview picture. */
+function mapConfigurationAnswer(configuration: Record<string, unknown>, withGeographicFrame: boolean): Record<string, unknown> {
+  if (withGeographicFrame) return configuration;
+  const { gpsCalibrationPoints: _calibration, geographic: _frame, ...withoutFrame } = configuration;
+  return withoutFrame;
 }
