@@ -131,7 +131,8 @@ export function removeDataDir(bff: RunningBff): void {
   rmSync(bff.dataDir, { recursive: true, force: true });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium; `extraArgs` add switches, such as a fake camera showing a given video file. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const args = [
@@ -145,13 +146,19 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...extraArgs);
   return chromium.launch({ executablePath, headless: true, args });
 }
 
 /** A phone-sized, Danish browser context. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { permissions?: string[]; bypassCSP?: boolean; javaScriptEnabled?: boolean } = {},
+  options: {
+    permissions?: string[];
+    bypassCSP?: boolean;
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
+    javaScriptEnabled?: boolean;
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -163,6 +170,7 @@ export async function newPhoneContext(
     permissions: options.permissions ?? [],
     // Only tests that inject their own scripts into the served app set this.
     bypassCSP: options.bypassCSP ?? false,
+    geolocation: options.geolocation,
     javaScriptEnabled: options.javaScriptEnabled ?? true,
   });
 }

@@ -57,8 +57,20 @@ describe.skipIf(!browserAvailable)('links and push messages in Chromium', () => 
     await context.close();
   });
 
+  it('opens the join sheet with the code over My visit for an invitation', async () => {
+    const context = await suite.phone();
+    const page = await openApp(context, suite.bff, '/app/invite/K7QX2M9P');
+    const sheet = page.getByRole('dialog', { name: 'Deltag i besøget' });
+    await sheet.waitFor({ timeout: 20000 });
+    expect(await sheet.getByRole('textbox', { name: 'Invitationskode' }).inputValue()).toBe('K7QX2M9P');
+    await sheet.getByRole('button', { name: 'Annuller' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await waitForShell(page);
+    expect(await selectedTab(page)).toBe('Mit besøg');
+    await context.close();
+  });
+
   it.each([
-    ['an invitation', '/app/invite/K7QX2M9P', 'Mit besøg'],
     ['a programme event', '/app/event/occ-2026-07-04-x', 'Plan'],
     ['a protocol-handler link', `/app/?link=${encodeURIComponent('web+mitbrindelev://mad')}`, 'Mad'],
   ])('opens the right tab for %s', async (_name, address, tab) => {

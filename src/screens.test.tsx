@@ -18,6 +18,7 @@ import {
 import { appStateHarness, settle } from './test_support/app_state_harness';
 import { bootstrapJson, catalogueJson, eventJson, FakeBackend, placeJson, programmeJson, withHappyBackend } from './test_support/fake_backend';
 import { brindelevTheme } from './ui/brindelev_theme';
+import { fakeGateways } from './test_support/flow_harness';
 
 // The real Now and Plan tabs are tested on their own; the shell gets stubs that expose its hand-overs.
 vi.mock('./screens/now_plan_screens', () => ({ NowScreen: () => null, PlanScreen: () => null }));
@@ -333,6 +334,16 @@ describe('AppShell deep links', () => {
     expect(panel('Mit besøg')).toHaveAttribute('data-selected', 'true');
     await act(settle);
     expect(openJoinFlow).toHaveBeenCalledWith('ABC123');
+  });
+
+  it('opens its own join sheet with the code when no one else is told to', async () => {
+    const links = new FakeDeepLinks();
+    renderShell(await loadedState(), { deepLinks: links, flowGateways: fakeGateways() });
+    await act(settle);
+    act(() => links.receive({ section: 'visit', inviteCode: 'ABC123' }));
+    const sheet = within(await screen.findByTestId('join-visit-sheet'));
+    expect(sheet.getByRole('heading', { name: 'Deltag i besøget' })).toBeInTheDocument();
+    expect(sheet.getByRole('textbox', { name: 'Invitationskode' })).toHaveValue('ABC123');
   });
 
   it('still opens the join flow once when the shell is rebuilt with a new callback before the next frame', async () => {

@@ -38,14 +38,18 @@ import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
+import { FoodScreen, StayScreen } from './screens/food_stay_screens';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
 import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
+import { createBrowserFlowGateways } from './platform/browser_together';
 import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
+import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
+import { showJoinFlow } from './ui/shared_visit';
 
 // ---------------------------------------------------------------------------
 // What the shell hands each tab
@@ -128,7 +132,7 @@ export interface ShellDeepLinks {
 }
 
 // ---------------------------------------------------------------------------
-// Tabs not built yet: their title only
+// The Map tab is not built yet: its title only
 
 function TabTitlePage({ title }: { title: string }) {
   return (
@@ -144,20 +148,12 @@ export function MapTabPlaceholder(_props: MapTabProps) {
   return <TabTitlePage title="Kort" />;
 }
 
-export function FoodTabPlaceholder(_props: FoodTabProps) {
-  return <TabTitlePage title="Mad" />;
-}
-
-export function VisitTabPlaceholder(_props: VisitTabProps) {
-  return <TabTitlePage title="Mit besøg" />;
-}
-
 export const defaultShellScreens: ShellScreens = {
   now: NowScreen,
   plan: PlanScreen,
   map: MapTabPlaceholder,
-  food: FoodTabPlaceholder,
-  visit: VisitTabPlaceholder,
+  food: FoodScreen,
+  visit: StayScreen,
 };
 
 // ---------------------------------------------------------------------------
@@ -193,13 +189,26 @@ export interface AppShellProps {
   state: AppState;
   deepLinks?: ShellDeepLinks | null;
   pushService?: ShellPushService | null;
-  /** Opens the join flow with an invitation code from a link. */
+  /** Opens the join flow with an invitation code from a link; the join sheet by default. */
   openJoinFlow?: (inviteCode: string) => void;
   screens?: Partial<ShellScreens>;
+  /** Share sheet, clipboard and camera for the together flows; the browser's by default. */
+  flowGateways?: FlowGateways;
 }
 
-export function AppShell({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: AppShellProps) {
+export function AppShell({ flowGateways, ...props }: AppShellProps) {
+  // Made once: the gateways live as long as the app.
+  const [gateways] = useState(() => flowGateways ?? createBrowserFlowGateways());
+  return (
+    <FlowHost gateways={gateways}>
+      <ShellContent {...props} />
+    </FlowHost>
+  );
+}
+
+function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways'>) {
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const flow = useFlowContext();
   const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
 
   const [tabIndex, setTabIndex] = useState(0);
@@ -267,7 +276,7 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
 
   // Held in a ref so a new callback from the parent neither re-takes links nor cancels a pending join flow.
   const openJoinFlowRef = useRef(openJoinFlow);
-  openJoinFlowRef.current = openJoinFlow;
+  openJoinFlowRef.current = openJoinFlow ?? ((code: string) => void showJoinFlow(flow, state, { initialCode: code }));
 
   useEffect(() => {
     if (!deepLinks) return;

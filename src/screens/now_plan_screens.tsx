@@ -3,16 +3,14 @@
  * build. Only view choices (Plan's view and kind filter, the open sheet, the last message) are
  * kept here; every guest change goes through AppState or GuestActions.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
@@ -37,6 +35,7 @@ import MapIcon from '@mui/icons-material/Map';
 import NightsStayIcon from '@mui/icons-material/NightsStay';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ThunderstormIcon from '@mui/icons-material/Thunderstorm';
 import UmbrellaIcon from '@mui/icons-material/Umbrella';
@@ -52,8 +51,12 @@ import { PlatformExternalUrlGateway } from '../services/browser_guest_gateways';
 import { guestReminderId, type GuestActions } from '../services/guest_actions';
 import type { WeatherSnapshot } from '../services/weather_service';
 import { settings } from '../settings';
-import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
+import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
+import { useFlowContext } from '../ui/flow_host';
+import { ensurePersonalName } from '../ui/personal_name';
+import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../ui/screen_page';
+import { showInviteFlow } from '../ui/shared_visit';
 import { areaLine } from '../place_labels';
 import {
   buildTimeline,
@@ -104,61 +107,6 @@ const CROSS_FADE_MS = 260;
 
 // ---------------------------------------------------------------------------------------------
 // Shared plumbing
-
-/** Rebuilds on every AppState notification. */
-function useAppState(state: AppState): void {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-}
-
-/** False once the screen is gone, so late results change nothing. */
-function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-// Scroll positions outlive the tab's view, as the shell may hide or remount it.
-const storedScrollPositions = new Map<string, number>();
-
-/** Keeps a scroll container's position under `key` and puts it back when the view is shown again. */
-function useStoredScroll(key: string) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const restore = () => {
-      const top = storedScrollPositions.get(key);
-      if (top !== undefined && element.clientHeight > 0) element.scrollTop = top;
-    };
-    restore();
-    // A hidden tab has no height; becoming visible again is a resize.
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(restore) : null;
-    observer?.observe(element);
-    return () => observer?.disconnect();
-  }, [key]);
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    if (event.currentTarget.clientHeight > 0) storedScrollPositions.set(key, event.currentTarget.scrollTop);
-  };
-  return { ref, onScroll };
-}
-
-function ScrollPage({ storageKey, children }: { storageKey: string; children: ReactNode }) {
-  const scroll = useStoredScroll(storageKey);
-  return (
-    <Box
-      ref={scroll.ref}
-      onScroll={scroll.onScroll}
-      sx={{ height: '100%', overflowY: 'auto', bgcolor: c.pageBackground, boxSizing: 'border-box' }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>{children}</Box>
-    </Box>
-  );
-}
 
 /**
  * Starts the shell's permission request without waiting: push registration can take a while,
@@ -725,19 +673,14 @@ interface OpenDetails {
   readonly place: Place;
 }
 
-interface ShownMessage {
-  readonly text: string;
-  readonly serial: number;
-}
-
 export function PlanScreen(props: PlanScreenProps) {
   const { state, guestActions, clock = systemClock } = props;
   useAppState(state);
-  const mounted = useMountedRef();
+  const { message, showMessage, hideMessage, mounted } = useScreenMessage();
+  const flow = useFlowContext();
   const [view, setView] = useState<PlanView>('all');
   const [selectedKinds, setSelectedKinds] = useState<ReadonlySet<string>>(() => new Set(PLAN_KINDS));
   const [details, setDetails] = useState<OpenDetails | null>(null);
-  const [message, setMessage] = useState<ShownMessage | null>(null);
   const [replying, setReplying] = useState<ReadonlySet<string>>(() => new Set());
   // One reminder change per item at a time: a second toggle would undo the first one's record.
   const [remindersInFlight, setRemindersInFlight] = useState<ReadonlySet<string>>(() => new Set());
@@ -748,9 +691,6 @@ export function PlanScreen(props: PlanScreenProps) {
   const day = planDate(profile, now);
   const timeline = buildTimeline(programmeEntries(state.programme, view, state.savedIds, selectedKinds), sharedEntries(state.visitGroup, day));
 
-  const showMessage = (text: string) => {
-    if (mounted.current) setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
-  };
   const showGuestResult = (result: GuestActionResult, successText: string) => showMessage(guestResultMessage(result, successText));
 
   const toggleSaved = (id: string) => void toggleSavedAndAsk(state, id, props.onRequestNotifications);
@@ -784,6 +724,17 @@ export function PlanScreen(props: PlanScreenProps) {
   const addToCalendar = async (item: ProgramItem, place: Place) => {
     const result = await guestActions.addToCalendar(calendarEventFor(item, place, planDate(state.profile, clock.now())));
     showGuestResult(result, PLAN_MESSAGES.calendarOpened);
+  };
+
+  // Without a group the invite flow comes first; the item goes to the group it leaves behind.
+  const inviteToItem = async (item: ProgramItem) => {
+    if (state.visitGroup === null) await showInviteFlow(flow, state);
+    if (state.visitGroup === null || !mounted.current) return;
+    if (!(await ensurePersonalName(flow, state)) || !mounted.current) return;
+    const sent = await state.inviteToProgramme(item);
+    if (sent) askForNotifications(props.onRequestNotifications);
+    // Through the flows' message bar, so it replaces the invite sheet's last message instead of overlapping it.
+    if (mounted.current) flow.showMessage(sent ? PLAN_MESSAGES.activitySent : PLAN_MESSAGES.activityNotSent);
   };
 
   const respond = async (event: BffGroupEvent, accept: boolean) => {
@@ -868,7 +819,12 @@ export function PlanScreen(props: PlanScreenProps) {
         saved={details !== null && state.savedIds.has(details.item.id)}
         reminded={details !== null && state.reminderItemIds.has(details.item.id)}
         reminderBusy={details !== null && remindersInFlight.has(details.item.id)}
+        hasGroup={state.visitGroup !== null}
         onClose={() => setDetails(null)}
+        onInvite={(item) => {
+          setDetails(null);
+          void inviteToItem(item);
+        }}
         onToggleSaved={(item) => {
           setDetails(null);
           toggleSaved(item.id);
@@ -887,17 +843,7 @@ export function PlanScreen(props: PlanScreenProps) {
         }}
       />
 
-      <Snackbar
-        key={message?.serial}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={4000}
-        // Above the tab bar, so the tabs stay usable while a message shows.
-        sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      <ScreenMessageBar message={message} onClose={hideMessage} />
     </ScrollPage>
   );
 }
@@ -910,20 +856,6 @@ function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
 
 function entryKey(entry: TimelineEntry): string {
   return entry.kind === 'programme' ? `item-${entry.item.id}` : `shared-${entry.event.id}`;
-}
-
-function ChoiceChip({ label, icon, selected, onClick, role }: { label: string; icon?: ReactElement; selected: boolean; onClick: () => void; role: 'radio' | 'checkbox' }) {
-  return (
-    <Chip
-      label={label}
-      icon={icon}
-      color={selected ? 'secondary' : 'default'}
-      onClick={onClick}
-      role={role}
-      aria-checked={selected}
-      sx={{ '& .MuiChip-icon': { color: c.brandGreen, fontSize: 18, ml: 0.75, mr: -0.25 } }}
-    />
-  );
 }
 
 /** An item's title, its time and place, and its area: the lines every programme card shows. */
@@ -1076,7 +1008,9 @@ function ItemDetailsSheet(props: {
   saved: boolean;
   reminded: boolean;
   reminderBusy: boolean;
+  hasGroup: boolean;
   onClose: () => void;
+  onInvite: (item: ProgramItem) => void;
   onToggleSaved: (item: ProgramItem) => void;
   onToggleReminder: (item: ProgramItem, place: Place) => void;
   onAddToCalendar: (item: ProgramItem, place: Place) => void;
@@ -1109,6 +1043,11 @@ function ItemDetailsSheet(props: {
             </Typography>
           )}
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 2 }}>
+            <DetailAction
+              icon={<PersonAddIcon />}
+              label={props.hasGroup ? 'Invitér de andre' : 'Invitér familie eller venner'}
+              onClick={() => props.onInvite(shown.item)}
+            />
             <DetailAction
               icon={props.saved ? <BookmarkRemoveIcon /> : <BookmarkAddIcon />}
               label={props.saved ? 'Fjern fra min plan' : 'Gem i min plan'}
