@@ -19,7 +19,7 @@ export const SERVICE_WORKER_SCRIPT = 'sw-notifications.js';
 export const PACKAGED_FOLDERS: readonly string[] = ['content', 'map', 'maps', 'visual'];
 /** Drawing sources (assets/visual/src) stay out of the shipped app. */
 const SOURCE_FOLDER = 'src';
-const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg', '.webp']);
+const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg']);
 
 /**
  * Artwork the bundle ships itself (the WebP twins, under hashed names): precaching the packaged copy

@@ -12,7 +12,7 @@ import type { MapPosition } from '../../map_calibration';
 import type { BrindelevZone, Place } from '../../models';
 import type { WalkingRoute } from '../../route_network';
 import type { GeoPoint } from '../../settings';
-import { assetUrl } from '../../ui/components';
+import builtInPictureUrl from '../../../assets/maps/brindelev_area_geographic_2026_v2.webp?url';
 import { loadMaterialIconsRound } from '../../ui/material_icons_round';
 import { geographicMapLabel, type GeographicBrindelevMapProps } from '../../geographic_map';
 import {
@@ -28,8 +28,12 @@ import {
 import { MapOverlayPainter } from './map_overlay_painter';
 import { cssTransform, normalisedPosition, panBy, zoomAbout, type MapTransformation, type ViewTransform } from './map_transformation';
 
-/** The app's own picture of the resort, for when no cached copy of the backend's can be shown. */
-export const BUILT_IN_MAP_PICTURE = 'assets/maps/brindelev_area_geographic_2026_v2.webp';
+/**
+ * The app's own picture of the resort, for when no cached copy of the backend's can be shown:
+ * assets/maps/brindelev_area_geographic_2026_v2.webp, shipped by the bundle under a hashed name,
+ * so the offline precache holds it.
+ */
+export const BUILT_IN_MAP_PICTURE: string = builtInPictureUrl;
 
 const PAPER_COLOUR = '#F4EBDD';
 const PERSON_COLOUR = '#9A3F76';
@@ -122,7 +126,7 @@ function useMapPicture(state: AppState): { source: string | null; onError: () =>
       current = false;
     };
   }, [state, path]);
-  const builtIn = assetUrl(BUILT_IN_MAP_PICTURE);
+  const builtIn = BUILT_IN_MAP_PICTURE;
   if (path === null) return { source: builtIn, onError: () => {} };
   // The copy's address is on its way: show nothing rather than a picture that may be replaced.
   if (cached?.path !== path) return { source: null, onError: () => {} };

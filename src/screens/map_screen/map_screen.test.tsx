@@ -360,7 +360,7 @@ describe('the Map tab', () => {
     renderMap(h, { geographicMapView: () => <div data-testid="geographic-view" /> });
     expect(screen.queryByTestId('geographic-view')).not.toBeInTheDocument();
     expect(screen.getByTestId('overview-map')).toBeInTheDocument();
-    expect(screen.getByTestId('overview-map').querySelector('img')?.getAttribute('src')).toMatch(/assets\/maps\/brindelev_area_geographic_2026_v2\.webp$/);
+    expect(screen.getByTestId('overview-map').querySelector('img')?.getAttribute('src')).toMatch(/brindelev_area_geographic_2026_v2[^/]*\.webp$/);
   });
 
   it.each([
