@@ -3,7 +3,7 @@
  * hand-over to the Map tab, notification permission on behalf of the screens, deep links, and
  * the full-page search.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -38,8 +38,7 @@ import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
-import { FoodScreen, StayScreen } from './screens/food_stay_screens';
-import { MapScreen, type MapScreenProps } from './screens/map_screen';
+import type { MapScreenProps } from './screens/map_screen';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
@@ -50,6 +49,7 @@ import { createBrowserFlowGateways } from './platform/browser_together';
 import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
+import { lazyScreen } from './ui/lazy_screen';
 import { showJoinFlow } from './ui/shared_visit';
 
 // ---------------------------------------------------------------------------
@@ -124,12 +124,14 @@ export interface ShellDeepLinks {
   dispose?(): void;
 }
 
+// Now opens first and Plan shares its module; the other tabs bring their code when first opened,
+// so the start does not wait for the map's, the food list's or the visit forms'.
 export const defaultShellScreens: ShellScreens = {
   now: NowScreen,
   plan: PlanScreen,
-  map: MapScreen,
-  food: FoodScreen,
-  visit: StayScreen,
+  map: lazyScreen('Kort', async () => (await import('./screens/map_screen/map_screen')).MapScreen),
+  food: lazyScreen('Mad', async () => (await import('./screens/food_stay_screens/food_screen')).FoodScreen),
+  visit: lazyScreen('Mit besøg', async () => (await import('./screens/food_stay_screens/stay_screen')).StayScreen),
 };
 
 // ---------------------------------------------------------------------------
@@ -183,11 +185,15 @@ export function AppShell({ flowGateways, ...props }: AppShellProps) {
 }
 
 function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways'>) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  // The shell itself reads nothing of the app state while it draws: each tab, the refresh action
+  // and the search subscribe on their own, so a tab switch draws only the tab bar and two panels.
   const flow = useFlowContext();
   const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
 
   const [tabIndex, setTabIndex] = useState(0);
+  // A tab is made when it is first opened, and kept from then on.
+  const [openedTabs, setOpenedTabs] = useState<readonly boolean[]>(() => APP_SECTIONS.map((_, index) => index === 0));
+  if (!openedTabs[tabIndex]) setOpenedTabs(openedTabs.map((opened, index) => opened || index === tabIndex));
   const [mapPlace, setMapPlace] = useState<Place | null>(null);
   const [mapCategory, setMapCategory] = useState<PlaceCategory | null>(null);
   const [mapShowRoute, setMapShowRoute] = useState(false);
@@ -312,93 +318,71 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
     };
   }, [deepLinks, state]);
 
-  const refresh = () => {
-    state.refreshFromBackend().catch(() => {});
-  };
+  const openTab = useMemo(() => APP_SECTIONS.map((_section, index) => () => setTabIndex(index)), []);
+  const openSearch = useCallback(() => setSearchOpen(true), []);
+  const closeSearch = useCallback(() => setSearchOpen(false), []);
 
   const Now = tabs.now;
   const Plan = tabs.plan;
   const MapTab = tabs.map;
   const Food = tabs.food;
   const Visit = tabs.visit;
-  const openTab = (index: number) => () => setTabIndex(index);
+  const visitRequestNotifications = pushService && notificationsAllowed === false ? requestNotifications : null;
 
-  const panels: ReactNode[] = [
-    <Now
-      key="now"
-      state={state}
-      onOpenPlan={openTab(1)}
-      onOpenMap={openTab(2)}
-      onOpenFood={openTab(3)}
-      onOpenVisit={openTab(4)}
-      onOpenToilets={openToilets}
-      onShowDirections={showDirections}
-      onRequestNotifications={requestNotifications}
-      guestActions={guestActions}
-    />,
-    <Plan key="plan" state={state} onShowDirections={showDirections} onRequestNotifications={requestNotifications} guestActions={guestActions} />,
-    <MapTab
-      key="map"
-      state={state}
-      place={mapPlace}
-      fullScreen={false}
-      zone={null}
-      category={mapCategory}
-      showRoute={mapShowRoute}
-      focusRequest={mapRequest}
-    />,
-    <Food key="food" state={state} onShowDirections={showFoodDirections} onRequestNotifications={requestNotifications} />,
-    <Visit
-      key="visit"
-      state={state}
-      guestActions={guestActions}
-      onRequestNotifications={pushService && notificationsAllowed === false ? requestNotifications : null}
-    />,
-  ];
+  // Each panel's element is kept while its hand-over is unchanged, so switching tabs leaves the screens alone.
+  const nowPanel = useMemo(
+    () => (
+      <Now
+        state={state}
+        onOpenPlan={openTab[1]}
+        onOpenMap={openTab[2]}
+        onOpenFood={openTab[3]}
+        onOpenVisit={openTab[4]}
+        onOpenToilets={openToilets}
+        onShowDirections={showDirections}
+        onRequestNotifications={requestNotifications}
+        guestActions={guestActions}
+      />
+    ),
+    [Now, state, openTab, openToilets, showDirections, requestNotifications, guestActions],
+  );
+  const planPanel = useMemo(
+    () => <Plan state={state} onShowDirections={showDirections} onRequestNotifications={requestNotifications} guestActions={guestActions} />,
+    [Plan, state, showDirections, requestNotifications, guestActions],
+  );
+  const mapPanel = useMemo(
+    () => (
+      <MapTab
+        state={state}
+        place={mapPlace}
+        fullScreen={false}
+        zone={null}
+        category={mapCategory}
+        showRoute={mapShowRoute}
+        focusRequest={mapRequest}
+      />
+    ),
+    [MapTab, state, mapPlace, mapCategory, mapShowRoute, mapRequest],
+  );
+  const foodPanel = useMemo(
+    () => <Food state={state} onShowDirections={showFoodDirections} onRequestNotifications={requestNotifications} />,
+    [Food, state, showFoodDirections, requestNotifications],
+  );
+  const visitPanel = useMemo(
+    () => <Visit state={state} guestActions={guestActions} onRequestNotifications={visitRequestNotifications} />,
+    [Visit, state, guestActions, visitRequestNotifications],
+  );
+  const panels = [nowPanel, planPanel, mapPanel, foodPanel, visitPanel];
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brindelevColors.pageBackground }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar sx={{ minHeight: 60, px: 2 }}>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 900, letterSpacing: '2.6px', color: brindelevColors.ink, m: 0 }}
-          >
-            MIT BRINDELEV
-          </Typography>
-          <RefreshAction syncing={state.syncing} onRefresh={refresh} />
-          <Tooltip title="Søg i Brindelev">
-            <IconButton aria-label="Søg i Brindelev" onClick={() => setSearchOpen(true)} sx={{ color: brindelevColors.ink }}>
-              <SearchIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ShellTopBar state={state} onSearch={openSearch} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {panels.map((panel, index) => {
-          const selected = index === tabIndex;
-          return (
-            <Box
-              key={APP_SECTIONS[index]}
-              role="tabpanel"
-              id={`tab-panel-${APP_SECTIONS[index]}`}
-              aria-label={TABS[index].label}
-              data-selected={selected}
-              inert={!selected}
-              aria-hidden={!selected}
-              // Hidden, not unmounted: each tab keeps its state and its own scroll position.
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                overscrollBehavior: 'contain',
-                visibility: selected ? 'visible' : 'hidden',
-              }}
-            >
-              {panel}
-            </Box>
-          );
-        })}
+        {panels.map((panel, index) => (
+          <TabPanel key={APP_SECTIONS[index]} index={index} selected={index === tabIndex} opened={openedTabs[index]}>
+            {panel}
+          </TabPanel>
+        ))}
       </Box>
       <BottomNavigation
         component="nav"
@@ -418,10 +402,62 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
           />
         ))}
       </BottomNavigation>
-      <BrindelevSearchDelegate state={state} open={searchOpen} onClose={() => setSearchOpen(false)} onPlaceSelected={showSearchResult} />
+      <MemoSearchDelegate state={state} open={searchOpen} onClose={closeSearch} onPlaceSelected={showSearchResult} />
     </Box>
   );
 }
+
+const ShellTopBar = memo(function ShellTopBar({ state, onSearch }: { state: AppState; onSearch: () => void }) {
+  return (
+    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ minHeight: 60, px: 2 }}>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 900, letterSpacing: '2.6px', color: brindelevColors.ink, m: 0 }}
+        >
+          MIT BRINDELEV
+        </Typography>
+        <RefreshAction state={state} />
+        <Tooltip title="Søg i Brindelev">
+          <IconButton aria-label="Søg i Brindelev" onClick={onSearch} sx={{ color: brindelevColors.ink }}>
+            <SearchIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+interface TabPanelProps {
+  index: number;
+  selected: boolean;
+  /** Whether the tab has been opened yet; its screen is made only then. */
+  opened: boolean;
+  children: ReactNode;
+}
+
+const TabPanel = memo(function TabPanel({ index, selected, opened, children }: TabPanelProps) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`tab-panel-${APP_SECTIONS[index]}`}
+      aria-label={TABS[index].label}
+      data-selected={selected}
+      inert={!selected}
+      aria-hidden={!selected}
+      // Hidden, not unmounted: each tab keeps its state and its own scroll position.
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        visibility: selected ? 'visible' : 'hidden',
+      }}
+    >
+      {opened ? children : null}
+    </Box>
+  );
+});
 
 function TabIcon({ selected, children }: { selected: boolean; children: ReactNode }) {
   return (
@@ -443,7 +479,11 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
   );
 }
 
-function RefreshAction({ syncing, onRefresh }: { syncing: boolean; onRefresh: () => void }) {
+function RefreshAction({ state }: { state: AppState }) {
+  const syncing = useSyncExternalStore(state.subscribe, () => state.syncing);
+  const onRefresh = () => {
+    state.refreshFromBackend().catch(() => {});
+  };
   const label = syncing ? 'Opdaterer oplysninger' : 'Opdater oplysninger';
   return (
     <Tooltip title={label}>
@@ -496,6 +536,9 @@ export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected 
     </Dialog>
   );
 }
+
+// The shell's own copy: closed, it is not drawn again on every tab switch.
+const MemoSearchDelegate = memo(BrindelevSearchDelegate);
 
 function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDelegateProps, 'open'>) {
   const [query, setQuery] = useState('');
