@@ -99,7 +99,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       await expect.poll(() => plan.getByRole('radio', { name: 'Min plan' }).getAttribute('aria-checked')).toBe('true');
       const items = plan.getByTestId('timeline-item');
       await items.first().waitFor();
-      return items.locator('h3').allInnerTexts();
+      return items.getByRole('heading').allInnerTexts();
     };
     expect(await savedTitlesInPlan()).toEqual([title]);
     const plan = page.locator('#tab-panel-plan');
@@ -141,7 +141,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       const index = labels.findIndex((label) => pick(startMinuteOf(label)));
       expect(index).toBeGreaterThanOrEqual(0);
       const item = items.nth(index);
-      const title = await item.locator('h3').innerText();
+      const title = await item.getByRole('heading').innerText();
 
       await item.getByRole('button', { name: 'Detaljer' }).click();
       const sheet = page.getByRole('dialog', { name: title });

@@ -177,7 +177,7 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await openTab(a, 'Plan');
     const items = a.locator('#tab-panel-plan').getByTestId('timeline-item');
     await items.first().waitFor({ timeout: 20000 });
-    const titles = [...new Set(await items.locator('h3').allInnerTexts())];
+    const titles = [...new Set(await items.getByRole('heading').allInnerTexts())];
     expect(titles.length).toBeGreaterThanOrEqual(2);
     const [firstTitle, secondTitle] = titles;
 

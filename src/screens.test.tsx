@@ -176,11 +176,11 @@ describe('AppShell tabs', () => {
     fireEvent.click(tab('Plan'));
     expect(panel('Nu')).toHaveAttribute('data-selected', 'false');
     expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
-    expect(panel('Nu')).toHaveStyle({ visibility: 'hidden' });
+    expect(panel('Nu')).toHaveAttribute('aria-hidden', 'true');
     expect(within(panel('Nu')).getByLabelText('Notat')).toHaveValue('is til alle');
 
     fireEvent.click(tab('Nu'));
-    expect(panel('Nu')).toHaveStyle({ visibility: 'visible' });
+    expect(panel('Nu')).toHaveAttribute('aria-hidden', 'false');
     expect(screen.getByLabelText('Notat')).toHaveValue('is til alle');
   });
 });

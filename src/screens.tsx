@@ -3,7 +3,7 @@
  * hand-over to the Map tab, notification permission on behalf of the screens, deep links, and
  * the full-page search.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -46,10 +46,11 @@ import { createPlatformGuestActions } from './services/browser_guest_gateways';
 import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
 import { createBrowserFlowGateways } from './platform/browser_together';
-import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
+import { brindelevColors, FORCED_COLORS, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
 import { lazyScreen } from './ui/lazy_screen';
+import { useTabBarHeightVariable } from './ui/message_bar';
 import { showJoinFlow } from './ui/shared_visit';
 
 // ---------------------------------------------------------------------------
@@ -191,9 +192,13 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
   const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
 
   const [tabIndex, setTabIndex] = useState(0);
+  // The tab bar answers the tap at once; the tab itself follows in a render that gives way to
+  // input and drawing, so making a tab for the first time never holds up the phone. Until then the
+  // previous tab stays in view.
+  const shownTab = useDeferredValue(tabIndex);
   // A tab is made when it is first opened, and kept from then on.
   const [openedTabs, setOpenedTabs] = useState<readonly boolean[]>(() => APP_SECTIONS.map((_, index) => index === 0));
-  if (!openedTabs[tabIndex]) setOpenedTabs(openedTabs.map((opened, index) => opened || index === tabIndex));
+  if (!openedTabs[shownTab]) setOpenedTabs(openedTabs.map((opened, index) => opened || index === shownTab));
   const [mapPlace, setMapPlace] = useState<Place | null>(null);
   const [mapCategory, setMapCategory] = useState<PlaceCategory | null>(null);
   const [mapShowRoute, setMapShowRoute] = useState(false);
@@ -373,18 +378,21 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
     [Visit, state, guestActions, visitRequestNotifications],
   );
   const panels = [nowPanel, planPanel, mapPanel, foodPanel, visitPanel];
+  const tabBar = useRef<HTMLElement>(null);
+  useTabBarHeightVariable(tabBar);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brindelevColors.pageBackground }}>
       <ShellTopBar state={state} onSearch={openSearch} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {panels.map((panel, index) => (
-          <TabPanel key={APP_SECTIONS[index]} index={index} selected={index === tabIndex} opened={openedTabs[index]}>
+          <TabPanel key={APP_SECTIONS[index]} index={index} selected={index === shownTab} opened={openedTabs[index]}>
             {panel}
           </TabPanel>
         ))}
       </Box>
       <BottomNavigation
+        ref={tabBar}
         component="nav"
         aria-label="Faner"
         showLabels
@@ -397,7 +405,7 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
             key={tab.label}
             label={tab.label}
             aria-controls={`tab-panel-${APP_SECTIONS[index]}`}
-            aria-current={index === tabIndex ? 'page' : undefined}
+            aria-current={index === shownTab ? 'page' : undefined}
             icon={<TabIcon selected={index === tabIndex}>{index === tabIndex ? tab.selectedIcon : tab.icon}</TabIcon>}
           />
         ))}
@@ -443,15 +451,16 @@ const TabPanel = memo(function TabPanel({ index, selected, opened, children }: T
       id={`tab-panel-${APP_SECTIONS[index]}`}
       aria-label={TABS[index].label}
       data-selected={selected}
-      inert={!selected}
       aria-hidden={!selected}
-      // Hidden, not unmounted: each tab keeps its state and its own scroll position.
+      // Hidden, not unmounted: each tab keeps its state and its own scroll position. Hidden content
+      // is skipped by drawing, focus and screen readers alike, and keeps its layout, so showing a
+      // tab again does not restyle or lay out all of it.
       sx={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        visibility: selected ? 'visible' : 'hidden',
+        contentVisibility: selected ? 'visible' : 'hidden',
       }}
     >
       {opened ? children : null}
@@ -472,6 +481,8 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
         borderRadius: '15px',
         bgcolor: selected ? tabIndicatorColor : 'transparent',
         transition: 'background-color 200ms ease-out',
+        // The indicator's fill is lost in forced colours; its edge is not.
+        [FORCED_COLORS]: { outline: selected ? '2px solid Highlight' : 'none' },
       }}
     >
       {children}
@@ -501,6 +512,7 @@ function RefreshAction({ state }: { state: AppState }) {
 // Search
 
 export const SEARCH_TEXTS = Object.freeze({
+  dialogName: 'Søg i Brindelev',
   close: 'Luk søgning',
   clear: 'Ryd søgning',
   hint: 'Søg',
@@ -521,7 +533,13 @@ export interface BrindelevSearchDelegateProps {
 /** Full-page search over the places and programme the app already holds. */
 export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected }: BrindelevSearchDelegateProps) {
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-label="Søg i Brindelev" slotProps={{ paper: { sx: { bgcolor: brindelevColors.pageBackground } } }}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={onClose}
+      // The name belongs on the dialog element itself, which is the paper.
+      slotProps={{ paper: { 'aria-label': SEARCH_TEXTS.dialogName, sx: { bgcolor: brindelevColors.pageBackground } } }}
+    >
       {/* Mounted only while open, so every search starts empty. */}
       {open && (
         <SearchPage
@@ -560,7 +578,7 @@ function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDel
             value={query}
             placeholder={SEARCH_TEXTS.hint}
             onChange={(event) => setQuery(event.target.value)}
-            inputProps={{ 'aria-label': 'Søg i Brindelev', type: 'search', enterKeyHint: 'search' }}
+            inputProps={{ 'aria-label': SEARCH_TEXTS.dialogName, type: 'search', enterKeyHint: 'search' }}
             // The clear button below replaces the browser's own.
             sx={{ fontSize: '1.0625rem', px: 1, '& input::-webkit-search-cancel-button': { display: 'none' } }}
           />
@@ -627,8 +645,9 @@ function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDel
 function SearchResultCard({ title, subtitle, icon, onShowTheWay }: { title: string; subtitle: string; icon: ReactNode; onShowTheWay: () => void }) {
   return (
     <Card component="article" aria-label={title}>
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* With large text the button goes under the lines instead of squeezing them. */}
+      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flex: '1 1 12rem', minWidth: 0 }}>
           <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
             {title}
           </Typography>

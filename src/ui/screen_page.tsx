@@ -3,17 +3,34 @@
  * that a screen is still shown after a wait, the scrolling page that keeps its position, the
  * choice chip, and the short message at the bottom of the screen.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { AppState } from '../app_state';
-import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors } from './brindelev_theme';
+import { brindelevColors } from './brindelev_theme';
+import { MessageBar, type BarMessage } from './message_bar';
 
 /** Rebuilds on every AppState notification. */
 export function useAppState(state: AppState): void {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+/** Rows a long list draws in each step when it is first made. */
+export const ROWS_PER_STEP = 5;
+
+/**
+ * How many of a long list's `total` rows to draw: a first few at once, then a few more after each
+ * frame, until all are there. Making a screen of dozens of cards at once would hold the phone for
+ * a second; in steps, taps and drawing go on in between. Once grown, the list stays whole.
+ */
+export function useGrowingRowCount(total: number): number {
+  const [count, setCount] = useState(ROWS_PER_STEP);
+  useEffect(() => {
+    if (count >= total) return;
+    startTransition(() => setCount((drawn) => drawn + ROWS_PER_STEP));
+  }, [count, total]);
+  return Math.min(count, total);
 }
 
 /** False once the screen is gone, so late results change nothing. */
@@ -87,16 +104,12 @@ export function ChoiceChip({ label, icon, selected, onClick, role, sx }: ChoiceC
       onClick={onClick}
       role={role}
       aria-checked={selected}
-      sx={[{ '& .MuiChip-icon': { color: brindelevColors.brandGreen, fontSize: 18, ml: 0.75, mr: -0.25 } }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[{ '& .MuiChip-icon': { color: brindelevColors.brandGreen, fontSize: '1.125rem', ml: 0.75, mr: -0.25 } }, ...(Array.isArray(sx) ? sx : [sx])]}
     />
   );
 }
 
-export interface ShownMessage {
-  readonly text: string;
-  /** A new serial replaces the message bar that is showing with a new one. */
-  readonly serial: number;
-}
+export type ShownMessage = BarMessage;
 
 /** The screen's short message: showing one replaces any that is shown, and only while the screen is. */
 export function useScreenMessage() {
@@ -108,18 +121,7 @@ export function useScreenMessage() {
   return { message, showMessage, hideMessage: () => setMessage(null), mounted };
 }
 
-/** The message bar, above the tab bar so the tabs stay usable while it shows. */
+/** The screen's message bar, clear of the tab bar and of any open sheet. */
 export function ScreenMessageBar({ message, onClose }: { message: ShownMessage | null; onClose: () => void }) {
-  return (
-    <Snackbar
-      key={message?.serial}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={4000}
-      sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') onClose();
-      }}
-    />
-  );
+  return <MessageBar message={message} onClose={onClose} />;
 }

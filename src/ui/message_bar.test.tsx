@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MessageBar, messagePlacement, TAB_BAR_HEIGHT_VARIABLE } from './message_bar';
+
+afterEach(cleanup);
+
+describe('messagePlacement', () => {
+  const screenHeight = 900;
+  it.each([
+    ['with no sheet open, above the tab bar', null, 1, 'bottom', `var(${TAB_BAR_HEIGHT_VARIABLE}`],
+    ['above a low sheet, clear of its controls', { top: 500, bottom: 900 }, 1, 'bottom', '408px'],
+    ['at the top when a tall sheet leaves no room above it', { top: 60, bottom: 900 }, 1, 'top', '8px'],
+    ['at the top when large text needs more room than there is', { top: 120, bottom: 900 }, 2, 'top', '8px'],
+    ['above a centred dialog', { top: 300, bottom: 600 }, 1, 'bottom', '608px'],
+    ['at the bottom of a full-screen page, which hides the tab bar', { top: 0, bottom: 900 }, 1, 'bottom', '8px'],
+  ] as const)('%s', (_name, sheet, textScale, edge, offset) => {
+    const placement = messagePlacement(sheet, screenHeight, textScale);
+    expect(placement.edge).toBe(edge);
+    expect(placement.offset).toContain(offset);
+  });
+});
+
+describe('MessageBar', () => {
+  it('is drawn outside the app root, so a sheet that hides the page from screen readers leaves it heard', () => {
+    render(
+      <div data-testid="app-root">
+        <MessageBar message={{ text: 'Koden er kopieret.', serial: 1 }} onClose={() => {}} />
+      </div>,
+    );
+    const message = screen.getByText('Koden er kopieret.');
+    expect(screen.getByTestId('app-root')).not.toContainElement(message);
+    expect(document.body).toContainElement(message);
+  });
+});
