@@ -13,7 +13,9 @@ describe('loadBffConfig', () => {
       openMeteoBaseUrl: 'https://api.open-meteo.com',
       resortCoordinate: RESORT_COORDINATE,
       mapHosts: [],
-      rateLimitPerMinute: 30,
+      rateLimitPerMinute: 240,
+      requestTimeoutMs: 10_000,
+      shutdownGraceMs: 10_000,
       weatherCacheMs: 600_000,
       trustProxy: false,
     });
@@ -47,8 +49,8 @@ describe('loadBffConfig', () => {
   it.each([
     ['PORT', 'abc', 'port', 8080],
     ['PORT', '70000', 'port', 8080],
-    ['BFF_RATE_LIMIT_PER_MINUTE', '0', 'rateLimitPerMinute', 30],
-    ['BFF_RATE_LIMIT_PER_MINUTE', '2.5', 'rateLimitPerMinute', 30],
+    ['BFF_RATE_LIMIT_PER_MINUTE', '0', 'rateLimitPerMinute', 240],
+    ['BFF_RATE_LIMIT_PER_MINUTE', '2.5', 'rateLimitPerMinute', 240],
     ['RESORT_LATITUDE', 'north', 'resortCoordinate', RESORT_COORDINATE],
     ['PUBLIC_BASE_URL', 'bff.brindelev.dk', 'publicBaseUrl', null],
     ['PUBLIC_BASE_URL', 'ftp://bff.brindelev.dk', 'publicBaseUrl', null],

@@ -46,14 +46,16 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
     zoneId: 'vindelmark',
     tags: [],
   };
+  const accommodation = { id: 'hytte', resourceId: 'acc-hytte', name: 'Hytte', type: 'cabin', facilities: [], imageUrls: [], capabilities: [] };
+  const unit = { id: 'unit-hytte-1', accommodationId: 'acc-hytte', code: 'H1', name: 'Hytte 1', mapX: 0.5, mapY: 0.5, coordinateConfidence: 'surveyed' };
   return {
     contentVersion: 'stub-1',
     catalogue: () => ({
       version: 'c1',
       generatedAt: '2026-01-01T00:00:00Z',
       places: [place],
-      accommodations: [],
-      accommodationUnits: [],
+      accommodations: [accommodation],
+      accommodationUnits: [unit],
       content: [{ id: 'c-1', kind: 'info', locale: 'da-DK', title: 'Velkommen', classification: 'official', sourceIds: [] }],
     }),
     programme: (date: string) => ({
@@ -92,6 +94,10 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
       return occurrence(date, slot);
     },
     hasPlace: (id: string) => id === place.id || id === place.resourceId,
+    placeResourceId: (id: string) => (id === place.id || id === place.resourceId ? place.resourceId : null),
+    hasEvent: (eventId: string) => eventId === 'event-morning' || eventId === 'event-evening',
+    hasAccommodation: (id: string) => id === accommodation.id || id === accommodation.resourceId,
+    hasAccommodationUnit: (id: string) => id === unit.id,
   };
 }
 

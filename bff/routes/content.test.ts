@@ -123,7 +123,7 @@ describe('map and tickets', () => {
     const first = await as(bff.app, null, 'GET', 'map/image?v=4x2');
     expect(first.headers['cache-control']).toBe('no-cache');
     const tag = String(first.headers.etag);
-    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(tag).toMatch(/^"[\w-]{27}"$/);
     const ask = (ifNoneMatch: string) =>
       bff.app.inject({ method: 'GET', url: '/api/v1/map/image?v=4x2', headers: { 'if-none-match': ifNoneMatch } });
     const unchanged = await ask(tag);
