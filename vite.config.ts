@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { NOTIFICATION_CLICK_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
+import { precompressedFiles } from './scripts/precompress_plugin';
 
 const bffTarget = process.env.BFF_DEV_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -52,6 +53,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompressedFiles(),
   ],
   publicDir: false,
   build: {

@@ -31,12 +31,19 @@ const DAY_MS = 86_400_000;
 const USABLE_DAYS_BACK = 366;
 const USABLE_DAYS_AHEAD = 731;
 
-/** The first and last resort day a guest can plan for or look at, as YYYY-MM-DD. */
+let lastRange: { readonly minute: number; readonly first: string; readonly last: string } | null = null;
+
+/** The first and last resort day a guest can plan for or look at, as YYYY-MM-DD; worked out once a minute. */
 export function usableDays(now: Date): { readonly first: string; readonly last: string } {
-  return {
-    first: resortDate(new Date(now.getTime() - USABLE_DAYS_BACK * DAY_MS)),
-    last: resortDate(new Date(now.getTime() + USABLE_DAYS_AHEAD * DAY_MS)),
-  };
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (lastRange?.minute !== minute) {
+    lastRange = {
+      minute,
+      first: resortDate(new Date(now.getTime() - USABLE_DAYS_BACK * DAY_MS)),
+      last: resortDate(new Date(now.getTime() + USABLE_DAYS_AHEAD * DAY_MS)),
+    };
+  }
+  return lastRange;
 }
 
 /** Refuses a YYYY-MM-DD day outside the usable days. */

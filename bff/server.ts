@@ -11,7 +11,7 @@ import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { openDatabase } from './db';
 import { HttpProblem, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers } from './problems';
-import { loggerOptions } from './request_log';
+import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
 import { groupRoutes } from './routes/groups';
@@ -45,7 +45,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const content = options.content ?? loadResortContent();
   const headers = securityHeaders({ weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
   const app = Fastify({
-    logger: loggerOptions(options.log, options.logStream),
+    ...requestLogging(options.log, options.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     // A request, headers and body, must arrive within this; a half-sent one is answered 408 and cut off.
     requestTimeout: config.requestTimeoutMs,
