@@ -42,8 +42,8 @@ beforeAll(async () => {
     latitude: 55.74,
     longitude: 9.13,
     accuracyMetres: 8,
-    observedAtUtc: new Date().toISOString(),
-    consentExpiresAtUtc: new Date(Date.now() + 3600_000).toISOString(),
+    observedAtUtc: '2026-07-05T09:59:00Z',
+    consentExpiresAtUtc: '2026-07-05T11:00:00Z',
   });
 });
 

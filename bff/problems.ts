@@ -23,6 +23,7 @@ export const gone = (detail: string): HttpProblem => new HttpProblem(410, 'Gone'
 export const unprocessable = (detail: string): HttpProblem => new HttpProblem(422, 'Unprocessable Content', detail);
 export const tooMany = (detail: string, retryAfterSeconds: number): HttpProblem =>
   new HttpProblem(429, 'Too Many Requests', detail, retryAfterSeconds);
+export const TOO_MANY_ATTEMPTS = 'For mange forsøg. Vent et øjeblik, og prøv igen.';
 export const unauthorized = (): HttpProblem =>
   new HttpProblem(401, 'Unauthorized', 'Installationen kunne ikke genkendes.');
 

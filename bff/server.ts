@@ -10,7 +10,7 @@ import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { openDatabase } from './db';
-import { HttpProblem, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers } from './problems';
+import { TOO_MANY_ATTEMPTS, apiNotFound, tooMany, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers } from './problems';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
@@ -69,7 +69,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new HttpProblem(429, 'Too Many Requests', 'For mange forsøg. Vent et øjeblik, og prøv igen.'),
+    errorResponseBuilder: (_request, context) => tooMany(TOO_MANY_ATTEMPTS, Math.ceil(context.ttl / 1000)),
   });
 
   const installations = new InstallationStore(db, now);

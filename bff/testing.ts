@@ -2,7 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { loadBffConfig, type BffConfig } from './config';
 import type { OccurrenceInfo, ResortContent } from './content/index';
 import { buildServer, type ServerOptions } from './server';
@@ -110,12 +112,17 @@ export interface TestBff {
   close(): Promise<void>;
 }
 
+/** The moment a test server's clock stands still at unless the test brings its own: a summer morning. */
+export const TEST_NOW = '2026-07-05T10:00:00.000Z';
+
+/** A server on a temporary data folder with the stub content and a clock standing at TEST_NOW. */
 export async function startTestBff(
   options: ServerOptions & { env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<TestBff> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'brindelev-bff-test-'));
   const config = loadBffConfig({ BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
-  const app = await buildServer(config, { content: stubContent(), log: false, ...options });
+  const now = options.now ?? new TestClock(new Date(TEST_NOW)).now;
+  const app = await buildServer(config, { content: stubContent(), log: false, ...options, now });
   await app.ready();
   return {
     app,
@@ -165,4 +172,23 @@ export function as(
     headers: session ? sessionHeaders(session) : {},
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
   });
+}
+
+/** Reads the test server's database directly, through a read-only connection of its own. */
+export function readDatabase<T>(bff: TestBff, read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(bff.dataDir, 'brindelev.sqlite'), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Asserts an error answer: its status, the problem+json type, a title and a detail, and no stack trace. */
+export function expectProblem(response: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number): void {
+  expect(response.statusCode).toBe(status);
+  expect(response.headers['content-type']).toMatch(/^application\/problem\+json/);
+  const body = JSON.parse(response.body);
+  expect(body).toMatchObject({ title: expect.any(String), status, detail: expect.any(String) });
+  expect(response.body).not.toMatch(/\bat .*\.(ts|js):\d+/);
 }

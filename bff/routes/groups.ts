@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
 import { cleanDisplayName } from '../display_name';
-import { badRequest } from '../problems';
+import { TOO_MANY_ATTEMPTS, badRequest, tooMany } from '../problems';
 import { GroupStore, type EventInput } from '../groups';
 import { LIMITS } from '../limits';
 import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
@@ -81,6 +81,10 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
   const { content, now } = context;
   const groups = new GroupStore(context.db, now, context.config.appLinkDomain);
   const guarded = { onRequest: context.requireInstallation };
+  const redemptionsOfInstallation = app.createRateLimit({
+    ...LIMITS.redemptionsPerInstallation,
+    keyGenerator: (request) => `redeem:${request.installationId ?? ''}`,
+  });
 
   /** The plan as stored: times read strictly, texts checked, and only places and programme items the resort has. */
   function eventInput(body: EventBody): EventInput {
@@ -133,10 +137,10 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
       // Per address (the resort Wi-Fi's many guests share one), and per installation, so one
       // phone cannot try code after code.
       config: { rateLimit: context.sensitiveRateLimit },
-      preHandler: app.rateLimit({
-        ...LIMITS.redemptionsPerInstallation,
-        keyGenerator: (request) => `redeem:${request.installationId ?? ''}`,
-      }),
+      preHandler: async (request) => {
+        const attempt = await redemptionsOfInstallation(request);
+        if (!attempt.isAllowed && attempt.isExceeded) throw tooMany(TOO_MANY_ATTEMPTS, attempt.ttlInSeconds);
+      },
       schema: {
         body: {
           type: 'object',
