@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import { InstallationStore, installationGuard } from './auth';
 import type { BffConfig } from './config';
+import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
@@ -128,8 +129,10 @@ export function appCacheControl(url: string): string {
 
 async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
   const indexFile = path.join(appDir, 'index.html');
-  const indexHtml = existsSync(indexFile) ? readFileSync(indexFile) : null;
-  if (indexHtml) {
+  // The app's page, for /app/ and every path of the app: asked for again each time, and compressed.
+  const shell = existsSync(indexFile) ? new CachedAnswer(readFileSync(indexFile), 'text/html; charset=utf-8') : null;
+  if (shell) {
+    app.get('/app/', async (request, reply) => shell.send(request, reply));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/app/',
@@ -150,9 +153,7 @@ async function registerApp(app: FastifyInstance, appDir: string): Promise<void> 
     const url = request.url.split('?')[0];
     const reading = request.method === 'GET' || request.method === 'HEAD';
     if (reading && url === '/app') return reply.redirect('/app/');
-    if (indexHtml && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
-    }
+    if (shell && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) return shell.send(request, reply);
     return apiNotFound(reply);
   });
 }

@@ -174,11 +174,11 @@ export function as(
   });
 }
 
-/** Reads the test server's database directly, through a read-only connection of its own. */
-export function readDatabase<T>(bff: TestBff, read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(bff.dataDir, 'brindelev.sqlite'), { readonly: true });
+/** Reaches the test server's database directly, through a connection of its own (read-only unless asked). */
+export function useDatabase<T>(bff: TestBff, use: (db: Database.Database) => T, mode: 'read' | 'write' = 'read'): T {
+  const db = new Database(path.join(bff.dataDir, 'brindelev.sqlite'), { readonly: mode === 'read' });
   try {
-    return read(db);
+    return use(db);
   } finally {
     db.close();
   }

@@ -3,7 +3,7 @@ import {
   as,
   createSession,
   expectProblem,
-  readDatabase,
+  useDatabase,
   sessionHeaders,
   startTestBff,
   type Session,
@@ -43,7 +43,7 @@ async function stored() {
     itinerary: await read(`itinerary/${stayId}`),
     events: group.events,
     me: group.members[0],
-    rows: readDatabase(bff, (db) => ({
+    rows: useDatabase(bff, (db) => ({
       installations: db.prepare('SELECT COUNT(*) FROM installations').pluck().get(),
       devices: db.prepare('SELECT COUNT(*) FROM devices').pluck().get(),
     })),
@@ -200,7 +200,7 @@ describe('values whose meaning is clear are stored in their plain form', () => {
   it('stores a locale and a time zone in their canonical spelling', async () => {
     const response = await bff.app.inject({ method: 'POST', url: '/api/v1/installations/', payload: { locale: 'da-dk', timeZone: 'europe/copenhagen' } });
     const { installationId } = response.json();
-    const row = readDatabase(bff, (db) => db.prepare('SELECT locale, time_zone FROM installations WHERE id = ?').get(installationId));
+    const row = useDatabase(bff, (db) => db.prepare('SELECT locale, time_zone FROM installations WHERE id = ?').get(installationId));
     expect(row).toEqual({ locale: 'da-DK', time_zone: 'Europe/Copenhagen' });
   });
 
