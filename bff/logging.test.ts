@@ -2,15 +2,36 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { as, createSession, startTestBff } from './testing';
 
+function collectLines() {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter((line) => line !== ''));
+      done();
+    },
+  });
+  return { lines, logStream };
+}
+
 describe('request logging', () => {
+  it('writes one line per answered request and hides invitation codes in the address', async () => {
+    const { lines, logStream } = collectLines();
+    const bff = await startTestBff({ log: true, logStream });
+    try {
+      for (const url of ['/app/invite/ABCDEFGH', '//app//invite/QWERTYUP/', '/app/%69nvite/ZXCVBNMA?from=qr', '/api/v1/health']) {
+        await bff.app.inject({ method: 'GET', url });
+      }
+      const answered = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request completed');
+      expect(answered.map((line) => line.req.url)).toEqual(['/app/invite/[hidden]', '//app//invite/[hidden]', '/app/%69nvite/[hidden]', '/api/v1/health']);
+      expect(answered[3]).toMatchObject({ level: 30, reqId: expect.any(String), req: { method: 'GET' }, res: { statusCode: 200 }, responseTime: expect.any(Number) });
+      for (const code of ['ABCDEFGH', 'QWERTYUP', 'ZXCVBNMA']) expect(lines.join('\n')).not.toContain(code);
+    } finally {
+      await bff.close();
+    }
+  });
+
   it('never writes a credential, neither from the answer nor from the request headers', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = collectLines();
     const bff = await startTestBff({ log: true, logStream });
     try {
       const session = await createSession(bff.app);
