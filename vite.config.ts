@@ -1,16 +1,29 @@
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { NOTIFICATION_CLICK_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
+import { readFileSync } from 'node:fs';
+import { SERVICE_WORKER_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
 import { precompressedFiles } from './scripts/precompress_plugin';
+import { APP_LINK_SCHEME } from './src/services/deep_links';
+import { LINK_PARAMETER } from './src/services/service_worker_messages';
 
 const bffTarget = process.env.BFF_DEV_TARGET ?? 'http://127.0.0.1:8080';
 
 const root = import.meta.dirname;
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The geographic map's browser test builds the app with a fixture page of its own; the app itself never ships it.
+const geographicMapFixture = process.env.BRINDELEV_GEOGRAPHIC_MAP_FIXTURE === '1';
 
 // The app lives under /app/ so resort links https://<domain>/app/... open it.
 export default defineConfig({
   base: '/app/',
+  define: {
+    // The version the app reports with its push registration ("1.4.0+27").
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? version),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.VITE_APP_BUILD ?? '1'),
+  },
   plugins: [
     react(),
     packagedAssets(root),
@@ -29,6 +42,10 @@ export default defineConfig({
         start_url: '/app/',
         scope: '/app/',
         id: '/app/',
+        // A link that opens the installed app while it runs goes to the running window (window.launchQueue).
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
+        // Browsers let a web app handle only "web+" schemes; the app reads such links as its own.
+        protocol_handlers: [{ protocol: `web+${APP_LINK_SCHEME}`, url: `/app/?${LINK_PARAMETER}=%s` }],
         theme_color: '#123C2E',
         background_color: '#075B4D',
         icons: [
@@ -38,7 +55,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,json,svg,webmanifest}'],
+        // mjs and woff2: the map's worker and the icon font, so the geographic map also opens offline;
+        // wasm: the QR decoder, so the scanner does too.
+        globPatterns: ['**/*.{js,mjs,css,html,png,json,svg,woff2,webmanifest,wasm}'],
         // The packaged folders come in through additionalManifestEntries; listing them twice
         // would give the precache conflicting entries.
         globIgnores: PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`),
@@ -47,7 +66,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         // API answers are never cached here: the app keeps its own response cache.
         runtimeCaching: [],
-        importScripts: [NOTIFICATION_CLICK_SCRIPT],
+        importScripts: [SERVICE_WORKER_SCRIPT],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -60,6 +79,9 @@ export default defineConfig({
     outDir: 'dist/app',
     emptyOutDir: true,
     sourcemap: false,
+    ...(geographicMapFixture
+      ? { rolldownOptions: { input: { index: path.join(root, 'index.html'), fixture: path.join(root, 'e2e', 'fixtures', 'geographic_map.html') } } }
+      : {}),
   },
   server: {
     proxy: {

@@ -18,6 +18,7 @@ describe('loadBffConfig', () => {
       shutdownGraceMs: 10_000,
       weatherCacheMs: 600_000,
       trustProxy: false,
+      mapGeographicFrame: true,
     });
     expect(RESORT_COORDINATE).toEqual({ latitude: 55.74388, longitude: 9.136525 });
   });
@@ -32,6 +33,7 @@ describe('loadBffConfig', () => {
         MAP_HOSTS: 'https://tiles.brindelev.dk, ,https://img.brindelev.dk',
         BFF_RATE_LIMIT_PER_MINUTE: '5',
         BFF_TRUST_PROXY: 'true',
+        MAP_GEOGRAPHIC_FRAME: 'off',
       },
       '/srv/bff',
     );
@@ -43,6 +45,7 @@ describe('loadBffConfig', () => {
       mapHosts: ['https://tiles.brindelev.dk', 'https://img.brindelev.dk'],
       rateLimitPerMinute: 5,
       trustProxy: true,
+      mapGeographicFrame: false,
     });
   });
 

@@ -31,6 +31,11 @@ export interface BffConfig {
   readonly weatherTimeoutMs: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits are per client). */
   readonly trustProxy: boolean;
+  /**
+   * Whether the map configuration places the picture on the globe (calibration points and the
+   * georeferenced frame). Without it the app shows the illustrated overview picture.
+   */
+  readonly mapGeographicFrame: boolean;
 }
 
 /**
@@ -93,6 +98,7 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
     weatherCacheMs: positiveInteger(env.WEATHER_CACHE_SECONDS, 600) * 1000,
     weatherTimeoutMs: positiveInteger(env.WEATHER_TIMEOUT_MS, 5000),
     trustProxy: ['1', 'true', 'yes'].includes(env.BFF_TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    mapGeographicFrame: !['0', 'false', 'no', 'off'].includes(env.MAP_GEOGRAPHIC_FRAME?.trim().toLowerCase() ?? ''),
   };
 }
 

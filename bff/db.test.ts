@@ -44,7 +44,11 @@ describe('the database', () => {
     });
     dir = bff.dataDir;
     try {
-      const reads = [...prepared].filter((sql) => /^\s*(SELECT|UPDATE|DELETE)\b/i.test(sql) && !/schema_migrations/.test(sql));
+      // A queue read in key order that stops after a few rows takes what it needs from the front.
+      const drainsAQueue = (sql: string) => !/\bWHERE\b/i.test(sql) && /\bORDER BY id LIMIT \d+\s*$/i.test(sql);
+      const reads = [...prepared].filter(
+        (sql) => /^\s*(SELECT|UPDATE|DELETE)\b/i.test(sql) && !/schema_migrations/.test(sql) && !drainsAQueue(sql),
+      );
       expect(reads.length).toBeGreaterThan(20);
       const scans = useDatabase(bff, (db) => reads.flatMap((sql) => plan(db, sql).filter((step) => /^SCAN /.test(step)).map((step) => `${step}: ${sql.trim()}`)));
       expect(scans).toEqual([]);

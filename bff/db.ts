@@ -140,6 +140,28 @@ const MIGRATIONS: readonly string[] = [
     first_seen_utc TEXT NOT NULL
   );
   `,
+  // Push: news about shared plans is written in the same transaction as the plan or answer, so
+  // none is lost when the BFF stops before sending it; due reminders are found by their time.
+  `
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    member_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TRIGGER push_on_plan_invitation AFTER INSERT ON group_rsvps
+  WHEN NEW.status = 'Pending'
+  BEGIN
+    INSERT INTO push_outbox (kind, event_id, member_id, created_at) VALUES ('group-plan', NEW.event_id, NEW.member_id, NEW.updated_at);
+  END;
+  CREATE TRIGGER push_on_plan_reply AFTER UPDATE OF status ON group_rsvps
+  WHEN NEW.status <> OLD.status AND NEW.status IN ('Accepted', 'Declined')
+  BEGIN
+    INSERT INTO push_outbox (kind, event_id, member_id, created_at) VALUES ('group-reply', NEW.event_id, NEW.member_id, NEW.updated_at);
+  END;
+  CREATE INDEX reminders_due ON reminders(status, due_at_utc);
+  `,
   // The duplicate checks, the counts behind the growth limits and the deletes that cascade
   // each read one installation's or one group's rows, whatever the tables hold in all.
   `

@@ -21,7 +21,7 @@ describe('content security policy', () => {
     ['img-src', "img-src 'self' data: blob: https://tiles.brindelev.dk"],
     ['worker-src', "worker-src 'self'"],
     ['style-src', "style-src 'self' 'unsafe-inline'"],
-    ['script-src', "script-src 'self'"],
+    ['script-src', "script-src 'self' 'wasm-unsafe-eval'"],
     ['frame-ancestors', "frame-ancestors 'none'"],
   ])('%s', (name, expected) => {
     expect(directive(name)).toBe(expected);

@@ -22,7 +22,8 @@ export function contentSecurityPolicy(options: SecurityHeaderOptions): string {
   const connect = ["'self'", ...(weather ? [weather] : []), ...mapOrigins];
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    // The QR decoder is WebAssembly from our own origin; this allows compiling it, not eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // MUI/emotion injects its styles inline.
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...mapOrigins].join(' '),

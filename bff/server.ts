@@ -11,7 +11,8 @@ import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { openDatabase } from './db';
-import { TOO_MANY_ATTEMPTS, apiNotFound, tooMany, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers } from './problems';
+import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
+import { registerPush, type PushOptions } from './push/index';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   readonly log?: boolean;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Push settings and the HTTP client for the push services. */
+  readonly push?: PushOptions;
 }
 
 /** Builds the BFF: the API under /api/v1/ and the built app under /app/. */
@@ -109,6 +112,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
       ]) {
         await routes(api, context);
       }
+      await registerPush(app, api, context, options.push);
     },
     { prefix: API_PREFIX },
   );

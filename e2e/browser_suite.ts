@@ -10,13 +10,21 @@ export interface BrowserSuite {
   phone(options?: Parameters<typeof newPhoneContext>[1]): Promise<BrowserContext>;
 }
 
-export function useBrowserSuite(): BrowserSuite {
+export interface BrowserSuiteOptions {
+  /** Settings of the BFF, e.g. BFF_APP_DIR for an app built with test pages. */
+  readonly bffEnv?: Record<string, string>;
+  /** Runs before the BFF starts, e.g. to build that app. */
+  readonly prepare?: () => void;
+}
+
+export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   let bff: RunningBff | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    bff = await startBff();
+    options.prepare?.();
+    bff = await startBff(options.bffEnv);
     browser = await launchBrowser();
   });
 

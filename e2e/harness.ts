@@ -35,6 +35,23 @@ export function ensureAppBuilt(): void {
   built = true;
 }
 
+/** The app built with the geographic map's test page (e2e/fixtures/geographic_map.html), in a folder of its own. */
+export const GEOGRAPHIC_MAP_FIXTURE_APP_DIR = path.join(ROOT, 'dist', 'e2e-geographic-map');
+export const GEOGRAPHIC_MAP_FIXTURE_PATH = '/app/e2e/fixtures/geographic_map.html';
+
+let fixtureBuilt = false;
+export function ensureGeographicMapFixtureBuilt(): void {
+  if (fixtureBuilt) return;
+  if (!existsSync(path.join(GEOGRAPHIC_MAP_FIXTURE_APP_DIR, 'e2e', 'fixtures', 'geographic_map.html')) || process.env.E2E_REBUILD === '1') {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', GEOGRAPHIC_MAP_FIXTURE_APP_DIR], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, BRINDELEV_GEOGRAPHIC_MAP_FIXTURE: '1' },
+    });
+  }
+  fixtureBuilt = true;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -114,7 +131,8 @@ export function removeDataDir(bff: RunningBff): void {
   rmSync(bff.dataDir, { recursive: true, force: true });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium; `extraArgs` add switches, such as a fake camera showing a given video file. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const args = [
@@ -128,13 +146,14 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...extraArgs);
   return chromium.launch({ executablePath, headless: true, args });
 }
 
 /** A phone-sized, Danish browser context. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { permissions?: string[]; bypassCSP?: boolean } = {},
+  options: { permissions?: string[]; bypassCSP?: boolean; geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -146,6 +165,7 @@ export async function newPhoneContext(
     permissions: options.permissions ?? [],
     // Only tests that inject their own scripts into the served app set this.
     bypassCSP: options.bypassCSP ?? false,
+    geolocation: options.geolocation,
   });
 }
 
@@ -153,6 +173,12 @@ export async function openApp(context: BrowserContext, bff: RunningBff, appPath 
   const page = await context.newPage();
   await page.goto(`${bff.baseUrl}${appPath}`);
   return page;
+}
+
+/** Waits for the tab shell, with the splash gone. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
 /** True when the browser tests can run here; the runner reports them as skipped otherwise. */

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserAvailable, openApp, ROOT } from './harness';
+import { seriousAccessibilityProblems } from './axe';
+import { browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
 
 // A summer Saturday morning with the day's programme still ahead, whatever the real clock says.
@@ -13,20 +12,7 @@ const GREETINGS = /^(Godmorgen|God eftermiddag|God aften)$/;
 declare global {
   interface Window {
     sawSplash?: boolean;
-    axe?: { run(context: Document): Promise<{ violations: AxeViolation[] }> };
   }
-}
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
-}
-
-async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).waitFor({ timeout: 20000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
 /** The Now tab once the day's programme has arrived: the next-action card names an item. */
@@ -199,30 +185,13 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
   });
 
   describe('accessibility', () => {
-    const axeSource = readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-
     it.each(['Nu', 'Plan'] as const)('finds no serious or critical problems on the %s tab', async (tab) => {
       const context = await summerContext({ bypassCSP: true });
       const page = await openNow(context);
       await waitForRefreshDone(page);
       await openTab(page, tab);
       if (tab === 'Plan') await page.locator('#tab-panel-plan').getByTestId('timeline-item').first().waitFor();
-      // Let the cross-fades and chip transitions settle, or axe measures half-faded colours.
-      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
-      await page.addScriptTag({ content: axeSource });
-      const violations = await page.evaluate(async () => {
-        const result = await window.axe!.run(document);
-        return result.violations
-          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-          .map((violation) => ({
-            rule: violation.id,
-            impact: violation.impact,
-            help: violation.help,
-            targets: violation.nodes.map((node) => node.target.join(' ')),
-            first: violation.nodes[0]?.failureSummary ?? '',
-          }));
-      });
-      expect(violations).toEqual([]);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
     });
   });
 });

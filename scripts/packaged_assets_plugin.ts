@@ -8,16 +8,30 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.map': 'application/octet-stream',
+  '.woff2': 'font/woff2',
 };
 
 /** Served next to the service worker, which imports it. */
-export const NOTIFICATION_CLICK_SCRIPT = 'sw-notification-click.js';
+export const SERVICE_WORKER_SCRIPT = 'sw-notifications.js';
 
 /** The packaged asset folders under assets/. */
 export const PACKAGED_FOLDERS: readonly string[] = ['content', 'map', 'maps', 'visual'];
 /** Drawing sources (assets/visual/src) stay out of the shipped app. */
 const SOURCE_FOLDER = 'src';
 const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg']);
+
+/** Files of npm packages that packaged assets refer to, shipped beside them (the map style's font). */
+export const PACKAGE_FILES: readonly { readonly from: string; readonly to: string }[] = [
+  { from: '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff2', to: 'assets/map/fonts/noto-sans-latin-400-normal.woff2' },
+];
+
+function packageFilePath(root: string, from: string): string {
+  return path.join(root, 'node_modules', from);
+}
+
+function revisionOf(file: string): string {
+  return createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+}
 
 export interface PrecacheEntry {
   url: string;
@@ -37,7 +51,7 @@ export function packagedAssetPrecache(root: string, folders: readonly string[] =
       if (statSync(file).isDirectory()) {
         if (name !== SOURCE_FOLDER) visit(file, url);
       } else if (PRECACHED_EXTENSIONS.has(path.extname(name))) {
-        entries.push({ url, revision: createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16) });
+        entries.push({ url, revision: revisionOf(file) });
       }
     }
   };
@@ -45,12 +59,14 @@ export function packagedAssetPrecache(root: string, folders: readonly string[] =
     const source = path.join(root, 'assets', folder);
     if (existsSync(source)) visit(source, `assets/${folder}`);
   }
+  for (const { from, to } of PACKAGE_FILES) entries.push({ url: to, revision: revisionOf(packageFilePath(root, from)) });
   return entries;
 }
 
 /**
- * Ships the packaged asset folders (assets/content, map, maps, visual) with the app,
- * so the app reads them at <base>assets/<folder>/<file> in development and in the build.
+ * Ships the packaged asset folders (assets/content, map, maps, visual) and the package files
+ * they refer to with the app, so the app reads them at <base>assets/<folder>/<file> in
+ * development and in the build.
  */
 export function packagedAssets(root: string, folders: readonly string[] = PACKAGED_FOLDERS): Plugin {
   let outDir = 'dist/app';
@@ -62,6 +78,12 @@ export function packagedAssets(root: string, folders: readonly string[] = PACKAG
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
+        const packaged = PACKAGE_FILES.find(({ to }) => url === `/app/${to}`);
+        if (packaged) {
+          res.setHeader('Content-Type', CONTENT_TYPES[path.extname(packaged.to)] ?? 'application/octet-stream');
+          res.end(readFileSync(packageFilePath(root, packaged.from)));
+          return;
+        }
         const match = /^\/app\/assets\/([a-z]+)\/([A-Za-z0-9._-]+)$/.exec(url);
         if (!match || !folders.includes(match[1])) return next();
         const file = path.join(root, 'assets', match[1], match[2]);
@@ -71,11 +93,11 @@ export function packagedAssets(root: string, folders: readonly string[] = PACKAG
       });
     },
     generateBundle() {
-      // Extra service-worker code: what a tap on a reminder notification opens.
+      // Extra service-worker code: push messages and what a tap on a notification opens.
       this.emitFile({
         type: 'asset',
-        fileName: NOTIFICATION_CLICK_SCRIPT,
-        source: readFileSync(path.join(root, 'src', 'service_worker', 'notification_click.js'), 'utf8'),
+        fileName: SERVICE_WORKER_SCRIPT,
+        source: readFileSync(path.join(root, 'src', 'service_worker', 'notifications.js'), 'utf8'),
       });
     },
     closeBundle() {
@@ -84,6 +106,7 @@ export function packagedAssets(root: string, folders: readonly string[] = PACKAG
         const shipped = (file: string) => path.relative(source, file).split(path.sep)[0] !== SOURCE_FOLDER;
         if (existsSync(source)) cpSync(source, path.join(outDir, 'assets', folder), { recursive: true, filter: shipped });
       }
+      for (const { from, to } of PACKAGE_FILES) cpSync(packageFilePath(root, from), path.join(outDir, to));
     },
   };
 }

@@ -1,11 +1,13 @@
 // Draws the resort's illustrated overview map from the map model and writes
-// bff/content/resort_map.png, the picture the BFF serves. Run with `npm run map:render`
-// after changing places, streets or the drawing.
+// bff/content/resort_map.png, the picture the BFF serves, and the geographic map's style document
+// assets/map/brindelev-map-style.json. Run with `npm run map:render` after changing places,
+// streets or the drawing.
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, pngSize } from '../bff/content/map_picture';
 import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH } from '../bff/content/resort_map_model';
 import { resortMapSvg } from '../bff/content/resort_map_svg';
+import { MAP_STYLE_FILE, resortMapStyleText } from './resort_map_style';
 
 /** The app downloads the picture on every refresh, often on mobile data. */
 const MAX_PICTURE_BYTES = 600 * 1024;
@@ -30,3 +32,5 @@ writeFileSync(MAP_PICTURE_FILE, png);
 writeFileSync(MAP_PICTURE_SOURCE_HASH_FILE, `${drawingHash(svg)}\n`);
 if (process.argv.includes('--svg')) writeFileSync(MAP_PICTURE_FILE.replace(/\.png$/, '.svg'), svg);
 console.log(`${MAP_PICTURE_FILE}: ${size.width}×${size.height}, ${statSync(MAP_PICTURE_FILE).size} bytes`);
+writeFileSync(MAP_STYLE_FILE, resortMapStyleText());
+console.log(`${MAP_STYLE_FILE}: ${statSync(MAP_STYLE_FILE).size} bytes`);

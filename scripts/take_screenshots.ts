@@ -1,7 +1,7 @@
 /**
  * Screenshots of the Now and Plan tabs for the documentation, on a summer Saturday morning:
  * runs the real BFF (its clock moved to that morning, the weather from a local stand-in for
- * Open-Meteo), opens the built app at phone size and writes docs/screenshots/{now,plan}.png.
+ * Open-Meteo), opens the built app at phone size and writes docs/screenshots/{now,plan,invite}.png.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -145,6 +145,17 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await showTab(page, 'Plan');
     await settle(page, '#tab-panel-plan');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'plan.png') });
+
+    // The invite flow from the saved show's details: a name first, then the invitation and its QR code.
+    await items.nth(show).getByRole('button', { name: 'Detaljer' }).click();
+    await page.getByRole('button', { name: 'Invitér familie eller venner' }).click();
+    await page.getByRole('dialog', { name: 'Hvad skal de andre kalde dig?' }).getByRole('textbox', { name: 'Dit navn' }).fill('Mette');
+    await page.getByRole('button', { name: 'Fortsæt' }).click();
+    const invite = page.getByRole('dialog', { name: 'Invitér de andre' });
+    await invite.getByRole('button', { name: 'Vis QR-kode' }).click();
+    await invite.getByRole('img', { name: 'QR-kode til invitationen' }).waitFor();
+    await settle(page, '#tab-panel-plan');
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'invite.png') });
   } finally {
     await context.close();
   }
@@ -164,7 +175,7 @@ async function main(): Promise<void> {
     });
     browser = await launchBrowser();
     await capture(browser, bff);
-    for (const name of ['now.png', 'plan.png']) {
+    for (const name of ['now.png', 'plan.png', 'invite.png']) {
       console.log(`${path.relative(ROOT, path.join(OUTPUT_DIR, name))}: ${readFileSync(path.join(OUTPUT_DIR, name)).length} bytes`);
     }
   } finally {

@@ -152,22 +152,32 @@ describe('BrindelevRoot background updates', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('initialises the deep links at start-up and disposes them with the root', async () => {
+  it('initialises the deep links, hands them the push links before registering, and disposes both with the root', async () => {
     const harness = appStateHarness();
     const calls: string[] = [];
+    const linkStream = { subscribe: () => () => {} };
     const deepLinks = {
       takePending: () => null,
       subscribe: () => () => {},
-      initialize: () => void calls.push('initialize'),
-      dispose: () => void calls.push('dispose'),
+      initialize: () => void calls.push('initialize links'),
+      attachExternalLinks: (stream: unknown) => void calls.push(stream === linkStream ? 'attach push links' : 'attach something else'),
+      dispose: () => void calls.push('dispose links'),
+    };
+    const pushService = {
+      linkStream,
+      register: async () => void calls.push('register push'),
+      hasPermission: async () => false,
+      dispose: () => void calls.push('dispose push'),
     };
     const { unmount } = render(
-      <BrindelevRoot createServices={() => ({ state: harness.state, lifecycle: harness.lifecycle, timers: harness.timers, deepLinks })} />,
+      <BrindelevRoot
+        createServices={() => ({ state: harness.state, lifecycle: harness.lifecycle, timers: harness.timers, deepLinks, pushService })}
+      />,
     );
     await act(settle);
-    expect(calls).toEqual(['initialize']);
+    expect(calls).toEqual(['initialize links', 'attach push links', 'register push']);
     unmount();
-    expect(calls).toEqual(['initialize', 'dispose']);
+    expect(calls.slice(3)).toEqual(['dispose links', 'dispose push']);
   });
 
   it('registers for push without asking and restores reminders at start-up, and registers again on resume', async () => {

@@ -11,9 +11,13 @@ import { createBrowserPlatform } from './platform/browser_platform';
 import type { AppLifecycle, Cancel, Timers } from './platform/lifecycle';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
 import { BffApiClient } from './services/bff_api_client';
+import { PlatformAppLinks } from './services/browser_app_links';
 import { PlatformLocalReminderGateway } from './services/browser_guest_gateways';
 import { PlatformLocationPlatform } from './services/browser_location_platform';
+import { PlatformPushMessagingClient } from './services/browser_push_messaging';
+import { DeepLinkService } from './services/deep_links';
 import { GuestLocationService } from './services/location_service';
+import { PushService } from './services/push_service';
 import { WeatherService } from './services/weather_service';
 import { settings } from './settings';
 import { AppSplash } from './ui/app_splash';
@@ -48,7 +52,17 @@ export function createBrowserServices(): BrindelevServices {
     assets: platform.assets,
   });
   const reminders = new PlatformLocalReminderGateway();
-  return { state, lifecycle: platform.lifecycle, timers: platform.timers, restoreReminders: () => reminders.start() };
+  const deepLinks = new DeepLinkService(new PlatformAppLinks());
+  const messaging = new PlatformPushMessagingClient({ publicKey: async () => (await client.fetchPushPublicKey()).publicKey });
+  const pushService = new PushService(client, messaging, platform.preferences);
+  return {
+    state,
+    lifecycle: platform.lifecycle,
+    timers: platform.timers,
+    deepLinks,
+    pushService,
+    restoreReminders: () => reminders.start(),
+  };
 }
 
 /** Starts the app's background work; the returned function stops all of it. */
@@ -66,6 +80,8 @@ export function startServices(services: BrindelevServices): Cancel {
     void state.refreshWeather().catch(() => {});
   }, UPDATE_INTERVAL_MS);
   void Promise.resolve(deepLinks?.initialize?.()).catch(() => {});
+  // Links opened from push messages take the same road as links from outside.
+  if (pushService?.linkStream) deepLinks?.attachExternalLinks?.(pushService.linkStream);
   void pushService?.register({ requestPermission: false }).catch(() => {});
   void services.restoreReminders?.().catch(() => {});
   return () => {

@@ -18,6 +18,7 @@ import {
 import { appStateHarness, settle } from './test_support/app_state_harness';
 import { bootstrapJson, catalogueJson, eventJson, FakeBackend, placeJson, programmeJson, withHappyBackend } from './test_support/fake_backend';
 import { brindelevTheme } from './ui/brindelev_theme';
+import { fakeGateways } from './test_support/flow_harness';
 
 // The real Now and Plan tabs are tested on their own; the shell gets stubs that expose its hand-overs.
 vi.mock('./screens/now_plan_screens', () => ({ NowScreen: () => null, PlanScreen: () => null }));
@@ -52,6 +53,22 @@ async function loadedState(backend = contentBackend()): Promise<AppState> {
   await state.load();
   await settle();
   return state;
+}
+
+/** An app state whose first refresh, catalogue and all, waits until the test releases it. */
+async function stateWithHeldRefresh() {
+  let release = () => {};
+  const backend = contentBackend();
+  const statusAnswer = { json: { revision: 'rev-1', lastModifiedUtc: '2026-07-04T06:00:00Z' } };
+  backend.on('GET sync/status', () => new Promise((resolve) => (release = () => resolve(statusAnswer))));
+  const { state } = appStateHarness({ backend });
+  await state.load();
+  const releaseRefresh = () =>
+    act(async () => {
+      release();
+      await settle();
+    });
+  return { state, backend, statusAnswer, releaseRefresh };
 }
 
 function placeOf(state: AppState, id: string): Place {
@@ -116,12 +133,7 @@ afterEach(cleanup);
 
 describe('AppShell top bar', () => {
   it('shows a disabled spinner while refreshing and refreshes when pressed afterwards', async () => {
-    let releaseStatus = () => {};
-    const backend = contentBackend();
-    const statusAnswer = { json: { revision: 'rev-1', lastModifiedUtc: '2026-07-04T06:00:00Z' } };
-    backend.on('GET sync/status', () => new Promise((resolve) => (releaseStatus = () => resolve(statusAnswer))));
-    const { state } = appStateHarness({ backend });
-    await state.load();
+    const { state, backend, statusAnswer, releaseRefresh } = await stateWithHeldRefresh();
     renderShell(state);
 
     const busy = screen.getByRole('button', { name: 'Opdaterer oplysninger' });
@@ -129,10 +141,7 @@ describe('AppShell top bar', () => {
     expect(within(busy).getByRole('progressbar')).toBeInTheDocument();
 
     backend.on('GET sync/status', statusAnswer);
-    await act(async () => {
-      releaseStatus();
-      await settle();
-    });
+    await releaseRefresh();
     const idle = screen.getByRole('button', { name: 'Opdater oplysninger' });
     expect(idle).toBeEnabled();
     const before = backend.requestsTo('GET sync/status').length;
@@ -286,6 +295,36 @@ describe('AppShell deep links', () => {
     expect(mapProps()).toEqual({ place, category: null, showRoute: false, focusRequest: 0 });
   });
 
+  describe('on a cold start, before the places have loaded', () => {
+    it.each([
+      ['a known place is selected on the map once the catalogue is there', 'kildeland-reception', 'Kort', 'kildeland-reception'],
+      ['a place the catalogue does not have is dropped then', 'no-such-place', 'Nu', null],
+    ] as const)('%s', async (_name, placeId, selectedTab, place) => {
+      const { state, releaseRefresh: catalogueArrives } = await stateWithHeldRefresh();
+      const links = new FakeDeepLinks();
+      links.pending = { section: 'map', placeId };
+      renderShell(state, { deepLinks: links });
+      await act(settle);
+      expect(links.pending).toBeNull();
+      expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
+      await catalogueArrives();
+      expect(panel(selectedTab)).toHaveAttribute('data-selected', 'true');
+      expect(mapProps()).toMatchObject({ place, showRoute: false });
+    });
+
+    it('follows a newer link instead of the place link still waiting', async () => {
+      const { state, releaseRefresh: catalogueArrives } = await stateWithHeldRefresh();
+      const links = new FakeDeepLinks();
+      renderShell(state, { deepLinks: links });
+      await act(settle);
+      act(() => links.receive({ section: 'map', placeId: 'kildeland-reception' }));
+      act(() => links.receive({ section: 'plan' }));
+      await catalogueArrives();
+      expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
+      expect(mapProps()).toMatchObject({ place: null });
+    });
+  });
+
   it('opens the join flow with the code after switching to My visit', async () => {
     const links = new FakeDeepLinks();
     const openJoinFlow = vi.fn();
@@ -295,6 +334,16 @@ describe('AppShell deep links', () => {
     expect(panel('Mit besøg')).toHaveAttribute('data-selected', 'true');
     await act(settle);
     expect(openJoinFlow).toHaveBeenCalledWith('ABC123');
+  });
+
+  it('opens its own join sheet with the code when no one else is told to', async () => {
+    const links = new FakeDeepLinks();
+    renderShell(await loadedState(), { deepLinks: links, flowGateways: fakeGateways() });
+    await act(settle);
+    act(() => links.receive({ section: 'visit', inviteCode: 'ABC123' }));
+    const sheet = within(await screen.findByTestId('join-visit-sheet'));
+    expect(sheet.getByRole('heading', { name: 'Deltag i besøget' })).toBeInTheDocument();
+    expect(sheet.getByRole('textbox', { name: 'Invitationskode' })).toHaveValue('ABC123');
   });
 
   it('still opens the join flow once when the shell is rebuilt with a new callback before the next frame', async () => {

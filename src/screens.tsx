@@ -42,9 +42,13 @@ import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
+import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
+import { createBrowserFlowGateways } from './platform/browser_together';
 import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
+import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
+import { showJoinFlow } from './ui/shared_visit';
 
 // ---------------------------------------------------------------------------
 // What the shell hands each tab
@@ -100,6 +104,8 @@ export interface ShellPushService {
   register(options: { requestPermission: boolean }): Promise<unknown>;
   /** Whether notifications are allowed; null when unknown. */
   hasPermission(): Promise<boolean | null>;
+  /** Links from push messages, which the root hands to the deep links. */
+  readonly linkStream?: LinkStream;
   dispose?(): void;
 }
 
@@ -119,6 +125,8 @@ export interface ShellDeepLinks {
   subscribe(listener: () => void): () => void;
   /** Starts listening for incoming links; the root calls it once at start-up. */
   initialize?(): void | Promise<void>;
+  /** Takes links from another source as well: the push service's. */
+  attachExternalLinks?(stream: LinkStream): void;
   dispose?(): void;
 }
 
@@ -188,13 +196,26 @@ export interface AppShellProps {
   state: AppState;
   deepLinks?: ShellDeepLinks | null;
   pushService?: ShellPushService | null;
-  /** Opens the join flow with an invitation code from a link. */
+  /** Opens the join flow with an invitation code from a link; the join sheet by default. */
   openJoinFlow?: (inviteCode: string) => void;
   screens?: Partial<ShellScreens>;
+  /** Share sheet, clipboard and camera for the together flows; the browser's by default. */
+  flowGateways?: FlowGateways;
 }
 
-export function AppShell({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: AppShellProps) {
+export function AppShell({ flowGateways, ...props }: AppShellProps) {
+  // Made once: the gateways live as long as the app.
+  const [gateways] = useState(() => flowGateways ?? createBrowserFlowGateways());
+  return (
+    <FlowHost gateways={gateways}>
+      <ShellContent {...props} />
+    </FlowHost>
+  );
+}
+
+function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways'>) {
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const flow = useFlowContext();
   const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
 
   const [tabIndex, setTabIndex] = useState(0);
@@ -262,18 +283,22 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
 
   // Held in a ref so a new callback from the parent neither re-takes links nor cancels a pending join flow.
   const openJoinFlowRef = useRef(openJoinFlow);
-  openJoinFlowRef.current = openJoinFlow;
+  openJoinFlowRef.current = openJoinFlow ?? ((code: string) => void showJoinFlow(flow, state, { initialCode: code }));
 
   useEffect(() => {
     if (!deepLinks) return;
     let current = true;
     const cancels: Array<() => void> = [];
-    const handleDeepLink = () => {
-      if (!current) return;
-      const target = deepLinks.takePending();
-      if (!target) return;
+    // Most links start the app, before any place is known: a place link waits for the first catalogue.
+    let waitingForPlaces: ShellDeepLinkTarget | null = null;
+
+    const actOn = (target: ShellDeepLinkTarget) => {
       let place: Place | null = null;
       if (target.placeId != null) {
+        if (state.places.length === 0) {
+          waitingForPlaces = target;
+          return;
+        }
         place = state.places.find((candidate) => candidate.id === target.placeId) ?? null;
         // A link to a place we do not know is dropped without a trace.
         if (!place) return;
@@ -292,11 +317,28 @@ export function AppShell({ state, deepLinks = null, pushService = null, openJoin
         );
       }
     };
+    const handleDeepLink = () => {
+      if (!current) return;
+      const target = deepLinks.takePending();
+      if (!target) return;
+      // A newer link replaces one still waiting.
+      waitingForPlaces = null;
+      actOn(target);
+    };
+    const placesArrived = () => {
+      if (!current || !waitingForPlaces || state.places.length === 0) return;
+      const target = waitingForPlaces;
+      waitingForPlaces = null;
+      actOn(target);
+    };
+
     const unsubscribe = deepLinks.subscribe(handleDeepLink);
+    const unsubscribeState = state.subscribe(placesArrived);
     cancels.push(afterNextFrame(handleDeepLink));
     return () => {
       current = false;
       unsubscribe();
+      unsubscribeState();
       for (const cancel of cancels) cancel();
     };
   }, [deepLinks, state]);

@@ -20,14 +20,20 @@ const f = (value: number) => (Math.round(value * 10) / 10).toString();
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Kildesøen, the lake in the free corner between the two areas. */
-const LAKE: readonly OverviewPoint[] = [
+export const LAKE: readonly OverviewPoint[] = [
   { x: 0.13, y: 0.74 }, { x: 0.17, y: 0.66 }, { x: 0.27, y: 0.62 }, { x: 0.38, y: 0.63 }, { x: 0.47, y: 0.67 },
   { x: 0.5, y: 0.74 }, { x: 0.46, y: 0.82 }, { x: 0.36, y: 0.87 }, { x: 0.24, y: 0.87 }, { x: 0.15, y: 0.82 },
 ];
 /** The stream that runs from the woods between the areas into the lake. */
-const STREAM: readonly OverviewPoint[] = [
+export const STREAM: readonly OverviewPoint[] = [
   { x: 1.01, y: 0.33 }, { x: 0.93, y: 0.44 }, { x: 0.84, y: 0.505 }, { x: 0.72, y: 0.515 }, { x: 0.6, y: 0.5 },
   { x: 0.53, y: 0.56 }, { x: 0.47, y: 0.67 },
+];
+
+/** The public roads to the two car parks. */
+export const ROADS: readonly (readonly OverviewPoint[])[] = [
+  [{ x: -0.01, y: 0.5 }, { x: 0.12, y: 0.48 }, { x: 0.25, y: 0.47 }, { x: 0.342, y: 0.44 }],
+  [{ x: 0.96, y: 1.01 }, { x: 0.9, y: 0.97 }, { x: 0.8, y: 0.955 }],
 ];
 
 /** A closed smooth curve through the points (Catmull-Rom as cubic Béziers). */
@@ -270,10 +276,7 @@ export function resortMapSvg(model: ResortMapModel = RESORT_MAP_MODEL): string {
   const kildelandLabel = labelSpot(outlines.kildeland, obstacles, { x: 0.36 * W, y: 0.2 * H }, 120);
   const zadivorezoroLabel = labelSpot(outlines.zadivorezoro, obstacles, { x: 0.76 * W, y: 0.74 * H }, 150);
 
-  const roads = [
-    [{ x: -0.01, y: 0.5 }, { x: 0.12, y: 0.48 }, { x: 0.25, y: 0.47 }, { x: 0.342, y: 0.44 }],
-    [{ x: 0.96, y: 1.01 }, { x: 0.9, y: 0.97 }, { x: 0.8, y: 0.955 }],
-  ].map((road) => smoothOpenPath(road.map(px)));
+  const roads = ROADS.map((road) => smoothOpenPath(road.map(px)));
 
   const bridges: string[] = [];
   for (const [a, b] of segments) {

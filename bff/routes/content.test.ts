@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { usesGeographicMap } from '../../src/geographic_map/surface_rules';
+import { BffMapConfiguration } from '../../src/services/bff_models';
+import { loadResortContent } from '../content/index';
 import { TestClock, as, createSession, startTestBff, stubContent, type TestBff } from '../testing';
 
 let bff: TestBff;
@@ -173,6 +176,20 @@ describe('map and tickets', () => {
   ])('links the picture %s', async (_name, env, imageUrl) => {
     await start(new TestClock(new Date()), undefined, env);
     expect((await as(bff.app, null, 'GET', 'map')).json().imageUrl).toBe(imageUrl);
+  });
+
+  it.each([
+    ['by default, so the app shows the geographic map', {}, true],
+    ['not with MAP_GEOGRAPHIC_FRAME=off, so the app shows the overview picture', { MAP_GEOGRAPHIC_FRAME: 'off' }, false],
+  ])('places the seeded map on the globe %s', async (_name, env, geographic) => {
+    bff = await startTestBff({ now: new TestClock(new Date()).now, content: loadResortContent(), env });
+    const wire = (await as(bff.app, null, 'GET', 'map')).json();
+    const configuration = BffMapConfiguration.fromJson(wire, 'https://app.brindelev.dk/api/v1/');
+    expect(usesGeographicMap(configuration)).toBe(geographic);
+    expect(configuration.geographic !== null).toBe(geographic);
+    // The picture, its places and the path network stay.
+    expect(configuration.places.size).toBeGreaterThan(50);
+    expect(configuration.pathNetwork.edges.length).toBeGreaterThan(100);
   });
 
   it('offers the configured ticket portal', async () => {

@@ -45,7 +45,7 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   let mapAnswer: CachedAnswer | null = null;
   app.get('/map', async (request, reply) => {
     if (!mapAnswer) {
-      const configuration = answers.mapConfiguration();
+      const configuration = mapConfigurationAnswer(answers.mapConfiguration(), config.mapGeographicFrame);
       const imageUrl = configuration.imageUrl;
       const absolute =
         config.publicBaseUrl && typeof imageUrl === 'string' && !/^[a-z]+:/i.test(imageUrl)
@@ -68,4 +68,11 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   });
 
   app.get('/weather', async (_request, reply) => reply.type(JSON_TYPE).send(await context.weather.current()));
+}
+
+/** Without the geographic frame the app cannot place the picture on the globe, so it draws the overview picture. */
+function mapConfigurationAnswer(configuration: Record<string, unknown>, withGeographicFrame: boolean): Record<string, unknown> {
+  if (withGeographicFrame) return configuration;
+  const { gpsCalibrationPoints: _calibration, geographic: _frame, ...withoutFrame } = configuration;
+  return withoutFrame;
 }

@@ -309,6 +309,8 @@ export const PLAN_MESSAGES = Object.freeze({
   reminderSet: 'Påmindelse planlagt 15 minutter før.',
   reminderRemoved: 'Lokal påmindelse fjernet.',
   calendarOpened: 'Kalenderdialogen er åbnet.',
+  activitySent: 'Aktiviteten er sendt til de andre.',
+  activityNotSent: 'Aktiviteten kunne ikke sendes.',
 });
 
 export function guestResultMessage(result: GuestActionResult, successText: string): string {

@@ -12,6 +12,8 @@ import { settings } from '../settings';
 import { bootstrapJson, catalogueJson, eventJson, FakeBackend, groupJson, memberJson, placeJson, programmeJson, weatherJson, withHappyBackend } from '../test_support/fake_backend';
 import { appStateHarness, settle } from '../test_support/app_state_harness';
 import { brindelevTheme } from '../ui/brindelev_theme';
+import { FlowHost } from '../ui/flow_host';
+import { fakeGateways } from '../test_support/flow_harness';
 import { NowScreen, PlanScreen } from './now_plan_screens';
 
 // ---------------------------------------------------------------------------------------------
@@ -124,7 +126,9 @@ function renderPlan(state: AppState, clock: FakeClock, gateways = new FakeGatewa
   const onShowDirections = vi.fn();
   const view = render(
     <ThemeProvider theme={theme}>
-      <PlanScreen state={state} clock={clock} guestActions={gateways.actions(clock)} onShowDirections={onShowDirections} onRequestNotifications={onRequestNotifications} />
+      <FlowHost gateways={fakeGateways()}>
+        <PlanScreen state={state} clock={clock} guestActions={gateways.actions(clock)} onShowDirections={onShowDirections} onRequestNotifications={onRequestNotifications} />
+      </FlowHost>
     </ThemeProvider>,
   );
   return { onShowDirections, onRequestNotifications, gateways, view };
@@ -615,6 +619,53 @@ describe('Plan: details sheet', () => {
   async function closed() {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   }
+
+  describe('inviting the others to the item', () => {
+    const invitation = { id: 'inv-1', token: 't', code: 'K7M2P9QX', expiresAtUtc: '2026-07-05T08:00:00Z', maxUses: 10, deepLink: 'https://app.brindelev.dk/app/invite/K7M2P9QX' };
+    const withEvents = (backend: FakeBackend, group: unknown) =>
+      backend
+        .on('POST groups', { json: group })
+        .on('POST groups/g1/invitations', { json: invitation })
+        .on('POST groups/g1/events', { json: { id: 'ev-1', kind: 'Programme', title: 'Aktivitet a', startsAtUtc: '2026-07-04T10:00:00Z', rsvps: [] } })
+        .on('GET groups/g1', { json: group })
+        .on('PUT groups/me/display-name', { status: 204 });
+
+    it('sends the item to a group that exists, once the guest has a name', async () => {
+      const group = groupJson('g1', [memberJson('me', 'Mette', true), memberJson('ida', 'Ida')]);
+      const { sheet, backend, onRequestNotifications } = await openDetails({
+        events: [event('a', '12:00', '12:30')],
+        groups: [group],
+        backend: (b) => void withEvents(b, group),
+      });
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Invitér de andre' }));
+      expect(await screen.findByText('Aktiviteten er sendt til de andre.')).toBeInTheDocument();
+      expect(backend.requestsTo('POST groups/g1/events')[0].body).toMatchObject({ kind: 'Programme', eventOccurrenceId: 'a', invitedMemberIds: ['ida'] });
+      expect(onRequestNotifications).toHaveBeenCalledTimes(1);
+    });
+
+    it('without a group runs the invite flow first, then sends the item to the group it made', async () => {
+      const group = groupJson('g1', [memberJson('me', 'Mette', true)]);
+      const { sheet, backend } = await openDetails({ events: [event('a', '12:00', '12:30')], backend: (b) => void withEvents(b, group) });
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Invitér familie eller venner' }));
+      const nameSheet = within(await screen.findByTestId('personal-name-sheet'));
+      fireEvent.change(nameSheet.getByRole('textbox', { name: 'Dit navn' }), { target: { value: 'Mette' } });
+      fireEvent.click(nameSheet.getByTestId('save-personal-name'));
+      const inviteSheet = await screen.findByTestId('invite-sheet');
+      expect(backend.requestsTo('POST groups/g1/events')).toHaveLength(0);
+      fireEvent.keyDown(inviteSheet, { key: 'Escape' });
+      expect(await screen.findByText('Aktiviteten er sendt til de andre.')).toBeInTheDocument();
+      expect(backend.requestsTo('POST groups/g1/events')).toHaveLength(1);
+    });
+
+    it('stops when the guest cancels the name, with no group and no message', async () => {
+      const { sheet, backend } = await openDetails({ events: [event('a', '12:00', '12:30')], backend: (b) => void withEvents(b, groupJson('g1', [])) });
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Invitér familie eller venner' }));
+      fireEvent.click(within(await screen.findByTestId('personal-name-sheet')).getByRole('button', { name: 'Annuller' }));
+      await closed();
+      expect(backend.requestsTo('POST groups')).toHaveLength(0);
+      expect(screen.queryByText('Aktiviteten kunne ikke sendes.')).not.toBeInTheDocument();
+    });
+  });
 
   it('shows the item and saves from the sheet, closing it at once', async () => {
     const { sheet, state, card, onRequestNotifications } = await openDetails({ events: [event('a', '12:00', '12:30', { description: 'Sørøverne kommer' })] });

@@ -37,6 +37,7 @@ import MapIcon from '@mui/icons-material/Map';
 import NightsStayIcon from '@mui/icons-material/NightsStay';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ThunderstormIcon from '@mui/icons-material/Thunderstorm';
 import UmbrellaIcon from '@mui/icons-material/Umbrella';
@@ -54,6 +55,9 @@ import type { WeatherSnapshot } from '../services/weather_service';
 import { settings } from '../settings';
 import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
+import { useFlowContext } from '../ui/flow_host';
+import { ensurePersonalName } from '../ui/personal_name';
+import { showInviteFlow } from '../ui/shared_visit';
 import { areaLine } from '../place_labels';
 import {
   buildTimeline,
@@ -687,6 +691,7 @@ export function PlanScreen(props: PlanScreenProps) {
   const { state, guestActions, clock = systemClock } = props;
   useAppState(state);
   const mounted = useMountedRef();
+  const flow = useFlowContext();
   const [view, setView] = useState<PlanView>('all');
   const [selectedKinds, setSelectedKinds] = useState<ReadonlySet<string>>(() => new Set(PLAN_KINDS));
   const [details, setDetails] = useState<OpenDetails | null>(null);
@@ -737,6 +742,17 @@ export function PlanScreen(props: PlanScreenProps) {
   const addToCalendar = async (item: ProgramItem, place: Place) => {
     const result = await guestActions.addToCalendar(calendarEventFor(item, place, planDate(state.profile, clock.now())));
     showGuestResult(result, PLAN_MESSAGES.calendarOpened);
+  };
+
+  // Without a group the invite flow comes first; the item goes to the group it leaves behind.
+  const inviteToItem = async (item: ProgramItem) => {
+    if (state.visitGroup === null) await showInviteFlow(flow, state);
+    if (state.visitGroup === null || !mounted.current) return;
+    if (!(await ensurePersonalName(flow, state)) || !mounted.current) return;
+    const sent = await state.inviteToProgramme(item);
+    if (sent) askForNotifications(props.onRequestNotifications);
+    // Through the flows' message bar, so it replaces the invite sheet's last message instead of overlapping it.
+    if (mounted.current) flow.showMessage(sent ? PLAN_MESSAGES.activitySent : PLAN_MESSAGES.activityNotSent);
   };
 
   const respond = async (event: BffGroupEvent, accept: boolean) => {
@@ -816,7 +832,12 @@ export function PlanScreen(props: PlanScreenProps) {
         saved={details !== null && state.savedIds.has(details.item.id)}
         reminded={details !== null && state.reminderItemIds.has(details.item.id)}
         reminderBusy={details !== null && remindersInFlight.has(details.item.id)}
+        hasGroup={state.visitGroup !== null}
         onClose={() => setDetails(null)}
+        onInvite={(item) => {
+          setDetails(null);
+          void inviteToItem(item);
+        }}
         onToggleSaved={(item) => {
           setDetails(null);
           toggleSaved(item.id);
@@ -1024,7 +1045,9 @@ function ItemDetailsSheet(props: {
   saved: boolean;
   reminded: boolean;
   reminderBusy: boolean;
+  hasGroup: boolean;
   onClose: () => void;
+  onInvite: (item: ProgramItem) => void;
   onToggleSaved: (item: ProgramItem) => void;
   onToggleReminder: (item: ProgramItem, place: Place) => void;
   onAddToCalendar: (item: ProgramItem, place: Place) => void;
@@ -1057,6 +1080,11 @@ function ItemDetailsSheet(props: {
             </Typography>
           )}
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 2 }}>
+            <DetailAction
+              icon={<PersonAddIcon />}
+              label={props.hasGroup ? 'Invitér de andre' : 'Invitér familie eller venner'}
+              onClick={() => props.onInvite(shown.item)}
+            />
             <DetailAction
               icon={props.saved ? <BookmarkRemoveIcon /> : <BookmarkAddIcon />}
               label={props.saved ? 'Fjern fra min plan' : 'Gem i min plan'}

@@ -21,6 +21,7 @@ import {
   BffOperationalMessage,
   BffProgramme,
   BffPushDevice,
+  BffPushPublicKey,
   BffReminder,
   BffSession,
   BffStay,
@@ -429,6 +430,11 @@ export class BffApiClient {
   ): Promise<BffPushDevice> {
     const body = { platform: 'Android', pushToken, appVersion, permissionState };
     return BffPushDevice.fromJson(await this.requestJson('devices/', true, body, 'POST'));
+  }
+
+  /** The backend's public push key, which a browser's push subscription is made with. */
+  async fetchPushPublicKey(): Promise<BffPushPublicKey> {
+    return BffPushPublicKey.fromJson(await this.getJson('push/vapid-public-key'));
   }
 
   // -------------------------------------------------------------------------

@@ -198,6 +198,17 @@ export class BffPushDevice {
   }
 }
 
+/** The key the backend signs its push messages with; browsers subscribe with it. */
+export class BffPushPublicKey {
+  declare readonly publicKey: string;
+  constructor(fields: Fields<BffPushPublicKey>) {
+    init(this, fields);
+  }
+  static fromJson(json: JsonObject): BffPushPublicKey {
+    return new BffPushPublicKey({ publicKey: requiredString(json, 'publicKey') });
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Synchronisation and content
 

@@ -11,6 +11,7 @@ import {
   isHttpsAddress,
   REMINDER_CHANNEL,
   REMINDER_LEAD_MS,
+  reminderTag,
   type DeviceCalendarGateway,
   type ExternalUrlGateway,
   type GuestCalendarEvent,
@@ -155,10 +156,6 @@ export interface ReminderNotifications {
 
 export const LAUNCHER_ICON_URL = '/app/assets/visual/icon-192.png';
 const SERVICE_WORKER_WAIT_MS = 2_000;
-
-export function reminderTag(id: number): string {
-  return `${REMINDER_CHANNEL.id}-${id}`;
-}
 
 interface TriggeredNotificationOptions extends NotificationOptions {
   showTrigger?: unknown;

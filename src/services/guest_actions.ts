@@ -63,6 +63,11 @@ export function guestReminderId(itemId: string): number {
   return hash;
 }
 
+/** The notification tag of a reminder: a push for the same item carries it too, so the phone shows one. */
+export function reminderTag(id: number): string {
+  return `${REMINDER_CHANNEL.id}-${id}`;
+}
+
 /** The calendar entry's description: the item's own text, its reference and a note that it is a copy. */
 export function exportDescription(event: GuestCalendarEvent): string {
   const paragraphs: string[] = [];

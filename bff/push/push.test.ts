@@ -1,0 +1,353 @@
+import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { decrypt } from 'http_ece';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
+import { guestReminderId } from '../../src/services/guest_actions';
+import { as, createSession, TestClock, startTestBff, type Session, type TestBff } from '../testing';
+import { loadPushSettings, type PushSettings } from './push_settings';
+import { readSubscription } from './subscription';
+import { loadVapidKeys, VAPID_KEY_FILE } from './vapid_keys';
+
+// ---------------------------------------------------------------------------------------------
+// A stand-in push service on the loopback address, and a phone's subscription to it
+
+interface ReceivedPush {
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+class StandInPushService {
+  readonly received: ReceivedPush[] = [];
+  /** The status it answers with. */
+  status = 201;
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<StandInPushService> {
+    let service: StandInPushService | null = null;
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        service?.received.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+        response.writeHead(service?.status ?? 500).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    service = new StandInPushService(server, `http://127.0.0.1:${port}`);
+    return service;
+  }
+
+  to(phone: Phone): ReceivedPush[] {
+    return this.received.filter((push) => push.path === phone.path);
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A browser's push subscription: its endpoint at the stand-in and its own keys. */
+class Phone {
+  readonly keys: ECDH = createECDH('prime256v1');
+  readonly auth = randomBytes(16);
+  readonly path = `/push/${randomBytes(6).toString('hex')}`;
+  constructor(private readonly service: StandInPushService) {
+    this.keys.generateKeys();
+  }
+
+  get pushToken(): string {
+    return JSON.stringify({
+      endpoint: `${this.service.origin}${this.path}`,
+      expirationTime: null,
+      keys: { p256dh: this.keys.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') },
+    });
+  }
+
+  /** What the browser would read from the message. */
+  read(push: ReceivedPush): unknown {
+    return JSON.parse(decrypt(push.body, { version: 'aes128gcm', privateKey: this.keys, authSecret: this.auth }).toString('utf8'));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The BFF with push to the stand-in
+
+// A winter day, so the seed times (+01:00) are the resort's own clock times.
+const DAY = '2026-01-10';
+const EVENING = `evening~${DAY}`;
+const MORNING = `morning~${DAY}`;
+const SUBJECT = 'mailto:drift@brindelev.dk';
+
+let service: StandInPushService;
+let clock: TestClock;
+let bff: TestBff;
+
+function pushSettings(): PushSettings {
+  return { vapidKeys: null, subject: SUBJECT, serviceHosts: [service.origin], checkIntervalMs: 3_600_000 };
+}
+
+beforeEach(async () => {
+  service = await StandInPushService.start();
+  clock = new TestClock(new Date(`${DAY}T12:00:00Z`));
+  bff = await startTestBff({ now: clock.now, push: { settings: pushSettings() } });
+});
+
+afterEach(async () => {
+  await bff.close();
+  await service.stop();
+});
+
+async function registerDevice(session: Session, phone: Phone) {
+  const response = await as(bff.app, session, 'POST', 'devices/', {
+    platform: 'Android',
+    pushToken: phone.pushToken,
+    appVersion: '0.1.0+1',
+    permissionState: 'authorized',
+  });
+  expect(response.statusCode).toBe(200);
+}
+
+/** A guest with a stay, a device and reminders 15 minutes before the given programme items. */
+async function guestWithReminders(phone: Phone, occurrenceIds: string[]): Promise<Session> {
+  const session = await createSession(bff.app);
+  const stay = (await as(bff.app, session, 'POST', 'stays/', { visitType: 'DayGuest', startsOn: DAY, endsOn: DAY, adultCount: 1, childAges: [] })).json();
+  for (const [index, occurrenceId] of occurrenceIds.entries()) {
+    const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: occurrenceId, sortOrder: index })).json();
+    const reminder = await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
+    expect(reminder.statusCode).toBe(201);
+  }
+  await registerDevice(session, phone);
+  return session;
+}
+
+function base64UrlJson(part: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+}
+
+/** Checks the VAPID header as a push service does: the JWT is signed by the key it names, for this service. */
+function expectValidVapid(push: ReceivedPush, publicKey: string) {
+  const match = /^vapid t=([^,]+), k=(.+)$/.exec(String(push.headers.authorization));
+  expect(match).not.toBeNull();
+  const [, token, key] = match!;
+  expect(key).toBe(publicKey);
+  const [header, claims, signature] = token.split('.');
+  const point = Buffer.from(key, 'base64url');
+  const verifier = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33, 65).toString('base64url') },
+    format: 'jwk',
+  });
+  expect(verify('sha256', Buffer.from(`${header}.${claims}`), { key: verifier, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))).toBe(true);
+  expect(base64UrlJson(header)).toMatchObject({ typ: 'JWT', alg: 'ES256' });
+  const { aud, sub, exp } = base64UrlJson(claims) as { aud: string; sub: string; exp: number };
+  expect({ aud, sub }).toEqual({ aud: service.origin, sub: SUBJECT });
+  const nowSeconds = Date.now() / 1000;
+  expect(exp).toBeGreaterThan(nowSeconds);
+  expect(exp).toBeLessThanOrEqual(nowSeconds + 24 * 3600);
+}
+
+async function publicKey(): Promise<string> {
+  const response = await as(bff.app, null, 'GET', 'push/vapid-public-key');
+  expect(response.statusCode).toBe(200);
+  return response.json().publicKey;
+}
+
+describe('reminders by push', () => {
+  it('sends a due reminder signed and encrypted for the phone, worded and tagged like the local one', async () => {
+    const phone = new Phone(service);
+    await guestWithReminders(phone, [EVENING]);
+    clock.set(`${DAY}T16:44:59Z`);
+    await bff.app.pushWorker.run();
+    expect(service.received).toHaveLength(0);
+
+    clock.set(`${DAY}T16:45:00Z`);
+    await bff.app.pushWorker.run();
+    const [push] = service.to(phone);
+    expectValidVapid(push, await publicKey());
+    expect(push.headers['content-encoding']).toBe('aes128gcm');
+    expect(push.headers.urgency).toBe('high');
+    expect(Number(push.headers.ttl)).toBe(15 * 60);
+    expect(phone.read(push)).toEqual({
+      notification: { title: 'Aftenshow', body: '18.00–18.45 · Scenen', tag: `guest_plan_reminders-${guestReminderId(EVENING)}` },
+      data: { deepLink: `https://app.brindelev.dk/app/event/${EVENING}` },
+    });
+  });
+
+  it('sends what fell due while the BFF was down once at its start, but nothing for an event that has begun', async () => {
+    const phone = new Phone(service);
+    await guestWithReminders(phone, [MORNING, EVENING]);
+    await bff.app.pushWorker.idle();
+
+    clock.set(`${DAY}T16:50:00Z`);
+    bff = await bff.restart();
+    await bff.app.pushWorker.idle();
+    await bff.app.pushWorker.run();
+    bff = await bff.restart();
+    await bff.app.pushWorker.idle();
+
+    expect(service.to(phone).map((push) => (phone.read(push) as { notification: { title: string } }).notification.title)).toEqual(['Aftenshow']);
+  });
+
+  it('sends a moved reminder again at its new time', async () => {
+    const phone = new Phone(service);
+    const session = await guestWithReminders(phone, [EVENING]);
+    clock.set(`${DAY}T16:46:00Z`);
+    await bff.app.pushWorker.run();
+    const [item] = (await as(bff.app, session, 'GET', `itinerary/${(await as(bff.app, session, 'GET', 'stays/')).json()[0].id}`)).json();
+    await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 5 });
+    await bff.app.pushWorker.run();
+    clock.set(`${DAY}T16:55:00Z`);
+    await bff.app.pushWorker.run();
+    expect(service.to(phone)).toHaveLength(2);
+  });
+
+  it.each([
+    [410, 'forgets', 0],
+    [404, 'forgets', 0],
+    [500, 'keeps', 1],
+  ])('after a %i from the push service it %s the device', async (status, _verb, laterPushes) => {
+    const phone = new Phone(service);
+    await guestWithReminders(phone, [MORNING, EVENING]);
+    service.status = status;
+    clock.set(`${DAY}T07:46:00Z`);
+    await bff.app.pushWorker.run();
+    expect(service.to(phone)).toHaveLength(1);
+    service.status = 201;
+    clock.set(`${DAY}T16:46:00Z`);
+    await bff.app.pushWorker.run();
+    expect(service.to(phone)).toHaveLength(1 + laterPushes);
+  });
+
+  it('never sends to a subscription outside the allowed push services', async () => {
+    const session = await createSession(bff.app);
+    const phone = new Phone(service);
+    const token = JSON.parse(phone.pushToken);
+    await as(bff.app, session, 'POST', 'devices/', {
+      platform: 'Android',
+      pushToken: JSON.stringify({ ...token, endpoint: `http://127.0.0.2:${new URL(service.origin).port}${phone.path}` }),
+      appVersion: null,
+      permissionState: 'authorized',
+    });
+    const stay = (await as(bff.app, session, 'POST', 'stays/', { visitType: 'DayGuest', startsOn: DAY, endsOn: DAY, adultCount: 1, childAges: [] })).json();
+    const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: EVENING, sortOrder: 0 })).json();
+    await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
+    clock.set(`${DAY}T16:46:00Z`);
+    await bff.app.pushWorker.run();
+    expect(service.received).toHaveLength(0);
+  });
+});
+
+describe('shared plans by push', () => {
+  it('tells the invited members of a new plan, and its creator of each answer', async () => {
+    const creatorPhone = new Phone(service);
+    const memberPhone = new Phone(service);
+    const creator = await createSession(bff.app);
+    const member = await createSession(bff.app);
+    await registerDevice(creator, creatorPhone);
+    await registerDevice(member, memberPhone);
+    const group = (await as(bff.app, creator, 'POST', 'groups', { displayName: 'Mor' })).json();
+    const invitation = (await as(bff.app, creator, 'POST', `groups/${group.id}/invitations`, { expiresInMinutes: 60, maxUses: 2 })).json();
+    const joined = (await as(bff.app, member, 'POST', 'groups/invitations/redeem', { tokenOrCode: invitation.code, displayName: 'Far' })).json();
+    const memberId = joined.members.find((candidate: { isMe: boolean }) => candidate.isMe).id;
+
+    const plan = (
+      await as(bff.app, creator, 'POST', `groups/${group.id}/events`, {
+        idempotencyKey: 'plan-1',
+        kind: 'Place',
+        title: 'Frokost',
+        startsAtUtc: `${DAY}T13:30:00Z`,
+        placeId: 'place-scene',
+        invitedMemberIds: [memberId],
+      })
+    ).json();
+    await bff.app.pushWorker.idle();
+    await bff.app.pushWorker.run();
+    expect(service.to(creatorPhone)).toHaveLength(0);
+    expect(service.to(memberPhone).map((push) => memberPhone.read(push))).toEqual([
+      {
+        notification: { title: 'Ny fælles plan', body: 'Mor inviterer dig til Frokost, 10. januar kl. 14.30 ved Scenen.', tag: `group-plan-${plan.id}` },
+        data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
+      },
+    ]);
+
+    const own = plan.rsvps.find((rsvp: { memberId: string }) => rsvp.memberId === memberId);
+    await as(bff.app, member, 'PUT', `groups/${group.id}/events/${plan.id}/rsvp`, { status: 'Accepted', expectedVersion: own.version });
+    await bff.app.pushWorker.idle();
+    await bff.app.pushWorker.run();
+    expect(service.to(memberPhone)).toHaveLength(1);
+    expect(service.to(creatorPhone).map((push) => creatorPhone.read(push))).toEqual([
+      {
+        notification: { title: 'Svar på fælles plan', body: 'Far siger ja til Frokost, 10. januar kl. 14.30.', tag: `group-reply-${plan.id}-${memberId}` },
+        data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
+      },
+    ]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Keys and settings
+
+describe('the VAPID key pair', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'brindelev-vapid-'));
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('is made once in the data folder, readable by the owner only, and kept across starts', () => {
+    const first = loadVapidKeys(null, dataDir);
+    const file = path.join(dataDir, VAPID_KEY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadVapidKeys(null, dataDir)).toEqual(first);
+  });
+
+  it('comes from the settings when they have it', () => {
+    const configured = generateVAPIDKeys();
+    expect(loadVapidKeys(configured, dataDir)).toEqual(configured);
+  });
+
+  it('refuses a public key that does not belong to the private one', () => {
+    const [one, other] = [generateVAPIDKeys(), generateVAPIDKeys()];
+    expect(() => loadVapidKeys({ publicKey: one.publicKey, privateKey: other.privateKey }, dataDir)).toThrow(/does not belong/);
+  });
+
+  it('must be set whole in the settings', () => {
+    expect(() => loadPushSettings({ VAPID_PUBLIC_KEY: generateVAPIDKeys().publicKey })).toThrow(/together/);
+  });
+
+  it('is the one the public key route answers with, also after a restart', async () => {
+    const before = await publicKey();
+    bff = await bff.restart();
+    expect(await publicKey()).toBe(before);
+  });
+});
+
+describe('readSubscription', () => {
+  const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
+  const token = (endpoint: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ endpoint, keys, ...extra });
+  const hosts = ['fcm.googleapis.com', 'push.apple.com', 'http://127.0.0.1:9000'];
+
+  it.each([
+    ['a Chrome endpoint', token('https://fcm.googleapis.com/fcm/send/abc'), true],
+    ['a subdomain of an allowed host', token('https://web.push.apple.com/QGuQyavXut'), true],
+    ['the local stand-in origin', token('http://127.0.0.1:9000/push/1'), true],
+    ['another port of the stand-in', token('http://127.0.0.1:9001/push/1'), false],
+    ['plain http to an allowed host', token('http://fcm.googleapis.com/fcm/send/abc'), false],
+    ['a host that only ends like an allowed one', token('https://evilfcm.googleapis.com.example/x'), false],
+    ['an internal address', token('https://10.0.0.1/x'), false],
+    ['user information in the address', token('https://user:pw@fcm.googleapis.com/x'), false],
+    ['a token that is no JSON', 'fcm-token-abc', false],
+    ['missing keys', JSON.stringify({ endpoint: 'https://fcm.googleapis.com/x' }), false],
+  ])('%s', (_name, pushToken, accepted) => {
+    expect(readSubscription(pushToken, hosts) !== null).toBe(accepted);
+  });
+});

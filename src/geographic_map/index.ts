@@ -1,0 +1,8 @@
+/**
+ * The geographic vector map. Importing it costs little: the map library itself is loaded only
+ * when the first map opens.
+ */
+export { GeographicBrindelevMap, geographicMapLabel, type GeographicBrindelevMapProps } from './geographic_brindelev_map';
+export type { GeographicMapInput, MapRoute, MapSharedPerson } from './map_input';
+export type { VectorMapFactory, VectorMapOptions, VectorMapView } from './map_controller';
+export { geographicFocus, usesGeographicMap } from './surface_rules';

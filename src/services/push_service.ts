@@ -1,0 +1,199 @@
+/**
+ * Push messages: permission when the guest asks, the device's subscription registered with the
+ * backend (again at every start, return to the foreground and subscription change), and the
+ * links that messages carry handed on as a stream for the deep links.
+ */
+import type { Cancel } from '../platform/lifecycle';
+import type { PreferencesStore } from '../platform/preferences';
+import type { BffApiClient } from './bff_api_client';
+import type { LinkStream } from './deep_links';
+
+export const PUSH_DEVICE_ID_KEY = 'push_device_id';
+
+/** Whether the guest lets the app show notifications; "provisional" exists on some platforms only. */
+export type PushAuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+/** A push message as the app sees it: its data values. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** The platform's push messaging client. */
+export interface PushMessagingClient {
+  /** Rejects when this device cannot receive push messages. */
+  initialize(): Promise<void>;
+  authorizationStatus(): Promise<PushAuthorizationStatus>;
+  /** Asks the guest; resolves with the new status. */
+  requestPermission(): Promise<PushAuthorizationStatus>;
+  /** The device's push token, or null when there is none. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Cancel;
+  /** Messages that arrive while the app is in front. */
+  onForegroundMessage(listener: (message: PushMessage) => void): Cancel;
+  /** Messages whose notification the guest opened while the app ran. */
+  onMessageOpened(listener: (message: PushMessage) => void): Cancel;
+  /** The message whose notification started the app, if any. */
+  initialMessage(): Promise<PushMessage | null>;
+  appVersion(): Promise<{ version: string; buildNumber: string }>;
+}
+
+/** The result of a successful registration; it carries nothing else. */
+export class PushRegistration {}
+
+type DeviceRegistrar = Pick<BffApiClient, 'registerPushDevice'>;
+
+/** Link URIs, delivered after the current task to the listeners of that moment; nothing is kept for later ones. */
+class BroadcastLinkStream implements LinkStream {
+  private readonly listeners = new Set<(uri: string) => void>();
+  private closed = false;
+
+  subscribe(listener: (uri: string) => void): Cancel {
+    if (this.closed) return () => {};
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  add(uri: string): void {
+    if (this.closed) return;
+    for (const listener of [...this.listeners]) {
+      queueMicrotask(() => {
+        if (!this.listeners.has(listener)) return;
+        try {
+          listener(uri);
+        } catch {
+          // One listener's fault is not the stream's.
+        }
+      });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+function allowsNotifications(status: PushAuthorizationStatus): status is 'authorized' | 'provisional' {
+  return status === 'authorized' || status === 'provisional';
+}
+
+function isAbsoluteUri(value: string): boolean {
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class PushService {
+  private readonly links = new BroadcastLinkStream();
+  private readonly subscriptions: Cancel[] = [];
+  private initialization: Promise<boolean> | null = null;
+  private available = false;
+  private disposed = false;
+
+  constructor(
+    private readonly client: DeviceRegistrar,
+    private readonly messaging: PushMessagingClient,
+    private readonly preferences: PreferencesStore,
+  ) {}
+
+  /** Links from the messages the guest opened or that arrived with the app in front. */
+  get linkStream(): LinkStream {
+    return this.links;
+  }
+
+  /** Registers the device for push; asks the guest first only with `requestPermission` and an undecided permission. */
+  async register({ requestPermission = false }: { requestPermission?: boolean } = {}): Promise<PushRegistration | null> {
+    if (!(await this.initialize())) return null;
+    try {
+      let status = await this.messaging.authorizationStatus();
+      if (requestPermission && status === 'notDetermined') status = await this.messaging.requestPermission();
+      if (!allowsNotifications(status)) return null;
+      const token = await this.messaging.getToken();
+      if (token === null || token.trim() === '') return null;
+      return await this.registerToken(token, status);
+    } catch {
+      return null;
+    }
+  }
+
+  async hasPermission(): Promise<boolean> {
+    if (!(await this.initialize())) return false;
+    try {
+      return allowsNotifications(await this.messaging.authorizationStatus());
+    } catch {
+      return false;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const cancel of this.subscriptions.splice(0)) cancel();
+    this.links.close();
+  }
+
+  /** Tried once for the life of the service; callers that overlap share the one attempt. */
+  private initialize(): Promise<boolean> {
+    this.initialization ??= this.attemptInitialization();
+    return this.initialization;
+  }
+
+  private async attemptInitialization(): Promise<boolean> {
+    try {
+      await this.messaging.initialize();
+      this.available = true;
+      this.keep(
+        this.messaging.onTokenRefresh((token) => {
+          void this.registerRefreshedToken(token);
+        }),
+      );
+      this.keep(this.messaging.onForegroundMessage((message) => this.handleMessage(message)));
+      this.keep(this.messaging.onMessageOpened((message) => this.handleMessage(message)));
+      const opening = await this.messaging.initialMessage();
+      if (opening) this.handleMessage(opening);
+      return true;
+    } catch {
+      this.available = false;
+      for (const cancel of this.subscriptions.splice(0)) cancel();
+      return false;
+    }
+  }
+
+  private keep(cancel: Cancel): void {
+    if (this.disposed) cancel();
+    else this.subscriptions.push(cancel);
+  }
+
+  private async registerRefreshedToken(token: string): Promise<void> {
+    if (!this.available || this.disposed) return;
+    try {
+      const status = await this.messaging.authorizationStatus();
+      if (allowsNotifications(status) && token.trim() !== '') await this.registerToken(token, status);
+    } catch {
+      // The next start or return to the foreground registers again.
+    }
+  }
+
+  private async registerToken(token: string, status: 'authorized' | 'provisional'): Promise<PushRegistration | null> {
+    try {
+      const { version, buildNumber } = await this.messaging.appVersion();
+      const device = await this.client.registerPushDevice(`${version}+${buildNumber}`, status, token);
+      await this.preferences.setString(PUSH_DEVICE_ID_KEY, device.id);
+      return new PushRegistration();
+    } catch {
+      // Quietly: the next registration tries again.
+      return null;
+    }
+  }
+
+  private handleMessage(message: PushMessage): void {
+    const data = message.data ?? {};
+    const link = data.deepLink ?? data.url;
+    if (typeof link !== 'string' || !isAbsoluteUri(link)) return;
+    this.links.add(link);
+  }
+}
