@@ -48,8 +48,10 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const now = options.now ?? systemNow;
   const content = options.content ?? loadResortContent();
   const headers = securityHeaders({ weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
+  const logging = requestLogging(options.log, options.logStream);
   const app = Fastify({
-    ...requestLogging(options.log, options.logStream),
+    logger: logging.logger,
+    logController: logging.logController,
     bodyLimit: BODY_LIMIT_BYTES,
     // A request, headers and body, must arrive within this; a half-sent one is answered 408 and cut off.
     requestTimeout: config.requestTimeoutMs,
@@ -65,6 +67,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
+    logging.flush();
   });
 
   registerProblemHandlers(app);

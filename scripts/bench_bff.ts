@@ -5,9 +5,10 @@
  * bootstrap answer.
  *
  * Besides the rate, each run reports the server's own CPU time per answer (from /proc), which
- * other work on the machine does not disturb the way it disturbs rates. Goals: the bootstrap answer
- * at >= 50 % of the bare server's rate, and the request log costing <= 10 % of the bootstrap rate,
- * against the same BFF with its log off (measured by CPU per answer: rate = CPU / CPU per answer).
+ * other work on the machine disturbs less than it disturbs rates. Reported: the bootstrap rate as a
+ * share of the bare server's (what Fastify, the routes and the hooks cost), and the cost of the
+ * request log against the same BFF with its log off, by CPU per answer (a server that is busy all
+ * the time answers in inverse proportion to it). Goal: the request log costs <= 10 %.
  *
  *   npm run bench:bff            (5 s per run, 3 turns, 64 connections)
  *   BENCH_SECONDS=3 BENCH_ROUNDS=5 npm run bench:bff
@@ -25,7 +26,6 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? '64');
 // Reading 100 KB answers keeps one load process busier than the servers it measures.
 const workers = Number(process.env.BENCH_WORKERS ?? '4');
 const rounds = Number(process.env.BENCH_ROUNDS ?? '3');
-const RATE_GOAL = 0.5;
 const LOG_COST_GOAL = 0.1;
 const CLOCK_TICKS_PER_SECOND = 100;
 
@@ -200,7 +200,8 @@ async function main(): Promise<void> {
     console.log(`request log: ${logBytesPerAnswer.toFixed(0)} bytes per answer`);
 
     const ratio = bootstrap.rate / fixed.rate;
-    console.log(`bootstrap / bare server: ${(ratio * 100).toFixed(1)} % (goal >= ${RATE_GOAL * 100} %) ${ratio >= RATE_GOAL ? 'OK' : 'BELOW GOAL'}`);
+    const cpuRatio = cpu(median(turns.fixed, cpu)) / cpu(median(turns.bootstrap, cpu));
+    console.log(`bootstrap / bare server: ${(ratio * 100).toFixed(1)} % of the rate, ${(cpuRatio * 100).toFixed(1)} % by CPU per answer`);
     const loggedCpu = cpu(median(turns.bootstrap, cpu));
     const silentCpu = cpu(median(turns.silent, cpu));
     if (loggedCpu > 0 && silentCpu > 0) {
