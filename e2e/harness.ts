@@ -25,12 +25,16 @@ export function findChromium(): string | null {
   return null;
 }
 
+// Vitest sets NODE_ENV=test, which Vite would carry into a development build of React;
+// the browser tests must drive the production bundle a guest gets.
+const PRODUCTION_BUILD_ENV = { ...process.env, NODE_ENV: 'production' };
+
 let built = false;
 export function ensureAppBuilt(): void {
   if (built) return;
   const index = path.join(ROOT, 'dist', 'app', 'index.html');
   if (!existsSync(index) || process.env.E2E_REBUILD === '1') {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: PRODUCTION_BUILD_ENV });
   }
   built = true;
 }
@@ -46,7 +50,7 @@ export function ensureGeographicMapFixtureBuilt(): void {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', GEOGRAPHIC_MAP_FIXTURE_APP_DIR], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, BRINDELEV_GEOGRAPHIC_MAP_FIXTURE: '1' },
+      env: { ...PRODUCTION_BUILD_ENV, BRINDELEV_GEOGRAPHIC_MAP_FIXTURE: '1' },
     });
   }
   fixtureBuilt = true;

@@ -1,7 +1,8 @@
 /**
- * Screenshots of the Now and Plan tabs for the documentation, on a summer Saturday morning:
- * runs the real BFF (its clock moved to that morning, the weather from a local stand-in for
- * Open-Meteo), opens the built app at phone size and writes docs/screenshots/{now,plan,invite}.png.
+ * Screenshots of the tabs for the documentation, on a summer Saturday morning: runs the real
+ * BFF (its clock moved to that morning, the weather from a local stand-in for Open-Meteo),
+ * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit}.png.
+ * My visit is shown with a stay in a Temahus set up through its sheet.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -13,10 +14,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
+import { fillInVisit } from '../e2e/visit_sheet_steps';
 
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
+const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png'];
 
 /** Open-Meteo's forecast answer for a mild, lightly clouded morning at the given instant. */
 function forecastAnswer(at: Date): string {
@@ -68,7 +71,7 @@ globalThis.Date = ShiftedDate;
   return file;
 }
 
-async function showTab(page: Page, label: 'Nu' | 'Plan'): Promise<void> {
+async function showTab(page: Page, label: 'Nu' | 'Plan' | 'Mad' | 'Mit besøg'): Promise<void> {
   await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
 }
 
@@ -156,6 +159,26 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await invite.getByRole('img', { name: 'QR-kode til invitationen' }).waitFor();
     await settle(page, '#tab-panel-plan');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'invite.png') });
+
+    // Away from the invitation, then the Food tab and My visit with a stay set up through its sheet.
+    while ((await page.getByRole('dialog').count()) > 0) {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').last().waitFor({ state: 'detached' }).catch(() => {});
+    }
+    // The invitation's closing message goes by on its own.
+    await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
+    await showTab(page, 'Mad');
+    await settle(page, '#tab-panel-food');
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'food.png') });
+
+    await showTab(page, 'Mit besøg');
+    const visit = page.locator('#tab-panel-visit');
+    const { sheet } = await fillInVisit(page, visit);
+    await sheet.getByRole('button', { name: 'Gem besøg' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await visit.getByTestId('visit-card').waitFor();
+    await settle(page, '#tab-panel-visit');
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'visit.png') });
   } finally {
     await context.close();
   }
@@ -175,7 +198,7 @@ async function main(): Promise<void> {
     });
     browser = await launchBrowser();
     await capture(browser, bff);
-    for (const name of ['now.png', 'plan.png', 'invite.png']) {
+    for (const name of SCREENSHOTS) {
       console.log(`${path.relative(ROOT, path.join(OUTPUT_DIR, name))}: ${readFileSync(path.join(OUTPUT_DIR, name)).length} bytes`);
     }
   } finally {

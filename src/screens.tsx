@@ -38,6 +38,7 @@ import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
+import { FoodScreen, StayScreen } from './screens/food_stay_screens';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
@@ -131,7 +132,7 @@ export interface ShellDeepLinks {
 }
 
 // ---------------------------------------------------------------------------
-// Tabs not built yet: their title only
+// The Map tab is not built yet: its title only
 
 function TabTitlePage({ title }: { title: string }) {
   return (
@@ -147,20 +148,12 @@ export function MapTabPlaceholder(_props: MapTabProps) {
   return <TabTitlePage title="Kort" />;
 }
 
-export function FoodTabPlaceholder(_props: FoodTabProps) {
-  return <TabTitlePage title="Mad" />;
-}
-
-export function VisitTabPlaceholder(_props: VisitTabProps) {
-  return <TabTitlePage title="Mit besøg" />;
-}
-
 export const defaultShellScreens: ShellScreens = {
   now: NowScreen,
   plan: PlanScreen,
   map: MapTabPlaceholder,
-  food: FoodTabPlaceholder,
-  visit: VisitTabPlaceholder,
+  food: FoodScreen,
+  visit: StayScreen,
 };
 
 // ---------------------------------------------------------------------------

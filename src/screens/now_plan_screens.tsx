@@ -3,16 +3,14 @@
  * build. Only view choices (Plan's view and kind filter, the open sheet, the last message) are
  * kept here; every guest change goes through AppState or GuestActions.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
@@ -53,10 +51,11 @@ import { PlatformExternalUrlGateway } from '../services/browser_guest_gateways';
 import { guestReminderId, type GuestActions } from '../services/guest_actions';
 import type { WeatherSnapshot } from '../services/weather_service';
 import { settings } from '../settings';
-import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
+import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
 import { useFlowContext } from '../ui/flow_host';
 import { ensurePersonalName } from '../ui/personal_name';
+import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../ui/screen_page';
 import { showInviteFlow } from '../ui/shared_visit';
 import { areaLine } from '../place_labels';
 import {
@@ -106,61 +105,6 @@ const CROSS_FADE_MS = 260;
 
 // ---------------------------------------------------------------------------------------------
 // Shared plumbing
-
-/** Rebuilds on every AppState notification. */
-function useAppState(state: AppState): void {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-}
-
-/** False once the screen is gone, so late results change nothing. */
-function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-// Scroll positions outlive the tab's view, as the shell may hide or remount it.
-const storedScrollPositions = new Map<string, number>();
-
-/** Keeps a scroll container's position under `key` and puts it back when the view is shown again. */
-function useStoredScroll(key: string) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const restore = () => {
-      const top = storedScrollPositions.get(key);
-      if (top !== undefined && element.clientHeight > 0) element.scrollTop = top;
-    };
-    restore();
-    // A hidden tab has no height; becoming visible again is a resize.
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(restore) : null;
-    observer?.observe(element);
-    return () => observer?.disconnect();
-  }, [key]);
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    if (event.currentTarget.clientHeight > 0) storedScrollPositions.set(key, event.currentTarget.scrollTop);
-  };
-  return { ref, onScroll };
-}
-
-function ScrollPage({ storageKey, children }: { storageKey: string; children: ReactNode }) {
-  const scroll = useStoredScroll(storageKey);
-  return (
-    <Box
-      ref={scroll.ref}
-      onScroll={scroll.onScroll}
-      sx={{ height: '100%', overflowY: 'auto', bgcolor: c.pageBackground, boxSizing: 'border-box' }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>{children}</Box>
-    </Box>
-  );
-}
 
 /**
  * Starts the shell's permission request without waiting: push registration can take a while,
@@ -682,20 +626,14 @@ interface OpenDetails {
   readonly place: Place;
 }
 
-interface ShownMessage {
-  readonly text: string;
-  readonly serial: number;
-}
-
 export function PlanScreen(props: PlanScreenProps) {
   const { state, guestActions, clock = systemClock } = props;
   useAppState(state);
-  const mounted = useMountedRef();
+  const { message, showMessage, hideMessage, mounted } = useScreenMessage();
   const flow = useFlowContext();
   const [view, setView] = useState<PlanView>('all');
   const [selectedKinds, setSelectedKinds] = useState<ReadonlySet<string>>(() => new Set(PLAN_KINDS));
   const [details, setDetails] = useState<OpenDetails | null>(null);
-  const [message, setMessage] = useState<ShownMessage | null>(null);
   const [replying, setReplying] = useState<ReadonlySet<string>>(() => new Set());
   // One reminder change per item at a time: a second toggle would undo the first one's record.
   const [remindersInFlight, setRemindersInFlight] = useState<ReadonlySet<string>>(() => new Set());
@@ -706,9 +644,6 @@ export function PlanScreen(props: PlanScreenProps) {
   const day = planDate(profile, now);
   const timeline = buildTimeline(programmeEntries(state.programme, view, state.savedIds, selectedKinds), sharedEntries(state.visitGroup, day));
 
-  const showMessage = (text: string) => {
-    if (mounted.current) setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
-  };
   const showGuestResult = (result: GuestActionResult, successText: string) => showMessage(guestResultMessage(result, successText));
 
   const toggleSaved = (id: string) => void toggleSavedAndAsk(state, id, props.onRequestNotifications);
@@ -856,17 +791,7 @@ export function PlanScreen(props: PlanScreenProps) {
         }}
       />
 
-      <Snackbar
-        key={message?.serial}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={4000}
-        // Above the tab bar, so the tabs stay usable while a message shows.
-        sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      <ScreenMessageBar message={message} onClose={hideMessage} />
     </ScrollPage>
   );
 }
@@ -879,20 +804,6 @@ function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
 
 function entryKey(entry: TimelineEntry): string {
   return entry.kind === 'programme' ? `item-${entry.item.id}` : `shared-${entry.event.id}`;
-}
-
-function ChoiceChip({ label, icon, selected, onClick, role }: { label: string; icon?: ReactElement; selected: boolean; onClick: () => void; role: 'radio' | 'checkbox' }) {
-  return (
-    <Chip
-      label={label}
-      icon={icon}
-      color={selected ? 'secondary' : 'default'}
-      onClick={onClick}
-      role={role}
-      aria-checked={selected}
-      sx={{ '& .MuiChip-icon': { color: c.brandGreen, fontSize: 18, ml: 0.75, mr: -0.25 } }}
-    />
-  );
 }
 
 /** An item's title, its time and place, and its area: the lines every programme card shows. */

@@ -2,6 +2,7 @@
  * An AppState on the real backend client over a scripted backend, for screen and root tests.
  */
 import { AppState } from '../app_state';
+import type { OfficialContentCatalogue } from '../official_content';
 import { FakeClock, FakeLifecycle, FakeTimers, MemoryPreferencesStore, MemorySupportDirectory } from '../platform/fakes';
 import { GuestLocationService } from '../services/location_service';
 import { SharedPreferencesWeatherCache, WeatherService, type WeatherCache } from '../services/weather_service';
@@ -22,7 +23,9 @@ export interface AppStateHarness {
   weatherRequests: string[];
 }
 
-export function appStateHarness(options: { now?: string; backend?: FakeBackend; weatherCache?: WeatherCache } = {}): AppStateHarness {
+export function appStateHarness(
+  options: { now?: string; backend?: FakeBackend; weatherCache?: WeatherCache; officialContent?: OfficialContentCatalogue } = {},
+): AppStateHarness {
   const backend = options.backend ?? withHappyBackend(new FakeBackend());
   const clock = new FakeClock(new Date(options.now ?? '2026-07-04T10:00:00+02:00'));
   const weatherRequests: string[] = [];
@@ -44,7 +47,7 @@ export function appStateHarness(options: { now?: string; backend?: FakeBackend; 
     preferences: backend.preferences,
     supportDirectory: new MemorySupportDirectory(),
     locationService: new GuestLocationService(location),
-    loadOfficialContent: () => Promise.reject(new Error('not packaged in tests')),
+    loadOfficialContent: () => (options.officialContent ? Promise.resolve(options.officialContent) : Promise.reject(new Error('not packaged in tests'))),
     clock,
   });
   return { backend, state, clock, timers: new FakeTimers(clock), lifecycle: new FakeLifecycle(), location, weatherRequests };

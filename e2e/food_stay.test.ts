@@ -1,0 +1,203 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { BUILT_IN_PLACES } from '../src/place_table';
+import { seriousAccessibilityProblems } from './axe';
+import { browserAvailable, openApp, waitForShell } from './harness';
+import { fillInVisit } from './visit_sheet_steps';
+import { useBrowserSuite } from './browser_suite';
+
+// A summer Saturday morning, whatever the real clock says; the visit is set up for the week after.
+const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
+
+type TabLabel = 'Kort' | 'Mad' | 'Mit besøg';
+const PANELS: Record<TabLabel, string> = { Kort: '#tab-panel-map', Mad: '#tab-panel-food', 'Mit besøg': '#tab-panel-visit' };
+
+/** The shell is shown and its first full refresh has ended: the catalogue and the ticket offer are in. */
+async function waitForContent(page: Page): Promise<void> {
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
+}
+
+function tabButton(page: Page, label: TabLabel): Locator {
+  return page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true });
+}
+
+async function openTab(page: Page, label: TabLabel): Promise<Locator> {
+  await tabButton(page, label).click();
+  const panel = page.locator(PANELS[label]);
+  await expect.poll(() => panel.getAttribute('data-selected')).toBe('true');
+  return panel;
+}
+
+/**
+ * "Vis vej" has handed the place to the map: the Kort tab is shown. The route it draws is
+ * asserted here as well once the map tab draws routes.
+ */
+async function expectWayShownOnMap(page: Page): Promise<void> {
+  await expect.poll(() => tabButton(page, 'Kort').getAttribute('aria-current')).toBe('page');
+  expect(await page.locator(PANELS.Kort).getAttribute('data-selected')).toBe('true');
+}
+
+/** The browser's text size: the root font size, which the app reads again on a resize. */
+async function setTextScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((factor) => {
+    document.documentElement.style.fontSize = `${factor * 100}%`;
+    window.dispatchEvent(new Event('resize'));
+  }, scale);
+}
+
+/** The food places the Food tab lists, by id, in the order shown. */
+function listedFoodIds(panel: Locator): Promise<string[]> {
+  return panel.locator('[data-testid^="food-place-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')!.slice('food-place-'.length)));
+}
+
+function foodPlaceIds(zone: 'zadivorezoro' | 'kildeland'): string[] {
+  return BUILT_IN_PLACES.filter((place) => place.category === 'food' && place.zone === zone)
+    .map((place) => place.id)
+    .sort();
+}
+
+/** The visit card's labels and values, top to bottom. */
+async function visitCardRows(panel: Locator): Promise<string[][]> {
+  const card = panel.getByTestId('visit-card');
+  const terms = await card.getByRole('term').allInnerTexts();
+  const values = await card.getByRole('definition').allInnerTexts();
+  return terms.map((term, index) => [term, values[index]]);
+}
+
+describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () => {
+  const suite = useBrowserSuite();
+
+  async function summerPhone(options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+    const context = await suite.phone(options);
+    await context.clock.install({ time: new Date(SUMMER_MORNING) });
+    return context;
+  }
+
+  async function openShell(context: BrowserContext): Promise<Page> {
+    const page = await openApp(context, suite.bff);
+    await waitForContent(page);
+    return page;
+  }
+
+  /** The stays the BFF keeps for the installation whose headers `request` carried. */
+  async function staysOf(headers: Record<string, string>): Promise<unknown[]> {
+    const answer = await fetch(`${suite.bff.baseUrl}/api/v1/stays/`, {
+      headers: { 'X-Installation-Id': headers['x-installation-id'], 'X-Installation-Credential': headers['x-installation-credential'] },
+    });
+    expect(answer.ok).toBe(true);
+    return (await answer.json()) as unknown[];
+  }
+
+  it('sets up a visit with a unit found by search, keeps it over a reload and as the stay, and clears it', async () => {
+    const context = await summerPhone();
+    const page = await openShell(context);
+    let visit = await openTab(page, 'Mit besøg');
+    const { sheet, unitName } = await fillInVisit(page, visit);
+    expect(unitName).toMatch(/^Temahus · /);
+    expect(await sheet.getByRole('combobox', { name: 'Hus eller plads (valgfrit)' }).inputValue()).toBe(unitName);
+    const stayCreated = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/stays/');
+    await sheet.getByRole('button', { name: 'Gem besøg' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const creation = await stayCreated;
+    expect((await creation.response())?.status()).toBe(201);
+
+    const expectedRows = [
+      ['Ankomst', '10. juli 2026'],
+      ['Afrejse', '14. juli 2026'],
+      ['Hjemmebase', unitName],
+      ['Rejsegruppe', 'Familien · 2 voksne · 2 børn'],
+    ];
+    // Polled: the page is given back to screen readers once the sheet has slid away.
+    await expect.poll(() => visitCardRows(visit)).toEqual(expectedRows);
+
+    await page.reload();
+    await waitForContent(page);
+    visit = await openTab(page, 'Mit besøg');
+    expect(await visit.getByTestId('visit-card').getByRole('heading', { name: 'Temahus' }).isVisible()).toBe(true);
+    await expect.poll(() => visitCardRows(visit)).toEqual(expectedRows);
+
+    const session = await creation.allHeaders();
+    expect(await staysOf(session)).toEqual([
+      expect.objectContaining({
+        visitType: 'Overnight',
+        startsOn: '2026-07-10',
+        endsOn: '2026-07-14',
+        accommodationId: 'acc-temahus',
+        accommodationUnitId: 'unit-temahus-17',
+        accommodationLabel: unitName,
+        adultCount: 2,
+        childAges: [0, 0],
+        homePlaceId: null,
+      }),
+    ]);
+
+    await visit.getByRole('button', { name: 'Nulstil lokale besøgsdata' }).click();
+    await page.getByRole('dialog', { name: 'Nulstil oplysninger på denne telefon?' }).getByRole('button', { name: 'Nulstil' }).click();
+    await visit.getByTestId('no-visit-card').waitFor();
+    expect(await visit.getByRole('button', { name: 'Nulstil lokale besøgsdata' }).count()).toBe(0);
+    await expect.poll(() => staysOf(session)).toEqual([]);
+  });
+
+  it('lists the food places of each zone, narrows them by meal, and shows the way on Kort', async () => {
+    const context = await summerPhone();
+    const page = await openShell(context);
+    const food = await openTab(page, 'Mad');
+
+    expect([...(await listedFoodIds(food))].sort()).toEqual(foodPlaceIds('zadivorezoro'));
+    expect(await food.getByRole('status').innerText()).toBe(`${foodPlaceIds('zadivorezoro').length} steder i Zadivorezoro`);
+    await food.getByRole('radio', { name: 'Morgenmad' }).click();
+    await food.getByText('Ingen steder matcher alle valgene.').waitFor();
+
+    await food.getByRole('radio', { name: 'Alle' }).click();
+    await food.getByRole('radio', { name: 'Kildelandet' }).click();
+    await expect.poll(async () => [...(await listedFoodIds(food))].sort()).toEqual(foodPlaceIds('kildeland'));
+    await food.getByRole('radio', { name: 'Morgenmad' }).click();
+    await expect.poll(() => listedFoodIds(food)).toEqual(['kildeland-badeland-cafe', 'kildeland-bakery']);
+    expect(await food.getByRole('status').innerText()).toBe('2 steder i Kildelandet');
+
+    await food.getByTestId('food-place-kildeland-bakery').getByRole('button', { name: /^Vis vej/ }).click();
+    await expectWayShownOnMap(page);
+  });
+
+  it('opens the ticket portal from the ticket row', async () => {
+    const offer = (await (await fetch(`${suite.bff.baseUrl}/api/v1/tickets/options`)).json()) as { purchaseUrl: string };
+    const context = await summerPhone();
+    // The portal lives on another site; a stand-in page answers for it here.
+    await context.route(`${new URL(offer.purchaseUrl).origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Billetter</title>' }));
+    const page = await openShell(context);
+    const visit = await openTab(page, 'Mit besøg');
+
+    const opened = context.waitForEvent('page');
+    await visit.getByRole('button', { name: /^Åbn Brindelev’ billetportal/ }).click();
+    const portal = await opened;
+    await portal.waitForLoadState();
+    expect(portal.url()).toBe(offer.purchaseUrl);
+    await page.getByText('Brindelev’ officielle billetportal er åbnet.').waitFor();
+  });
+
+  describe('accessibility', () => {
+    it.each(['Mad', 'Mit besøg'] as const)('finds no serious or critical problems on the %s tab, at normal and at double text size', async (tab) => {
+      const context = await summerPhone({ bypassCSP: true });
+      const page = await openShell(context);
+      const panel = await openTab(page, tab);
+      if (tab === 'Mad') await panel.locator('[data-testid^="food-place-"]').first().waitFor();
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
+      await setTextScale(page, 2);
+      await expect.poll(() => panel.getByTestId('artwork-hero-character').count()).toBe(0);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
+    });
+
+    it('finds none on My visit with the visit sheet open and with a visit set, at text scale 2', async () => {
+      const context = await summerPhone({ bypassCSP: true });
+      const page = await openShell(context);
+      await setTextScale(page, 2);
+      const visit = await openTab(page, 'Mit besøg');
+      const { sheet } = await fillInVisit(page, visit);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
+      await sheet.getByRole('button', { name: 'Gem besøg' }).click();
+      await expect.poll(async () => (await visitCardRows(visit)).length).toBe(4);
+      expect(await seriousAccessibilityProblems(page)).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * What every tab screen is built from: the rebuild on each AppState notification, the check
+ * that a screen is still shown after a wait, the scrolling page that keeps its position, the
+ * choice chip, and the short message at the bottom of the screen.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Snackbar from '@mui/material/Snackbar';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { AppState } from '../app_state';
+import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors } from './brindelev_theme';
+
+/** Rebuilds on every AppState notification. */
+export function useAppState(state: AppState): void {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+/** False once the screen is gone, so late results change nothing. */
+export function useMountedRef() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+// Scroll positions outlive the tab's view, as the shell may hide or remount it.
+const storedScrollPositions = new Map<string, number>();
+
+/** Keeps a scroll container's position under `key` and puts it back when the view is shown again. */
+function useStoredScroll(key: string) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const restore = () => {
+      const top = storedScrollPositions.get(key);
+      if (top !== undefined && element.clientHeight > 0) element.scrollTop = top;
+    };
+    restore();
+    // A hidden tab has no height; becoming visible again is a resize.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(restore) : null;
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, [key]);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    if (event.currentTarget.clientHeight > 0) storedScrollPositions.set(key, event.currentTarget.scrollTop);
+  };
+  return { ref, onScroll };
+}
+
+/** A tab's one scrolling list, keeping its position under `storageKey`. */
+export function ScrollPage({ storageKey, children }: { storageKey: string; children: ReactNode }) {
+  const scroll = useStoredScroll(storageKey);
+  return (
+    <Box
+      ref={scroll.ref}
+      onScroll={scroll.onScroll}
+      data-testid={storageKey}
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: brindelevColors.pageBackground, boxSizing: 'border-box' }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+export interface ChoiceChipProps {
+  label: string;
+  icon?: ReactElement;
+  selected: boolean;
+  onClick: () => void;
+  role: 'radio' | 'checkbox';
+  sx?: SxProps<Theme>;
+}
+
+/** A chip that is one of a set of choices; selected, it takes the secondary colour. */
+export function ChoiceChip({ label, icon, selected, onClick, role, sx }: ChoiceChipProps) {
+  return (
+    <Chip
+      label={label}
+      icon={icon}
+      color={selected ? 'secondary' : 'default'}
+      onClick={onClick}
+      role={role}
+      aria-checked={selected}
+      sx={[{ '& .MuiChip-icon': { color: brindelevColors.brandGreen, fontSize: 18, ml: 0.75, mr: -0.25 } }, ...(Array.isArray(sx) ? sx : [sx])]}
+    />
+  );
+}
+
+export interface ShownMessage {
+  readonly text: string;
+  /** A new serial replaces the message bar that is showing with a new one. */
+  readonly serial: number;
+}
+
+/** The screen's short message: showing one replaces any that is shown, and only while the screen is. */
+export function useScreenMessage() {
+  const mounted = useMountedRef();
+  const [message, setMessage] = useState<ShownMessage | null>(null);
+  const showMessage = (text: string) => {
+    if (mounted.current) setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+  };
+  return { message, showMessage, hideMessage: () => setMessage(null), mounted };
+}
+
+/** The message bar, above the tab bar so the tabs stay usable while it shows. */
+export function ScreenMessageBar({ message, onClose }: { message: ShownMessage | null; onClose: () => void }) {
+  return (
+    <Snackbar
+      key={message?.serial}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={4000}
+      sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+    />
+  );
+}
