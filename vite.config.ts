@@ -56,8 +56,9 @@ export default defineConfig({
       },
       workbox: {
         // mjs and woff2: the map's worker and the icon font, so the geographic map also opens offline;
-        // wasm: the QR decoder, so the scanner does too.
-        globPatterns: ['**/*.{js,mjs,css,html,png,json,svg,woff2,webmanifest,wasm}'],
+        // wasm: the QR decoder, so the scanner does too; webp: the artwork. The manifest is added by
+        // the plugin itself; globbing it too listed it twice.
+        globPatterns: ['**/*.{js,mjs,css,html,png,webp,json,svg,woff2,wasm}'],
         // The packaged folders come in through additionalManifestEntries; listing them twice
         // would give the precache conflicting entries.
         globIgnores: PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`),

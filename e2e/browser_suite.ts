@@ -11,8 +11,11 @@ export interface BrowserSuite {
 }
 
 export interface BrowserSuiteOptions {
-  /** Settings of the BFF, e.g. BFF_APP_DIR for an app built with test pages. */
-  readonly bffEnv?: Record<string, string>;
+  /**
+   * Settings of the BFF, e.g. BFF_APP_DIR for an app built with test pages; as a function, read when
+   * the suite starts, after the earlier beforeAll hooks (a stand-in server's address).
+   */
+  readonly bffEnv?: Record<string, string> | (() => Record<string, string>);
   /** Runs before the BFF starts, e.g. to build that app. */
   readonly prepare?: () => void;
 }
@@ -24,7 +27,7 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
 
   beforeAll(async () => {
     options.prepare?.();
-    bff = await startBff(options.bffEnv);
+    bff = await startBff(typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv);
     browser = await launchBrowser();
   });
 

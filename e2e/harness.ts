@@ -157,7 +157,12 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 /** A phone-sized, Danish browser context. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { permissions?: string[]; bypassCSP?: boolean; geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {},
+  options: {
+    permissions?: string[];
+    bypassCSP?: boolean;
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
+    javaScriptEnabled?: boolean;
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -170,6 +175,7 @@ export async function newPhoneContext(
     // Only tests that inject their own scripts into the served app set this.
     bypassCSP: options.bypassCSP ?? false,
     geolocation: options.geolocation,
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
   });
 }
 

@@ -41,6 +41,9 @@ describe.skipIf(!browserAvailable)('browser platform storage in Chromium', () =>
   async function openPage(): Promise<Page> {
     const context = await suite.phone({ bypassCSP: true });
     const page = await openApp(context, suite.bff);
+    // The app itself makes its installation session on its first refresh; once that has ended it
+    // no longer writes one, so it cannot overwrite what the test stores.
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
     await inject(page);
     return page;
   }

@@ -1,64 +1,289 @@
 /**
- * App benchmark (not a test): the gzipped size of the JavaScript the Now tab needs, and the median
- * time from navigation to the Now tab being shown with cached data in headless Chromium.
- * Goals: at most 250 KB gzipped; below 1 s.
+ * App benchmark (not a test): what a guest on a mid-range phone over park Wi-Fi gets. Headless
+ * Chromium with 4× CPU slowdown, 1.6 Mbit/s down, 750 kbit/s up and 150 ms round trips (CDP
+ * network and CPU emulation) opens the app on the real BFF and waits for the first programme card
+ * of the Now tab, on a first visit (empty caches) and on a repeat visit (the same phone). In the same
+ * run, a static page with the same content (the Now tab as rendered, without any script) is timed
+ * the same way, so the figures can be read against what the network itself costs. Bytes are those
+ * moved over the wire, as sent (compressed where the server compresses).
+ *
+ * Goals: the programme on a first visit within 5 s and under 600 KB; on a repeat visit within 1.5 s.
+ *
+ *   npm run bench:app             (3 runs of each)
+ *   BENCH_RUNS=5 npm run bench:app
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureAppBuilt, launchBrowser, newPhoneContext, removeDataDir, ROOT, startBff } from '../e2e/harness';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ensureAppBuilt, launchBrowser, newPhoneContext, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
+import { startWeatherStandIn } from '../e2e/weather_stand_in';
 
-const SIZE_GOAL_BYTES = 250 * 1024;
-const TIME_GOAL_MS = 1000;
-const RUNS = 5;
+const FIRST_VISIT_GOAL_MS = 5000;
+const FIRST_VISIT_BYTES_GOAL = 600 * 1024;
+const REPEAT_VISIT_GOAL_MS = 1500;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
+/** A summer morning with the day's programme ahead, whatever the real clock says. */
+const MORNING = new Date('2026-07-04T10:30:00+02:00');
 
-/** The entry script and every chunk index.html preloads: what loads before the first tab shows. */
-function startupScripts(appDir: string): string[] {
-  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
-  const sources = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) sources.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) sources.add(match[1]);
-  return [...sources].map((source) => path.join(appDir, source.replace(/^\/app\//, '')));
+/** The slow-phone profile. */
+const THROTTLING = {
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+  cpuSlowdown: 4,
+};
+
+/** The first programme card: the next-action card of the Now tab. */
+const PROGRAMME_CARD = '#tab-panel-now [role="group"][aria-label^="Næste handling: "]';
+
+interface Visit {
+  /** From navigation start to the first programme card laid out on screen. */
+  readonly cardMs: number;
+  /** Bytes moved until then. */
+  readonly bytesToCard: number;
+  /** Bytes moved by the page until the network went quiet. */
+  readonly bytesInAll: number;
 }
 
-function median(values: number[]): number {
+// -----------------------------------------------------------------------------------------------
+// Measuring one visit
+
+/**
+ * Records, in the page, when the programme card first has a box on screen, on the real clock (the
+ * page's clock is moved to the summer morning after this script has kept the real one; observers
+ * are not moved with it, frames and timers are).
+ */
+function watchForProgrammeCard(selector: string): void {
+  // No named inner functions: the build names them through a helper that the page does not have.
+  const realNow = performance.now.bind(performance);
+  const finder = new MutationObserver(() => {
+    const card = document.querySelector(selector);
+    if (!card) return;
+    finder.disconnect();
+    new ResizeObserver((entries, observer) => {
+      if (!entries.some((entry) => entry.contentRect.height > 0)) return;
+      (window as unknown as { programmeCardAt?: number }).programmeCardAt ??= realNow();
+      observer.disconnect();
+    }).observe(card);
+  });
+  finder.observe(document, { childList: true, subtree: true });
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLING.latencyMs,
+    downloadThroughput: THROTTLING.downloadBytesPerSecond,
+    uploadThroughput: THROTTLING.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuSlowdown });
+  return cdp;
+}
+
+/** Asked from outside: the page's own timers and frames run on the moved clock. */
+async function programmeCardTime(page: Page): Promise<number> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const at = await page.evaluate(() => (window as unknown as { programmeCardAt?: number }).programmeCardAt);
+    if (at !== undefined) return at;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('The programme card did not show within two minutes');
+}
+
+async function visit(context: BrowserContext, url: string): Promise<Visit> {
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  let moved = 0;
+  let lastTraffic = Date.now();
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    moved += event.encodedDataLength;
+    lastTraffic = Date.now();
+  });
+  cdp.on('Network.requestWillBeSent', () => (lastTraffic = Date.now()));
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const cardMs = await programmeCardTime(page);
+    const movedToCard = moved;
+    // What the visit moves after the card: the rest of the refresh, the pictures below the fold.
+    while (Date.now() - lastTraffic < 2000) await new Promise((resolve) => setTimeout(resolve, 250));
+    return { cardMs, bytesToCard: movedToCard, bytesInAll: moved };
+  } finally {
+    await cdp.detach().catch(() => {});
+    await page.close();
+  }
+}
+
+async function phone(browser: Browser): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(watchForProgrammeCard, PROGRAMME_CARD);
+  await context.clock.install({ time: MORNING });
+  return context;
+}
+
+/** Waits, unthrottled, until the first visit's service worker controls the app, so the next visit is a repeat one. */
+async function waitForInstalledApp(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await page.locator(PROGRAMME_CARD).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 60_000 });
+  await page.close();
+}
+
+// -----------------------------------------------------------------------------------------------
+// The static page of the same content
+
+/** The Now tab as the app rendered it, with its styles and pictures and without any script. */
+async function captureNowTab(browser: Browser, bff: RunningBff): Promise<string> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${bff.baseUrl}/app/`);
+    await page.locator(PROGRAMME_CARD).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 60_000 });
+    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 60_000 });
+    return await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const element of copy.querySelectorAll('script, link[rel="manifest"], link[rel="modulepreload"]')) element.remove();
+      // Emotion keeps most rules in the style sheet objects, not in the tags' text.
+      const rules = [...document.styleSheets].flatMap((sheet) => {
+        try {
+          return [...sheet.cssRules].map((rule) => rule.cssText);
+        } catch {
+          return [];
+        }
+      });
+      for (const element of copy.querySelectorAll('style')) element.remove();
+      const style = document.createElement('style');
+      style.textContent = rules.join('\n');
+      copy.querySelector('head')?.append(style);
+      return `<!doctype html>\n${copy.outerHTML}`;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** Serves the static page gzipped, and the built app's pictures, as a well-kept static host would. */
+async function serveStaticPage(html: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const page = gzipSync(html, { level: 9 });
+  const appDir = path.join(ROOT, 'dist', 'app');
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = (request.url ?? '/').split('?')[0];
+    if (url === '/now.html') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-cache' });
+      response.end(page);
+      return;
+    }
+    const file = path.join(appDir, url.replace(/^\/app\//, ''));
+    if (!url.startsWith('/app/') || !file.startsWith(appDir) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/now.html`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+// -----------------------------------------------------------------------------------------------
+
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
+
+function summary(name: string, visits: readonly Visit[]): { cardMs: number; bytesToCard: number } {
+  const cardMs = median(visits.map((v) => v.cardMs));
+  const bytesToCard = median(visits.map((v) => v.bytesToCard));
+  const inAll = median(visits.map((v) => v.bytesInAll));
+  const each = visits.map((v) => v.cardMs.toFixed(0)).join(', ');
+  console.log(`${name.padEnd(28)} ${cardMs.toFixed(0).padStart(6)} ms  [${each}]   ${kb(bytesToCard).padStart(7)} to the card, ${kb(inAll)} in all`);
+  return { cardMs, bytesToCard };
+}
+
+/** The precache the service worker fetches in the background after the first load, as listed in sw.js. */
+function precacheBytes(): number {
+  const appDir = path.join(ROOT, 'dist', 'app');
+  const sw = readFileSync(path.join(appDir, 'sw.js'), 'utf8');
+  let total = 0;
+  for (const match of sw.matchAll(/url:"([^"]+)"/g)) {
+    const file = path.join(appDir, match[1]);
+    if (!existsSync(file)) continue;
+    const bytes = readFileSync(file);
+    total += /\.(webp|png)$/.test(file) ? bytes.length : gzipSync(bytes).length;
+  }
+  return total;
 }
 
 async function main(): Promise<void> {
   process.env.E2E_REBUILD = '1';
   ensureAppBuilt();
-  const appDir = path.join(ROOT, 'dist', 'app');
-  const scripts = startupScripts(appDir);
-  const gzipped = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-  console.log(`Start-up JavaScript: ${scripts.length} file(s), ${(gzipped / 1024).toFixed(1)} KB gzipped (goal ≤ ${SIZE_GOAL_BYTES / 1024} KB)`);
-
-  const bff = await startBff();
+  const weather = await startWeatherStandIn(MORNING);
+  const bff = await startBff({ OPEN_METEO_BASE_URL: weather.baseUrl });
   const browser = await launchBrowser();
+  const appUrl = `${bff.baseUrl}/app/`;
   try {
-    const context = await newPhoneContext(browser);
-    const warm = await context.newPage();
-    await warm.goto(`${bff.baseUrl}/app/`);
-    await warm.getByText('Det sker snart').first().waitFor({ timeout: 30_000 });
-    await warm.waitForTimeout(1500); // let the first refresh fill the response cache
-    await warm.close();
+    const staticPage = await serveStaticPage(await captureNowTab(browser, bff));
+    const first: Visit[] = [];
+    const repeat: Visit[] = [];
+    const staticFirst: Visit[] = [];
+    const staticRepeat: Visit[] = [];
+    try {
+      for (let run = 0; run < RUNS; run += 1) {
+        const context = await phone(browser);
+        first.push(await visit(context, appUrl));
+        await waitForInstalledApp(context, appUrl);
+        repeat.push(await visit(context, appUrl));
+        await context.close();
 
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const page = await context.newPage();
-      await page.goto(`${bff.baseUrl}/app/`, { waitUntil: 'commit' });
-      await page.getByText('Det sker snart').first().waitFor({ timeout: 30_000 });
-      times.push(await page.evaluate(() => performance.now()));
-      await page.close();
+        const staticContext = await phone(browser);
+        staticFirst.push(await visit(staticContext, staticPage.url));
+        staticRepeat.push(await visit(staticContext, staticPage.url));
+        await staticContext.close();
+      }
+    } finally {
+      await staticPage.close();
     }
-    const result = median(times);
-    console.log(`Navigation to the Now tab: median ${result.toFixed(0)} ms over ${RUNS} runs [${times.map((t) => t.toFixed(0)).join(', ')}] (goal < ${TIME_GOAL_MS} ms)`);
-    console.log(gzipped <= SIZE_GOAL_BYTES && result < TIME_GOAL_MS ? 'Both goals met.' : 'A goal was missed.');
+
+    const cpu = `${THROTTLING.cpuSlowdown}× CPU, 1.6 Mbit/s, ${THROTTLING.latencyMs} ms RTT`;
+    console.log(`First programme card, median of ${RUNS} (${cpu}); bytes as moved over the wire:`);
+    const app1 = summary('App, first visit', first);
+    const app2 = summary('App, repeat visit', repeat);
+    summary('Static page, first visit', staticFirst);
+    summary('Static page, repeat visit', staticRepeat);
+    console.log(`Offline precache, fetched by the service worker after the first load: ${kb(precacheBytes())} compressed`);
+    const goals = [
+      [`first visit within ${FIRST_VISIT_GOAL_MS} ms`, app1.cardMs <= FIRST_VISIT_GOAL_MS],
+      [`first visit under ${kb(FIRST_VISIT_BYTES_GOAL)}`, app1.bytesToCard <= FIRST_VISIT_BYTES_GOAL],
+      [`repeat visit within ${REPEAT_VISIT_GOAL_MS} ms`, app2.cardMs <= REPEAT_VISIT_GOAL_MS],
+    ] as const;
+    for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
   } finally {
     await browser.close();
     await bff.stop();
     removeDataDir(bff);
+    await new Promise((resolve) => weather.server.close(resolve));
   }
 }
 

@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.map': 'application/octet-stream',
   '.woff2': 'font/woff2',
@@ -19,6 +20,15 @@ export const PACKAGED_FOLDERS: readonly string[] = ['content', 'map', 'maps', 'v
 /** Drawing sources (assets/visual/src) stay out of the shipped app. */
 const SOURCE_FOLDER = 'src';
 const PRECACHED_EXTENSIONS = new Set(['.json', '.png', '.svg']);
+
+/**
+ * Artwork the bundle ships itself (the WebP twins, under hashed names): precaching the packaged copy
+ * too, or the PNG it stands for, would download the same picture again.
+ */
+export function shippedByBundle(file: string): boolean {
+  if (path.basename(path.dirname(file)) !== 'visual') return false;
+  return path.extname(file) === '.webp' || (path.extname(file) === '.png' && existsSync(file.replace(/\.png$/, '.webp')));
+}
 
 /** Files of npm packages that packaged assets refer to, shipped beside them (the map style's font). */
 export const PACKAGE_FILES: readonly { readonly from: string; readonly to: string }[] = [
@@ -50,7 +60,7 @@ export function packagedAssetPrecache(root: string, folders: readonly string[] =
       const url = `${relative}/${name}`;
       if (statSync(file).isDirectory()) {
         if (name !== SOURCE_FOLDER) visit(file, url);
-      } else if (PRECACHED_EXTENSIONS.has(path.extname(name))) {
+      } else if (PRECACHED_EXTENSIONS.has(path.extname(name)) && !shippedByBundle(file)) {
         entries.push({ url, revision: revisionOf(file) });
       }
     }

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARTWORK, MAX_ARTWORK_BYTES, SOURCE_DIR, VISUAL_DIR, encodePng, renderArtwork, renderSvg } from './render_artwork';
+import { ARTWORK, MAX_ARTWORK_BYTES, MAX_WEBP_BYTES, SOURCE_DIR, VISUAL_DIR, encodePng, renderArtwork, renderSvg, webpName } from './render_artwork';
 
 // The pictures the screens, the splash and the web app manifest load by name.
 const BACKGROUNDS = ['now_canopy.png', 'splash_botanical_v1.png', 'food_garden.png', 'welcome_jungle.png', 'map_landmark.png'];
@@ -72,6 +73,22 @@ describe('shipped artwork', () => {
     expect({ width: header.width, height: header.height }).toEqual({ width: artwork.width, height: artwork.height });
   });
 
+  it.each([...BACKGROUNDS, ...CHARACTERS].map((name) => [webpName(name), name] as const))(
+    '%s is the WebP twin of %s: same size, at most 60 KB, characters with transparency',
+    async (webp, png) => {
+      const bytes = readPicture(webp);
+      expect(bytes.length).toBeLessThanOrEqual(MAX_WEBP_BYTES);
+      const metadata = await sharp(bytes).metadata();
+      const { width, height } = readHeader(readPicture(png));
+      expect({ format: metadata.format, width: metadata.width, height: metadata.height }).toEqual({ format: 'webp', width, height });
+      expect(metadata.hasAlpha).toBe(CHARACTERS.includes(png));
+    },
+  );
+
+  it('launcher icons have no WebP twin: the manifest names the PNGs', () => {
+    for (const icon of ICONS) expect(existsSync(path.join(VISUAL_DIR, webpName(icon))), icon).toBe(false);
+  });
+
   it('hero banners are wide and the splash is upright', () => {
     for (const name of BACKGROUNDS.filter((n) => n !== 'splash_botanical_v1.png')) {
       const { width, height } = readHeader(readPicture(name));
@@ -101,21 +118,28 @@ describe('renderArtwork', () => {
 
   const square = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#123C2E"/></svg>';
 
-  it('writes the PNG at the listed width', () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'artwork-'));
-    writeFileSync(path.join(dir, 'square.svg'), square);
-    const result = renderArtwork({ source: 'square.svg', output: 'square.png', width: 64, height: 64, kind: 'icon' }, dir, dir);
+  it.each([
+    ['an icon: only the PNG', 'icon', false],
+    ['a background: the PNG and its WebP twin', 'background', true],
+  ] as const)('writes %s at the listed width', async (_case, kind, twin) => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'artwork-'));
+    dir = folder;
+    writeFileSync(path.join(folder, 'square.svg'), square);
+    const result = await renderArtwork({ source: 'square.svg', output: 'square.png', width: 64, height: 64, kind }, folder, folder);
     expect(result.output).toBe('square.png');
-    expect(readHeader(readFileSync(path.join(dir, 'square.png')))).toMatchObject({ width: 64, height: 64 });
+    expect(readHeader(readFileSync(path.join(folder, 'square.png')))).toMatchObject({ width: 64, height: 64 });
+    expect(existsSync(path.join(folder, 'square.webp'))).toBe(twin);
+    if (twin) expect(await sharp(readFileSync(path.join(folder, 'square.webp'))).metadata()).toMatchObject({ width: 64, height: 64 });
   });
 
-  it('refuses a source whose view box does not give the listed height', () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'artwork-'));
-    writeFileSync(path.join(dir, 'square.svg'), square);
-    expect(() => renderArtwork({ source: 'square.svg', output: 'square.png', width: 120, height: 60, kind: 'background' }, dir, dir)).toThrow(
+  it('refuses a source whose view box does not give the listed height', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'artwork-'));
+    dir = folder;
+    writeFileSync(path.join(folder, 'square.svg'), square);
+    await expect(renderArtwork({ source: 'square.svg', output: 'square.png', width: 120, height: 60, kind: 'background' }, folder, folder)).rejects.toThrow(
       /expected 120×60/,
     );
-    expect(existsSync(path.join(dir, 'square.png'))).toBe(false);
+    expect(existsSync(path.join(folder, 'square.png'))).toBe(false);
   });
 
   it('sources draw no text, so the output does not depend on installed fonts', () => {

@@ -5,9 +5,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { constants, deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
-/** Largest PNG we ship; the app loads these on start-up and on every tab. */
+/** Largest PNG we keep; the app shows the WebP twin, the PNG is the fallback format. */
 export const MAX_ARTWORK_BYTES = 150_000;
+/** Largest WebP the app loads; these come on start-up and on every tab, often over park Wi-Fi. */
+export const MAX_WEBP_BYTES = 60_000;
 
 export type ArtworkKind = 'background' | 'character' | 'icon';
 
@@ -140,9 +143,25 @@ function pngChunk(type: string, data: Buffer): Buffer {
 export interface RenderedArtwork {
   readonly output: string;
   readonly bytes: number;
+  /** Size of the WebP twin; none for launcher icons, which stay PNG for the manifest. */
+  readonly webpBytes: number | null;
 }
 
-export function renderArtwork(artwork: ArtworkSpec, sourceDir = SOURCE_DIR, outputDir = VISUAL_DIR): RenderedArtwork {
+/** Every picture but the launcher icons also ships as WebP, which every phone the app is for reads. */
+export function hasWebpTwin(artwork: Pick<ArtworkSpec, 'kind'>): boolean {
+  return artwork.kind !== 'icon';
+}
+
+export function webpName(pngName: string): string {
+  return pngName.replace(/\.png$/, '.webp');
+}
+
+/** Encodes a PNG as WebP; soft character edges keep their alpha at full quality. */
+export async function encodeWebp(png: Buffer): Promise<Buffer> {
+  return sharp(png).webp({ quality: 78, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer();
+}
+
+export async function renderArtwork(artwork: ArtworkSpec, sourceDir = SOURCE_DIR, outputDir = VISUAL_DIR): Promise<RenderedArtwork> {
   const svg = readFileSync(path.join(sourceDir, artwork.source), 'utf8');
   const rendered = renderSvg(svg, artwork.width);
   if (rendered.height !== artwork.height) {
@@ -151,18 +170,27 @@ export function renderArtwork(artwork: ArtworkSpec, sourceDir = SOURCE_DIR, outp
   if (rendered.png.length > MAX_ARTWORK_BYTES) {
     throw new Error(`${artwork.output}: ${rendered.png.length} bytes, more than ${MAX_ARTWORK_BYTES}; simplify the drawing`);
   }
+  let webp: Buffer | null = null;
+  if (hasWebpTwin(artwork)) {
+    webp = await encodeWebp(rendered.png);
+    if (webp.length > MAX_WEBP_BYTES) {
+      throw new Error(`${webpName(artwork.output)}: ${webp.length} bytes, more than ${MAX_WEBP_BYTES}; simplify the drawing`);
+    }
+  }
   const target = path.join(outputDir, artwork.output);
   writeFileSync(target, rendered.png);
-  return { output: artwork.output, bytes: statSync(target).size };
+  if (webp) writeFileSync(path.join(outputDir, webpName(artwork.output)), webp);
+  return { output: artwork.output, bytes: statSync(target).size, webpBytes: webp?.length ?? null };
 }
 
 /** Renders everything, or only the outputs whose names start with one of `only`. */
-function main(only: readonly string[]): void {
+async function main(only: readonly string[]): Promise<void> {
   let failed = false;
   for (const artwork of ARTWORK.filter((a) => only.length === 0 || only.some((name) => a.output.startsWith(name)))) {
     try {
-      const result = renderArtwork(artwork);
-      console.log(`${result.output.padEnd(28)} ${artwork.width}×${artwork.height}  ${(result.bytes / 1024).toFixed(1)} KB`);
+      const result = await renderArtwork(artwork);
+      const webp = result.webpBytes === null ? '' : `, WebP ${(result.webpBytes / 1024).toFixed(1)} KB`;
+      console.log(`${result.output.padEnd(28)} ${artwork.width}×${artwork.height}  ${(result.bytes / 1024).toFixed(1)} KB${webp}`);
     } catch (error) {
       failed = true;
       console.error(error instanceof Error ? error.message : error);
@@ -171,4 +199,4 @@ function main(only: readonly string[]): void {
   if (failed) process.exitCode = 1;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main(process.argv.slice(2));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main(process.argv.slice(2));

@@ -7,44 +7,18 @@
  *   npx tsx scripts/take_screenshots.ts
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
 import { fillInVisit } from '../e2e/visit_sheet_steps';
+import { startWeatherStandIn } from '../e2e/weather_stand_in';
 
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
 const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png'];
-
-/** Open-Meteo's forecast answer for a mild, lightly clouded morning at the given instant. */
-function forecastAnswer(at: Date): string {
-  const hour = new Date(Math.floor(at.getTime() / 3_600_000) * 3_600_000);
-  const providerTime = (instant: Date) => instant.toISOString().slice(0, 16);
-  const hours = Array.from({ length: 6 }, (_, index) => new Date(hour.getTime() + index * 3_600_000));
-  return JSON.stringify({
-    current: { time: providerTime(hour), temperature_2m: 21.6, apparent_temperature: 22.2, precipitation: 0, weather_code: 2 },
-    hourly: { time: hours.map(providerTime), precipitation_probability: [5, 10, 15, 20, 10, 5] },
-  });
-}
-
-async function startWeatherStandIn(at: Date): Promise<{ server: Server; baseUrl: string }> {
-  const server = createServer((request, response) => {
-    if (request.url?.startsWith('/v1/forecast')) {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(forecastAnswer(at));
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, baseUrl: `http://127.0.0.1:${port}` };
-}
 
 /**
  * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),

@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrindelevRoot, CROSS_FADE_MS, UPDATE_INTERVAL_MS, type BrindelevServices } from './app';
+import { FakeConnectivity } from './platform/fakes';
 import type { AppLifecycleState } from './platform/lifecycle';
 import { appStateHarness, settle, type AppStateHarness } from './test_support/app_state_harness';
 
@@ -18,10 +19,10 @@ function stubReducedMotion(matches: boolean) {
   }));
 }
 
-function renderRoot(harness: AppStateHarness = appStateHarness()) {
-  const services: BrindelevServices = { state: harness.state, lifecycle: harness.lifecycle, timers: harness.timers };
+function renderRoot(harness: AppStateHarness = appStateHarness(), connectivity = new FakeConnectivity()) {
+  const services: BrindelevServices = { state: harness.state, lifecycle: harness.lifecycle, timers: harness.timers, connectivity };
   const view = render(<BrindelevRoot createServices={() => services} />);
-  return { ...view, harness };
+  return { ...view, harness, connectivity };
 }
 
 async function renderLoadedRoot() {
@@ -130,6 +131,23 @@ describe('BrindelevRoot background updates', () => {
       await settle();
     });
     expect(backendChecks(harness)).toEqual({ status: before.status + checks, weather: before.weather + checks });
+  });
+
+  it('checks the backend when the network comes back, and no longer after unmount', async () => {
+    const connectivity = new FakeConnectivity();
+    const harness = appStateHarness();
+    const { unmount } = renderRoot(harness, connectivity);
+    await act(settle);
+    const before = backendChecks(harness).status;
+    await act(async () => {
+      connectivity.goOnline();
+      await settle();
+    });
+    expect(backendChecks(harness).status).toBe(before + 1);
+    unmount();
+    connectivity.goOnline();
+    await act(settle);
+    expect(backendChecks(harness).status).toBe(before + 1);
   });
 
   it('stops the timer, the lifecycle subscription and the state on unmount', async () => {

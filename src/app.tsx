@@ -8,7 +8,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { keyframes, ThemeProvider } from '@mui/material/styles';
 import { AppState } from './app_state';
 import { createBrowserPlatform } from './platform/browser_platform';
-import type { AppLifecycle, Cancel, Timers } from './platform/lifecycle';
+import type { AppLifecycle, Cancel, Connectivity, Timers } from './platform/lifecycle';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
 import { BffApiClient } from './services/bff_api_client';
 import { PlatformAppLinks } from './services/browser_app_links';
@@ -34,6 +34,8 @@ export interface BrindelevServices {
   readonly state: AppState;
   readonly lifecycle: AppLifecycle;
   readonly timers: Timers;
+  /** When the network comes back, what the guest changed offline goes to the backend. */
+  readonly connectivity?: Connectivity;
   readonly pushService?: ShellPushService | null;
   readonly deepLinks?: ShellDeepLinks | null;
   /** Picks up the local reminders set in earlier runs. */
@@ -58,6 +60,7 @@ export function createBrowserServices(): BrindelevServices {
   return {
     state,
     lifecycle: platform.lifecycle,
+    connectivity: platform.connectivity,
     timers: platform.timers,
     deepLinks,
     pushService,
@@ -74,6 +77,7 @@ export function startServices(services: BrindelevServices): Cancel {
     void state.refreshWeather().catch(() => {});
     void pushService?.register({ requestPermission: false }).catch(() => {});
   });
+  const unsubscribeConnectivity = services.connectivity?.subscribe(() => void state.checkForBackendUpdates().catch(() => {}));
   void state.load().catch(() => {});
   const cancelTimer = timers.setInterval(() => {
     void state.checkForBackendUpdates().catch(() => {});
@@ -86,6 +90,7 @@ export function startServices(services: BrindelevServices): Cancel {
   void services.restoreReminders?.().catch(() => {});
   return () => {
     unsubscribeLifecycle();
+    unsubscribeConnectivity?.();
     cancelTimer();
     deepLinks?.dispose?.();
     pushService?.dispose?.();

@@ -25,13 +25,21 @@ import type { AssetLoader } from './platform/assets';
 import { systemClock, type Clock } from './platform/lifecycle';
 import type { PreferencesStore } from './platform/preferences';
 import type { SupportDirectory } from './platform/support_files';
-import { BffApiClient, BffApiException } from './services/bff_api_client';
+import { BffApiClient, BffApiException, BffOfflineException, BffReachability } from './services/bff_api_client';
+import {
+  favouriteMatches,
+  PendingPlanChanges,
+  worthRetrying,
+  type PendingReminderChange,
+  type PendingSavedChange,
+} from './pending_plan_changes';
 import {
   BffGroupMember,
   BffVisitGroup,
   type BffAccommodation,
   type BffAccommodationUnit,
   type BffCatalogue,
+  type BffFavorite,
   type BffGroupEvent,
   type BffGroupInvitation,
   type BffMapConfiguration,
@@ -96,6 +104,9 @@ export interface AppStateDependencies {
 
 type Listener = () => void;
 
+/** Whether the day's programme is known: until it is, screens show that it is loading, never an empty day. */
+export type ProgrammeLoadState = 'loading' | 'ready' | 'unavailable';
+
 export class AppState {
   readonly weatherService: WeatherService;
   readonly client: BffApiClient;
@@ -131,8 +142,15 @@ export class AppState {
   storedPersonalName: string | null = null;
   savingName = false;
   nameMessage: string | null = null;
+  /** `ready` once a programme for the day came from the device's cache or the backend; `unavailable` when a refresh ended without one. */
+  programmeState: ProgrammeLoadState = 'loading';
 
   private readonly preferences: PreferencesStore;
+  private readonly pendingChanges: PendingPlanChanges;
+  /** True once this run has read the private data from the backend, so the stay and its itinerary are known. */
+  private privateDataLoaded = false;
+  /** The private-data loads run one after the other, so pending changes are never sent twice at once. */
+  private privateDataQueue: Promise<void> = Promise.resolve();
   private readonly supportDirectory: SupportDirectory;
   private readonly clock: Clock;
   private readonly loadOfficialContentCatalogue: () => Promise<OfficialContentCatalogue>;
@@ -146,6 +164,7 @@ export class AppState {
     this.locationService = dependencies.locationService;
     this.preferences = dependencies.preferences;
     this.supportDirectory = dependencies.supportDirectory;
+    this.pendingChanges = new PendingPlanChanges(dependencies.preferences);
     this.clock = dependencies.clock ?? systemClock;
     const assets = dependencies.assets;
     this.loadOfficialContentCatalogue =
@@ -211,6 +230,8 @@ export class AppState {
 
     for (const id of (await this.safeRead(() => prefs.getStringList(PreferenceKeys.savedItems))) ?? []) this.savedIds.add(id);
     for (const id of (await this.safeRead(() => prefs.getStringList(PreferenceKeys.reminderItems))) ?? []) this.reminderItemIds.add(id);
+    await this.pendingChanges.load();
+    await this._showStoredContent();
 
     this.loading = false;
     this.notifyListeners();
@@ -232,60 +253,92 @@ export class AppState {
     return this._refreshFromBackend(null);
   }
 
+  /**
+   * The last stored catalogue, programme, notices and map of the day, shown at once while the
+   * backend is asked; a stored answer that does not read is left out.
+   */
+  async _showStoredContent(): Promise<void> {
+    const day = this.dayOfInterest();
+    const bootstrap = await this.client.cachedBootstrap(day);
+    const catalogue = bootstrap?.catalogue ?? (await this.client.cachedCatalogue());
+    const programme = bootstrap?.programme ?? (await this.client.cachedProgramme(day));
+    if (bootstrap) this.operationalMessages = bootstrap.operationalMessages;
+    if (catalogue) this._applyCatalogue(catalogue);
+    if (programme) this._applyProgramme(programme);
+    const configuration = await this.client.cachedMapConfiguration();
+    if (configuration) {
+      this.mapConfiguration = configuration;
+      const file = mapImageFile(configuration);
+      if (await this.supportDirectory.exists(file).catch(() => false)) this.mapImagePath = file;
+    }
+  }
+
   async _refreshFromBackend(knownStatus: BffSyncStatus | null): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
+    if (this.programmeState === 'unavailable') this.programmeState = 'loading';
     this.notifyListeners();
+    // Once one request of this refresh finds the backend unreachable, the others stop waiting for it.
+    const reach = new BffReachability();
+    // The map comes beside the day's content, so it never holds the programme back.
+    const mapRefresh = this._refreshMap(reach);
     try {
       let status = knownStatus;
       if (!status) {
         try {
-          status = await this.client.fetchSyncStatus();
+          status = await this.client.fetchSyncStatus({ reach });
         } catch {
           status = null;
         }
       }
       const day = this.dayOfInterest();
-
-      let catalogue: BffCatalogue;
-      let programme: BffProgramme;
-      try {
-        const bootstrap = await this.client.fetchBootstrap(day);
-        catalogue = bootstrap.catalogue;
-        programme = bootstrap.programme;
-        this.operationalMessages = bootstrap.operationalMessages;
-      } catch (error) {
-        if (!(error instanceof BffApiException)) throw error;
-        catalogue = await this.client.fetchCatalogue();
-        programme = await this.client.fetchProgramme(day);
-      }
-
+      const { catalogue, programme } = await this._fetchDayContent(day, reach);
       this._applyCatalogue(catalogue);
-
-      try {
-        const configuration = await this.client.fetchMapConfiguration();
-        this.mapConfiguration = configuration;
-        await this._cacheMapImage(this.client, configuration);
-      } catch {
-        // The previous map stays.
-      }
-
       this._applyProgramme(programme);
-      await this._loadPrivateData();
-      await this.refreshVisitGroup();
-      await this.client.fetchHome(day);
-      this.operationalMessages = await this.client.fetchOperationalMessages();
-      await this.refreshWeather();
+      this.notifyListeners();
+
+      await this._loadPrivateData(reach);
+      await this.refreshVisitGroup(reach);
+      await this.client.fetchHome(day, { reach });
+      this.operationalMessages = await this.client.fetchOperationalMessages({ reach });
+      await this.refreshWeather(false, reach);
       try {
-        this.ticketOption = await this.client.fetchTicketOption();
+        this.ticketOption = await this.client.fetchTicketOption({ reach });
       } catch {
         // The previous offer stays.
       }
       if (status) this.syncRevision = status.revision;
     } finally {
+      await mapRefresh;
       this.syncing = false;
+      if (this.programmeState === 'loading') this.programmeState = 'unavailable';
       this.notifyListeners();
     }
+  }
+
+  /** The bootstrap answer for the day, or the catalogue and programme asked for one by one when it fails. */
+  async _fetchDayContent(day: Date, reach: BffReachability): Promise<{ catalogue: BffCatalogue; programme: BffProgramme }> {
+    try {
+      const bootstrap = await this.client.fetchBootstrap(day, { reach });
+      this.operationalMessages = bootstrap.operationalMessages;
+      return bootstrap;
+    } catch (error) {
+      if (!(error instanceof BffApiException)) throw error;
+      const catalogue = await this.client.fetchCatalogue({ reach });
+      return { catalogue, programme: await this.client.fetchProgramme(day, { reach }) };
+    }
+  }
+
+  /** The map configuration and its picture; a failure keeps the previous map. */
+  async _refreshMap(reach: BffReachability): Promise<void> {
+    try {
+      const configuration = await this.client.fetchMapConfiguration({ reach });
+      this.mapConfiguration = configuration;
+      await this._cacheMapImage(this.client, configuration, reach);
+    } catch {
+      // The previous map stays.
+    }
+    this.notifyListeners();
   }
 
   async checkForBackendUpdates(): Promise<void> {
@@ -293,7 +346,11 @@ export class AppState {
     try {
       await this.refreshVisitGroup();
       const status = await this.client.fetchSyncStatus();
-      if (status.revision === this.syncRevision) return;
+      if (status.revision === this.syncRevision) {
+        // The backend answers again: what the guest changed meanwhile goes to it now.
+        if (this.pendingChanges.size > 0) await this._sendPendingChanges();
+        return;
+      }
       await this._refreshFromBackend(status);
     } catch {
       // The next tick or return to the foreground tries again.
@@ -355,17 +412,33 @@ export class AppState {
         });
       })
       .filter((item) => item.status !== 'cancelled');
+    this.programmeState = 'ready';
   }
 
-  async _loadPrivateData(): Promise<void> {
+  /**
+   * Reads the stay, favourites and itinerary, first sending what the guest changed while the backend
+   * could not be reached; the saved set is then the backend's favourites merged with what is still
+   * pending. One load at a time.
+   */
+  _loadPrivateData(reach?: BffReachability): Promise<void> {
+    const load = this.privateDataQueue.then(() => this._loadPrivateDataNow(reach));
+    this.privateDataQueue = load.catch(() => {});
+    return load;
+  }
+
+  private async _loadPrivateDataNow(reach?: BffReachability): Promise<void> {
+    const cut = reach?.unreachable();
+    if (cut) throw new BffOfflineException(cut.message);
     await this.client.ensureSession();
-    const stays = await this.client.listStays();
+    const stays = await this.client.listStays({ reach });
     if (stays.length > 0) this.stayId = stays[0].id;
 
-    const favourites = await this.client.listFavorites();
+    const favourites = await this._sendPendingSaves(await this.client.listFavorites({ reach }), reach);
+    const stillPending = this.pendingChanges.savedChanges();
     this.favoriteIds.clear();
     this.savedIds.clear();
     for (const favourite of favourites) {
+      if (stillPending.some((change) => !change.saved && favouriteMatches(change, favourite))) continue;
       const localId =
         favourite.eventId != null
           ? (this.programme.find((item) => item.eventId === favourite.eventId)?.id ?? null)
@@ -374,24 +447,79 @@ export class AppState {
       this.savedIds.add(localId);
       this.favoriteIds.set(localId, favourite.id);
     }
+    for (const change of stillPending) if (change.saved) this.savedIds.add(change.id);
 
     if (this.stayId !== null) {
-      const itinerary = await this.client.listItinerary(this.stayId);
+      const itinerary = await this.client.listItinerary(this.stayId, { reach });
       for (const item of itinerary) {
         if (item.eventOccurrenceId != null) this.itineraryItemIds.set(item.eventOccurrenceId, item.id);
       }
     }
+    this.privateDataLoaded = true;
+    await this._sendPendingReminders(reach);
   }
 
-  async _cacheMapImage(client: BffApiClient, configuration: BffMapConfiguration): Promise<void> {
-    const sizeKey = `${configuration.imageWidth}x${configuration.imageHeight}`;
-    const file = `maps/${configuration.id}-${sizeKey}.map`;
+  /** Sends the pending saves and unsaves; returns the backend's favourites as they stand afterwards. */
+  private async _sendPendingSaves(favourites: readonly BffFavorite[], reach?: BffReachability): Promise<BffFavorite[]> {
+    let current = [...favourites];
+    for (const change of this.pendingChanges.savedChanges()) {
+      if (reach?.unreachable()) break;
+      try {
+        if (change.saved) {
+          if (!current.some((favourite) => favouriteMatches(change, favourite))) {
+            current.push(await this.client.addFavorite(change.eventId, change.placeId, { reach }));
+          }
+        } else {
+          for (const favourite of current.filter((candidate) => candidate.id === change.favouriteId || favouriteMatches(change, candidate))) {
+            await this._deleteFavourite(favourite.id, reach);
+            current = current.filter((candidate) => candidate !== favourite);
+          }
+        }
+        await this.pendingChanges.settle(change);
+      } catch (error) {
+        if (!worthRetrying(error)) await this.pendingChanges.settle(change);
+      }
+    }
+    return current;
+  }
+
+  /** Deletes a favourite; one the backend no longer has counts as deleted. */
+  private async _deleteFavourite(favouriteId: string, reach?: BffReachability): Promise<void> {
+    try {
+      await this.client.deleteFavorite(favouriteId, { reach });
+    } catch (error) {
+      if (!(error instanceof BffApiException && error.statusCode === 404)) throw error;
+    }
+  }
+
+  /** Sends the pending reminder changes once the stay is known; without a stay they stay on the device. */
+  private async _sendPendingReminders(reach?: BffReachability): Promise<void> {
+    for (const change of this.pendingChanges.reminderChanges()) {
+      if (reach?.unreachable()) return;
+      if (this.stayId === null) await this.pendingChanges.settle(change);
+      else await this._sendReminderChange(change, reach);
+    }
+  }
+
+  /** A private-data load on its own, for pending changes when nothing else on the backend has changed. */
+  private async _sendPendingChanges(): Promise<void> {
+    if (this.syncing) return;
+    try {
+      await this._loadPrivateData(new BffReachability());
+    } catch {
+      // They stay pending for the next try.
+    }
+    this.notifyListeners();
+  }
+
+  async _cacheMapImage(client: BffApiClient, configuration: BffMapConfiguration, reach?: BffReachability): Promise<void> {
+    const file = mapImageFile(configuration);
     const existed = await this.supportDirectory.exists(file);
     if (existed) this.mapImagePath = file;
     try {
       const url = new URL(configuration.imageUrl);
-      url.searchParams.set('v', sizeKey);
-      const bytes = await client.fetchBytes(url.toString());
+      url.searchParams.set('v', mapSizeKey(configuration));
+      const bytes = await client.fetchBytes(url.toString(), { reach });
       await this.supportDirectory.writeBytes(file, bytes);
     } catch (error) {
       if (!existed) throw error;
@@ -416,14 +544,15 @@ export class AppState {
     }
   }
 
-  async refreshWeather(forceRefresh = false): Promise<void> {
+  async refreshWeather(forceRefresh = false, reach?: BffReachability): Promise<void> {
     if (this.weatherState === 'loading' && !forceRefresh) return;
     this.weatherState = 'loading';
     this.weatherMessage = null;
     this.notifyListeners();
     try {
-      const weather = await this.client.fetchWeather();
-      this.weather = new WeatherSnapshot({
+      const answer = await this.client.fetchWeatherAnswer({ reach });
+      const weather = answer.value;
+      const snapshot = new WeatherSnapshot({
         temperature: weather.temperature,
         apparentTemperature: weather.apparentTemperature,
         weatherCode: weather.weatherCode,
@@ -433,6 +562,10 @@ export class AppState {
         fetchedAt: weather.fetchedAt,
         freshness: 'live',
       });
+      // The backend's stored answer is saved weather, and only as long as the app's own cache would keep it.
+      const shown = answer.fromCache ? this.weatherService.usableStoredSnapshot(snapshot) : snapshot;
+      if (shown === null) throw new WeatherException(WEATHER_UNAVAILABLE_MESSAGE);
+      this.weather = shown;
       this.weatherState = 'ready';
     } catch {
       try {
@@ -449,72 +582,124 @@ export class AppState {
   // ---------------------------------------------------------------------------
   // Saved items and reminders
 
+  /**
+   * Saves or unsaves on the device first, keeps the change as pending, and mirrors it to the backend;
+   * a change the backend could not take stays pending until a later private-data load sends it.
+   */
   async toggleSaved(id: string): Promise<void> {
+    const earlier = this.pendingChanges.get('saved', id);
     if (this.savedIds.has(id)) {
       this.savedIds.delete(id);
       const favouriteId = this.favoriteIds.get(id) ?? null;
       this.favoriteIds.delete(id);
+      const change = this._savedChange(id, false, favouriteId);
       await this.writeList(PreferenceKeys.savedItems, this.savedIds);
+      await this.pendingChanges.put(change);
       this.notifyListeners();
       if (favouriteId !== null) {
         try {
-          await this.client.deleteFavorite(favouriteId);
-        } catch {
+          await this._deleteFavourite(favouriteId);
+          await this.pendingChanges.settle(change);
+        } catch (error) {
+          if (!worthRetrying(error)) await this.pendingChanges.settle(change);
           this.notifyListeners();
         }
+      } else if (this.privateDataLoaded && earlier === null) {
+        // The backend's favourites were read in this run and this one was not among them.
+        await this.pendingChanges.settle(change);
       }
       return;
     }
     this.savedIds.add(id);
+    const change = this._savedChange(id, true, null);
     await this.writeList(PreferenceKeys.savedItems, this.savedIds);
+    await this.pendingChanges.put(change);
     this.notifyListeners();
-    await this._addRemoteFavorite(id);
+    await this._addRemoteFavorite(change);
   }
 
-  async _addRemoteFavorite(id: string): Promise<void> {
+  /** A saved state with the ids the backend knows the item or place by. */
+  _savedChange(id: string, saved: boolean, favouriteId: string | null): PendingSavedChange {
     const item = this.programme.find((candidate) => candidate.id === id) ?? null;
     const place = this.places.find((candidate) => candidate.id === id) ?? null;
+    return { kind: 'saved', id, saved, eventId: item?.eventId ?? null, placeId: place?.resourceId ?? null, favouriteId };
+  }
+
+  async _addRemoteFavorite(change: PendingSavedChange): Promise<void> {
     try {
-      const favourite = await this.client.addFavorite(item?.eventId ?? null, place?.resourceId ?? null);
-      this.favoriteIds.set(id, favourite.id);
-    } catch {
+      const favourite = await this.client.addFavorite(change.eventId, change.placeId);
+      if (this.savedIds.has(change.id)) this.favoriteIds.set(change.id, favourite.id);
+      await this.pendingChanges.settle(change);
+    } catch (error) {
+      if (!worthRetrying(error)) await this.pendingChanges.settle(change);
       this.notifyListeners();
     }
   }
 
+  /**
+   * Sets or removes a reminder on the device and mirrors it to the stay's itinerary. A change made
+   * before this run has reached the backend is kept pending, since the stay is not known yet; once
+   * the backend has said there is no stay, reminders stay on the device only.
+   */
   async toggleReminder(id: string): Promise<void> {
+    const deviceOnly = this.privateDataLoaded && this.stayId === null;
+    let change: PendingReminderChange | null = null;
     if (this.reminderItemIds.has(id)) {
       this.reminderItemIds.delete(id);
       const reminderId = this.reminderIds.get(id) ?? null;
       this.reminderIds.delete(id);
-      if (reminderId !== null) this.client.cancelReminder(reminderId).catch(() => {});
+      if (!deviceOnly || reminderId !== null) change = { kind: 'reminder', id, reminded: false, reminderId };
     } else {
       this.reminderItemIds.add(id);
-      if (this.stayId !== null) void this._scheduleRemoteReminder(id);
+      if (!deviceOnly) change = { kind: 'reminder', id, reminded: true, reminderId: null };
     }
     await this.writeList(PreferenceKeys.reminderItems, this.reminderItemIds);
+    if (change !== null) await this.pendingChanges.put(change);
     this.notifyListeners();
+    if (change !== null && this.stayId !== null) void this._sendReminderChange(change);
   }
 
-  async _scheduleRemoteReminder(id: string): Promise<void> {
+  /** Sends one reminder change for the known stay; it stays pending when the backend cannot take it now. */
+  async _sendReminderChange(change: PendingReminderChange, reach?: BffReachability): Promise<void> {
     try {
-      let itineraryItemId = this.itineraryItemIds.get(id) ?? null;
-      if (itineraryItemId === null) {
-        const created = await this.client.addItineraryItem({
-          stayId: this.stayId,
-          eventOccurrenceId: id,
-          plannedAtUtc: null,
-          note: null,
-          sortOrder: this.itineraryItemIds.size,
-        });
-        itineraryItemId = created.id;
-        this.itineraryItemIds.set(id, itineraryItemId);
+      if (change.reminded) {
+        const reminder = await this.client.scheduleReminder(await this._itineraryItemFor(change.id, reach), { reach });
+        if (this.reminderItemIds.has(change.id)) this.reminderIds.set(change.id, reminder.id);
+      } else {
+        let reminderId = change.reminderId;
+        if (reminderId === null) {
+          const itineraryItemId = this.itineraryItemIds.get(change.id) ?? null;
+          if (itineraryItemId === null) {
+            // With the itinerary read in this run, no item means no reminder on the backend.
+            if (this.privateDataLoaded) await this.pendingChanges.settle(change);
+            return;
+          }
+          // Reminder ids are not kept across runs; asking for the item's reminder again names the one it has.
+          reminderId = (await this.client.scheduleReminder(itineraryItemId, { reach })).id;
+        }
+        try {
+          await this.client.cancelReminder(reminderId, { reach });
+        } catch (error) {
+          if (!(error instanceof BffApiException && error.statusCode === 404)) throw error;
+        }
       }
-      const reminder = await this.client.scheduleReminder(itineraryItemId);
-      this.reminderIds.set(id, reminder.id);
-    } catch {
+      await this.pendingChanges.settle(change);
+    } catch (error) {
+      if (!worthRetrying(error)) await this.pendingChanges.settle(change);
       this.notifyListeners();
     }
+  }
+
+  /** The stay's itinerary item for a programme item, created when there is none; it is kept when the reminder goes. */
+  private async _itineraryItemFor(id: string, reach?: BffReachability): Promise<string> {
+    const known = this.itineraryItemIds.get(id);
+    if (known !== undefined) return known;
+    const created = await this.client.addItineraryItem(
+      { stayId: this.stayId, eventOccurrenceId: id, plannedAtUtc: null, note: null, sortOrder: this.itineraryItemIds.size },
+      { reach },
+    );
+    this.itineraryItemIds.set(id, created.id);
+    return created.id;
   }
 
   placeFor(id: string): Place {
@@ -678,11 +863,11 @@ export class AppState {
   // ---------------------------------------------------------------------------
   // Visit group
 
-  async refreshVisitGroup(): Promise<void> {
+  async refreshVisitGroup(reach?: BffReachability): Promise<void> {
     if (this.groupBusy) return;
     this.groupBusy = true;
     try {
-      const groups = await this.client.listGroups();
+      const groups = await this.client.listGroups({ reach });
       const active = groups
         .filter((group) => group.status.toLowerCase() === 'active')
         .sort((a, b) => b.members.length - a.members.length);
@@ -990,6 +1175,16 @@ export function apiGuid(id: string | null): string | null;
 export function apiGuid(id: string | null): string | null {
   if (id === null || id.length !== 32 || id.includes('-')) return id;
   return `${id.slice(0, 8)}-${id.slice(8, 12)}-${id.slice(12, 16)}-${id.slice(16, 20)}-${id.slice(20)}`;
+}
+
+/** The picture's size as its cache file and download name it, e.g. "2048x1536". */
+function mapSizeKey(configuration: BffMapConfiguration): string {
+  return `${configuration.imageWidth}x${configuration.imageHeight}`;
+}
+
+/** Where the overview picture of a map configuration is kept in the support directory. */
+function mapImageFile(configuration: BffMapConfiguration): string {
+  return `maps/${configuration.id}-${mapSizeKey(configuration)}.map`;
 }
 
 function pad(value: number, width = 2): string {

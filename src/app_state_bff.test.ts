@@ -137,7 +137,7 @@ describe('the app core against the real BFF', () => {
     expect(state.programme.every((item) => item.status !== 'cancelled')).toBe(true);
     expect(state.mapConfiguration?.imageWidth).toBeGreaterThan(0);
     expect(state.mapImagePath).toMatch(/^maps\/.+-\d+x\d+\.map$/);
-    expect((await guest.files.readBytes(state.mapImagePath!))?.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+    expect((await guest.files.readBytes(state.mapImagePath!))?.slice(8, 12)).toEqual(new TextEncoder().encode('WEBP'));
     expect(state.ticketOption?.purchaseUrl.startsWith('https://')).toBe(true);
     expect(state.accommodationUnits.length).toBeGreaterThanOrEqual(150);
 

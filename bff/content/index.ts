@@ -10,7 +10,7 @@ import { contentItemsWire } from './content_items';
 import { copenhagenDateOf, formatLocalDate, parseLocalDate, RESORT_TIME_ZONE } from './copenhagen_time';
 import { RESORT_FRAME, roundDegrees, roundFraction } from './geo_frame';
 import { mapConfigurationWire } from './map_configuration';
-import { readMapPicture } from './map_picture';
+import { MAP_PICTURE_CONTENT_TYPE, readMapPicture } from './map_picture';
 import { messageWire, messagesAt } from './operational_messages';
 import { occurrenceWire, programmeEventIds, programmeOccurrences } from './programme';
 import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH } from './resort_map_model';
@@ -59,7 +59,7 @@ export interface ResortContent {
 export interface ResortContentOptions {
   /** The moment the content counts as generated; defaults to the time of loading. */
   readonly generatedAt?: Date;
-  /** The overview picture; defaults to the committed resort_map.png. */
+  /** The overview picture; defaults to the committed resort_map.webp. */
   readonly mapPicture?: Buffer;
 }
 
@@ -143,7 +143,7 @@ export function loadResortContent(options: ResortContentOptions = {}): ResortCon
     operationalMessages: (now) => messagesAt(now).map(messageWire),
     ticketOption: ticketOptionWire,
     mapConfiguration: () => mapConfiguration,
-    mapImage: () => ({ bytes: pictureBytes, contentType: 'image/png' }),
+    mapImage: () => ({ bytes: pictureBytes, contentType: MAP_PICTURE_CONTENT_TYPE }),
     findOccurrence(occurrenceId) {
       const match = /^occ-(\d{4}-\d{2}-\d{2})-/.exec(occurrenceId);
       if (!match || !parseLocalDate(match[1])) return null;

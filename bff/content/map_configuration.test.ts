@@ -9,7 +9,7 @@ import { KILDELAND_CENTRE, ZADIVOREZORO_CENTRE } from '../../src/settings';
 import { builtInPlace } from '../../src/place_table';
 import { SEED_PLACES } from './catalogue_places';
 import { loadResortContent } from './index';
-import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, pngSize, readMapPicture } from './map_picture';
+import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, readMapPicture, webpSize } from './map_picture';
 import { resortMapSvg } from './resort_map_svg';
 import { insidePolygon } from './plane_geometry';
 
@@ -31,11 +31,11 @@ function zoneOf(placeId: string) {
 
 
 describe('map picture', () => {
-  it('is a PNG of exactly the size the configuration states, small enough to download on mobile data', () => {
+  it('is a WebP of exactly the size the configuration states, small enough to download on mobile data', () => {
     const { bytes, contentType } = content.mapImage();
-    expect(contentType).toBe('image/png');
-    expect(pngSize(bytes)).toEqual({ width: configuration.imageWidth, height: configuration.imageHeight });
-    expect(bytes.length).toBeLessThan(600 * 1024);
+    expect(contentType).toBe('image/webp');
+    expect(webpSize(bytes)).toEqual({ width: configuration.imageWidth, height: configuration.imageHeight });
+    expect(bytes.length).toBeLessThan(250 * 1024);
     expect(bytes.equals(readFileSync(MAP_PICTURE_FILE))).toBe(true);
   });
 
@@ -52,16 +52,16 @@ describe('map picture', () => {
   });
 
   it.each([
-    ['of another size', (bytes: Buffer) => (bytes.writeUInt32BE(800, 16), bytes)],
-    ['that is not a PNG', () => Buffer.from('not a png')],
+    ['of another size', (bytes: Buffer) => (bytes.writeUInt16LE(800, 26), bytes)],
+    ['that is not a WebP', () => Buffer.from('not a picture at all, not even close')],
   ])('refuses to serve a picture %s', (_label, damage) => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'resort-map-')), 'map.png');
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'resort-map-')), 'map.webp');
     writeFileSync(file, damage(Buffer.from(content.mapImage().bytes)));
     expect(() => readMapPicture(configuration.imageWidth, configuration.imageHeight, file)).toThrow(/npm run map:render/);
   });
 
   it('names the way out when the picture is missing', () => {
-    expect(() => readMapPicture(1600, 1200, path.join(tmpdir(), 'no-such-dir', 'map.png'))).toThrow(/missing; run "npm run map:render"/);
+    expect(() => readMapPicture(1600, 1200, path.join(tmpdir(), 'no-such-dir', 'map.webp'))).toThrow(/missing; run "npm run map:render"/);
   });
 });
 

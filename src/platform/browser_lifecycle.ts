@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState, Cancel } from './lifecycle';
+import type { AppLifecycle, AppLifecycleState, Cancel, Connectivity } from './lifecycle';
 
 /** The parts of the page the lifecycle listens to. */
 export interface LifecycleEventSources {
@@ -70,5 +70,16 @@ export class BrowserLifecycle implements AppLifecycle {
     if (state === this.current) return;
     this.current = state;
     for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/** The device's network coming back, from the page's "online" event. */
+export class BrowserConnectivity implements Connectivity {
+  constructor(private readonly target: EventTarget = window) {}
+
+  subscribe(onOnline: () => void): Cancel {
+    const listener = () => onOnline();
+    this.target.addEventListener('online', listener);
+    return () => this.target.removeEventListener('online', listener);
   }
 }

@@ -1,9 +1,9 @@
 import type { AssetLoader } from './assets';
-import { BrowserLifecycle } from './browser_lifecycle';
+import { BrowserConnectivity, BrowserLifecycle } from './browser_lifecycle';
 import { BrowserSupportDirectory } from './browser_support_directory';
 import { FetchAssetLoader } from './fetch_asset_loader';
 import { IdbPreferencesStore } from './idb_preferences_store';
-import { systemClock, systemTimers, type AppLifecycle, type Clock, type Timers } from './lifecycle';
+import { systemClock, systemTimers, type AppLifecycle, type Clock, type Connectivity, type Timers } from './lifecycle';
 import type { PreferencesStore } from './preferences';
 import type { SecureKeyValueStore } from './secure_store';
 import type { SupportDirectory } from './support_files';
@@ -16,6 +16,7 @@ export interface BrowserPlatform {
   readonly supportDirectory: SupportDirectory;
   readonly assets: AssetLoader;
   readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
   readonly clock: Clock;
   readonly timers: Timers;
 }
@@ -28,6 +29,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     supportDirectory: new BrowserSupportDirectory(),
     assets: new FetchAssetLoader(),
     lifecycle: new BrowserLifecycle(),
+    connectivity: new BrowserConnectivity(),
     clock: systemClock,
     timers: systemTimers,
   };

@@ -1,6 +1,6 @@
 /** In-memory stand-ins for the platform interfaces, for tests and for Node. */
 import type { AssetLoader } from './assets';
-import type { AppLifecycle, AppLifecycleState, Cancel, Clock, Timers } from './lifecycle';
+import type { AppLifecycle, AppLifecycleState, Cancel, Clock, Connectivity, Timers } from './lifecycle';
 import type { PreferencesStore } from './preferences';
 import type { SecureKeyValueStore } from './secure_store';
 import type { SupportDirectory } from './support_files';
@@ -145,6 +145,19 @@ export class FakeTimers implements Timers {
     return () => {
       this.pending.delete(id);
     };
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  subscribe(onOnline: () => void): Cancel {
+    this.listeners.add(onOnline);
+    return () => {
+      this.listeners.delete(onOnline);
+    };
+  }
+  goOnline(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

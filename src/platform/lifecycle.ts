@@ -18,6 +18,12 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): Cancel;
 }
 
+/** Tells when the device's network comes back, so what waited for it can go out. */
+export interface Connectivity {
+  /** Calls the listener each time the device goes online again; returns the unsubscribe function. */
+  subscribe(onOnline: () => void): Cancel;
+}
+
 export const systemClock: Clock = { now: () => new Date() };
 
 export const systemTimers: Timers = {

@@ -169,11 +169,35 @@ export function weatherHeadline(snapshot: Pick<WeatherSnapshot, 'temperature' | 
   return `${roundTemperature(snapshot.temperature)}° · ${weatherCondition(snapshot.weatherCode).text}`;
 }
 
+/**
+ * The time of weather that is not live: when it was observed, with the date when that was not
+ * today; null for live weather.
+ */
+export function savedWeatherLine(snapshot: Pick<WeatherSnapshot, 'freshness' | 'observedAt'>, now: Date): string | null {
+  if (snapshot.freshness === 'live') return null;
+  const observed = snapshot.observedAt;
+  const sameDay = observed.getFullYear() === now.getFullYear() && observed.getMonth() === now.getMonth() && observed.getDate() === now.getDate();
+  const day = sameDay ? '' : `${observed.getDate()}.${observed.getMonth() + 1}. `;
+  return `Gemt vejr fra ${day}kl. ${formatLocalClock(observed)}`;
+}
+
 export function feelsLikeLine(snapshot: Pick<WeatherSnapshot, 'apparentTemperature' | 'maxRainChanceNextThreeHours'>): string {
   const feels = `Føles som ${roundTemperature(snapshot.apparentTemperature)}°`;
   const chance = snapshot.maxRainChanceNextThreeHours;
   return chance === null ? feels : `${feels} · Op til ${chance}% regn de næste 3 timer`;
 }
+
+// ---------------------------------------------------------------------------
+// A programme that is not known yet
+
+/** What Now and Plan say while no programme for the day is known, instead of claiming an empty day. */
+export const PROGRAMME_PENDING_TEXTS = Object.freeze({
+  loading: 'Henter dagens program …',
+  loadingLabel: 'Henter dagens program',
+  unavailableTitle: 'Programmet kunne ikke hentes',
+  unavailableText: 'Tjek forbindelsen, og prøv igen.',
+  retry: 'Prøv igen',
+});
 
 // ---------------------------------------------------------------------------
 // Plan tab

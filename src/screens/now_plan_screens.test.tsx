@@ -409,6 +409,14 @@ describe('Now: weather card', () => {
     expect(within(card).getByText('GEMT')).toBeInTheDocument();
     expect(within(card).getByText('10° · Klart')).toBeInTheDocument();
     expect(within(card).getByText('Føles som 7°')).toBeInTheDocument();
+    expect(within(card).getByTestId('saved-weather-time')).toHaveTextContent('Gemt vejr fra kl. 09.30');
+  });
+
+  it('shows no saved time on live weather', async () => {
+    const { state, clock } = await appState();
+    renderNow(state, clock);
+    expect(within(screen.getByTestId('weather-card')).getByText('LIVE')).toBeInTheDocument();
+    expect(screen.queryByTestId('saved-weather-time')).not.toBeInTheDocument();
   });
 
   it('offers "Prøv igen" when unavailable, which forces a refresh and shows the loading state', async () => {
@@ -559,6 +567,41 @@ describe('Plan: timeline', () => {
     renderPlan(state, clock);
     expect(screen.getByText('Intet program for denne dag')).toBeInTheDocument();
     expect(screen.getByText('Der er ikke offentliggjort aktiviteter for denne dag endnu.')).toBeInTheDocument();
+  });
+});
+
+describe('Now and Plan while no programme is known', () => {
+  const EMPTY_DAY_TEXTS = ['Der er ikke flere aktiviteter i programmet i dag.', 'Intet program for denne dag'];
+  const screens = [
+    ['Now', (state: AppState, clock: FakeClock) => renderNow(state, clock)],
+    ['Plan', (state: AppState, clock: FakeClock) => renderPlan(state, clock)],
+  ] as const;
+
+  it.each(screens)('%s says the programme is loading, never that the day is empty', async (_name, show) => {
+    const { state, clock } = await appState({ backend: (b) => b.on('GET bootstrap', () => new Promise(() => {})) });
+    show(state, clock);
+    expect(screen.getByRole('status')).toHaveTextContent('Henter dagens program …');
+    expect(screen.getByRole('progressbar', { name: 'Henter dagens program' })).toBeInTheDocument();
+    for (const text of EMPTY_DAY_TEXTS) expect(screen.queryByText(text)).not.toBeInTheDocument();
+  });
+
+  it.each(screens)('%s says when the programme could not be fetched and tries again', async (_name, show) => {
+    const { state, clock, backend } = await appState({
+      events: [event('a', '11:00', '11:30')],
+      backend: (b) => b.on('GET bootstrap', { status: 503, json: { title: 'Nede' } }),
+    });
+    show(state, clock);
+    const notice = screen.getByTestId('programme-unavailable');
+    expect(notice).toHaveTextContent('Programmet kunne ikke hentesTjek forbindelsen, og prøv igen.');
+    for (const text of EMPTY_DAY_TEXTS) expect(screen.queryByText(text)).not.toBeInTheDocument();
+
+    backend.on('GET bootstrap', (request) => ({ json: bootstrapJson(catalogueJson([placeJson()]), programmeJson([event('a', '11:00', '11:30')], request.query.get('date') ?? '')) }));
+    await act(async () => {
+      fireEvent.click(within(notice).getByRole('button', { name: 'Prøv igen' }));
+      await settle();
+    });
+    expect(screen.queryByTestId('programme-unavailable')).not.toBeInTheDocument();
+    expect(screen.getAllByText('Aktivitet a').length).toBeGreaterThan(0);
   });
 });
 

@@ -43,7 +43,7 @@ import ViewAgendaIcon from '@mui/icons-material/ViewAgenda';
 import WalletIcon from '@mui/icons-material/Wallet';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import WcIcon from '@mui/icons-material/Wc';
-import type { AppState } from '../app_state';
+import type { AppState, ProgrammeLoadState } from '../app_state';
 import { formatClock, type GuestActionResult, type Place, type PlanView, type ProgramItem } from '../models';
 import { systemClock, type Clock } from '../platform/lifecycle';
 import type { BffGroupEvent, BffOperationalMessage, BffVisitGroup } from '../services/bff_models';
@@ -77,8 +77,10 @@ import {
   planDateLabel,
   planEyebrow,
   PREVIEW_NOTE,
+  PROGRAMME_PENDING_TEXTS,
   programmeEntries,
   reminderFor,
+  savedWeatherLine,
   sharedEntries,
   sharedNowSubtitle,
   sharedPlanSummary,
@@ -227,8 +229,10 @@ export function NowScreen(props: NowScreenProps) {
       {state.operationalMessages.map((message, index) => (
         <OperationalMessageCard key={`${index}-${message.title}`} message={message} />
       ))}
-      <CrossFadeSlot contentKey={overview.next?.id ?? 'complete'}>
-        {overview.next ? (
+      <CrossFadeSlot contentKey={state.programmeState !== 'ready' ? state.programmeState : (overview.next?.id ?? 'complete')}>
+        {state.programmeState !== 'ready' ? (
+          <ProgrammePending state={state.programmeState} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} onDark />
+        ) : overview.next ? (
           <NextActionCard
             item={overview.next}
             place={state.placeFor(overview.next.placeId)}
@@ -247,7 +251,7 @@ export function NowScreen(props: NowScreenProps) {
         </Typography>
       )}
       <EssentialActions onToilets={props.onOpenToilets} onFood={props.onOpenFood} onMap={props.onOpenMap} onTickets={props.onOpenVisit} />
-      <WeatherCard state={state} onOpenProvider={openWeatherProvider} />
+      <WeatherCard state={state} now={now} onOpenProvider={openWeatherProvider} />
       <FamilyOverview savedCount={state.savedIds.size} reminderCount={state.reminderItemIds.size} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
         <SectionTitle title="Det sker snart" />
@@ -413,6 +417,43 @@ function NextActionCard(props: {
   );
 }
 
+/**
+ * Stands where the programme will be while none is known: that it is being fetched, or that it could
+ * not be fetched, with a way to try again. Never an empty day.
+ */
+function ProgrammePending({ state, busy, onRetry, onDark = false }: { state: Exclude<ProgrammeLoadState, 'ready'>; busy: boolean; onRetry: () => void; onDark?: boolean }) {
+  const ink = onDark ? '#FFFFFF' : c.ink;
+  const frame = onDark
+    ? { bgcolor: c.brandGreen, color: '#FFFFFF' }
+    : { bgcolor: c.surface, color: c.ink, border: `0.75px solid ${c.line}` };
+  if (state === 'loading') {
+    return (
+      <Box role="status" data-testid="programme-loading" sx={{ ...frame, borderRadius: '18px', p: 2.5, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <CircularProgress size={22} aria-label={PROGRAMME_PENDING_TEXTS.loadingLabel} sx={{ color: onDark ? c.warmYellow : c.brandGreen, flexShrink: 0 }} />
+        <Typography variant="bodyLarge" sx={{ color: ink, m: 0 }}>
+          {PROGRAMME_PENDING_TEXTS.loading}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box role="status" data-testid="programme-unavailable" sx={{ ...frame, borderRadius: '18px', p: 2.5, display: 'flex', gap: 1.5, alignItems: 'flex-start', flexWrap: 'wrap' }}>
+      <CloudOffIcon aria-hidden="true" sx={{ color: onDark ? c.warmYellow : c.brandGreen, mt: 0.25 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleMedium" component="p" sx={{ color: ink, m: 0 }}>
+          {PROGRAMME_PENDING_TEXTS.unavailableTitle}
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ color: onDark ? alpha('#FFFFFF', 0.85) : c.muted, m: 0 }}>
+          {PROGRAMME_PENDING_TEXTS.unavailableText}
+        </Typography>
+      </Box>
+      <Button variant={onDark ? 'contained' : 'outlined'} color={onDark ? 'secondary' : 'primary'} disabled={busy} onClick={onRetry}>
+        {PROGRAMME_PENDING_TEXTS.retry}
+      </Button>
+    </Box>
+  );
+}
+
 function DayCompleteCard() {
   return (
     <Box sx={{ bgcolor: c.brandGreen, borderRadius: '18px', p: 2.5, color: '#FFFFFF', display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -452,7 +493,7 @@ function EssentialAction({ icon, label, onClick }: { icon: ReactNode; label: str
   );
 }
 
-function WeatherCard({ state, onOpenProvider }: { state: AppState; onOpenProvider: () => void }) {
+function WeatherCard({ state, now, onOpenProvider }: { state: AppState; now: Date; onOpenProvider: () => void }) {
   let content: ReactNode;
   switch (state.weatherState) {
     case 'idle':
@@ -475,7 +516,7 @@ function WeatherCard({ state, onOpenProvider }: { state: AppState; onOpenProvide
       break;
     case 'ready':
       content = state.weather ? (
-        <WeatherContent snapshot={state.weather} onOpenProvider={onOpenProvider} />
+        <WeatherContent snapshot={state.weather} now={now} onOpenProvider={onOpenProvider} />
       ) : (
         <Typography variant="bodyMedium" sx={{ m: 0 }}>
           Vejret er ikke tilgængeligt.
@@ -511,8 +552,9 @@ const WEATHER_ICONS: Record<WeatherIcon, ReactNode> = {
   thunder: <ThunderstormIcon />,
 };
 
-function WeatherContent({ snapshot, onOpenProvider }: { snapshot: WeatherSnapshot; onOpenProvider: () => void }) {
+function WeatherContent({ snapshot, now, onOpenProvider }: { snapshot: WeatherSnapshot; now: Date; onOpenProvider: () => void }) {
   const condition = weatherCondition(snapshot.weatherCode);
+  const savedLine = savedWeatherLine(snapshot, now);
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
@@ -526,6 +568,11 @@ function WeatherContent({ snapshot, onOpenProvider }: { snapshot: WeatherSnapsho
           <Typography variant="bodyMedium" sx={{ m: 0 }}>
             {weatherAdvice(snapshot)}
           </Typography>
+          {savedLine && (
+            <Typography variant="bodyMedium" data-testid="saved-weather-time" sx={{ m: 0, mt: 0.25, fontSize: '0.8125rem', color: c.muted }}>
+              {savedLine}
+            </Typography>
+          )}
         </Box>
         <SourcePill label={snapshot.freshness === 'live' ? 'LIVE' : 'GEMT'} />
       </Box>
@@ -734,8 +781,13 @@ export function PlanScreen(props: PlanScreenProps) {
         ))}
       </Box>
 
+      {state.programmeState !== 'ready' && (
+        <ProgrammePending state={state.programmeState} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} />
+      )}
       {timeline.length === 0 ? (
-        <EmptyPlan content={emptyPlanContent(state.programme.length === 0, view)} onShowWholeProgramme={() => setView('all')} />
+        state.programmeState === 'ready' && (
+          <EmptyPlan content={emptyPlanContent(state.programme.length === 0, view)} onShowWholeProgramme={() => setView('all')} />
+        )
       ) : (
         <Box component="ol" aria-label="Tidslinje" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {timeline.map((entry) => (

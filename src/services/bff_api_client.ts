@@ -63,6 +63,45 @@ export class BffOfflineException extends BffApiException {
 }
 
 export const BFF_TIMEOUT_MESSAGE = 'BFF request timed out';
+
+/**
+ * Ties the requests of one piece of work (a refresh) together: once one of them finds the backend
+ * unreachable, the waits still running are cut and later requests fail at once, so a silent backend
+ * costs one time-out instead of one per request. Cacheable reads then answer from the cache.
+ */
+export class BffReachability {
+  private failure: BffOfflineException | null = null;
+  private readonly controller = new AbortController();
+
+  /** The failure that showed the backend unreachable, or null while it has not. */
+  unreachable(): BffOfflineException | null {
+    return this.failure;
+  }
+
+  /** Aborted once the backend has shown itself unreachable. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  reportUnreachable(error: BffOfflineException): void {
+    if (this.failure !== null) return;
+    this.failure = error;
+    this.controller.abort();
+  }
+}
+
+/** Options of one request. */
+export interface BffRequestOptions {
+  /** The work this request belongs to; see BffReachability. */
+  readonly reach?: BffReachability;
+}
+
+/** A cacheable answer, and whether it came from the response cache instead of the backend. */
+export interface BffCacheableAnswer<T> {
+  readonly value: T;
+  readonly fromCache: boolean;
+}
+
 export const MAP_PICTURE_FAILURE_MESSAGE = 'Kortgrafikken kunne ikke hentes.';
 const DEFAULT_PROBLEM_MESSAGE = 'BFF request failed';
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -91,6 +130,13 @@ interface SendOptions {
   readonly method?: Method;
   readonly body?: JsonObject;
   readonly session?: BffSession | null;
+  readonly reach?: BffReachability;
+}
+
+interface GetOptions extends BffRequestOptions {
+  readonly authenticated?: boolean;
+  readonly cacheable?: boolean;
+  readonly query?: Query;
 }
 
 /** The message of an error answer: its "detail", else its "title", else a fixed text. */
@@ -139,6 +185,20 @@ export function formatApiDate(day: Date): string {
   const month = String(day.getMonth() + 1).padStart(2, '0');
   const date = String(day.getDate()).padStart(2, '0');
   return `${year}-${month}-${date}`;
+}
+
+function dateQuery(date: Date): Query {
+  return { date: formatApiDate(date) };
+}
+
+/** A stored answer that no longer reads as its record counts as none. */
+function decodeCached<T>(json: JsonObject | null, fromJson: (json: JsonObject) => T): T | null {
+  if (json === null) return null;
+  try {
+    return fromJson(json);
+  } catch {
+    return null;
+  }
 }
 
 /** Ids go into paths as one encoded segment, so none can reach another endpoint. */
@@ -220,7 +280,19 @@ export class BffApiClient {
   }
 
   /** Sends one request; the time-out covers only the wait for the status and headers. */
-  private async send(uri: URL, { method = 'GET', body, session }: SendOptions): Promise<string> {
+  private async send(uri: URL, options: SendOptions): Promise<string> {
+    const reach = options.reach;
+    try {
+      return await this.sendOnce(uri, options);
+    } catch (error) {
+      if (reach && error instanceof BffOfflineException) reach.reportUnreachable(error);
+      throw error;
+    }
+  }
+
+  private async sendOnce(uri: URL, { method = 'GET', body, session, reach }: SendOptions): Promise<string> {
+    const cut = reach?.unreachable();
+    if (cut) throw new BffOfflineException(cut.message);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (session) {
@@ -233,6 +305,8 @@ export class BffApiClient {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
+    const stopWaiting = () => controller.abort();
+    reach?.signal.addEventListener('abort', stopWaiting);
     let response: Response;
     try {
       response = await this.doFetch(uri, {
@@ -243,10 +317,13 @@ export class BffApiClient {
       });
     } catch (error) {
       if (timedOut) throw new BffOfflineException(BFF_TIMEOUT_MESSAGE);
+      const cutMeanwhile = reach?.unreachable();
+      if (cutMeanwhile) throw new BffOfflineException(cutMeanwhile.message);
       if (error instanceof BffApiException) throw error;
       throw new BffOfflineException(networkMessage(error));
     } finally {
       cancelTimer();
+      reach?.signal.removeEventListener('abort', stopWaiting);
     }
     let text: string;
     try {
@@ -261,32 +338,50 @@ export class BffApiClient {
   }
 
   /** A GET answered by a JSON object; cacheable ones fall back to the last good answer when the backend fails. */
-  private async getJson(
+  private async getJson(path: string, options: GetOptions = {}): Promise<JsonObject> {
+    return (await this.getCacheableJson(path, options)).value;
+  }
+
+  private async getCacheableJson(
     path: string,
-    { authenticated = false, cacheable = false, query }: { authenticated?: boolean; cacheable?: boolean; query?: Query } = {},
-  ): Promise<JsonObject> {
+    { authenticated = false, cacheable = false, query, reach }: GetOptions = {},
+  ): Promise<BffCacheableAnswer<JsonObject>> {
     const uri = this.buildUri(path, query);
     const key = uri.toString();
     try {
       const session = authenticated ? await this.ensureSession() : null;
-      const body = await this.send(uri, { session });
+      const body = await this.send(uri, { session, reach });
       // Stored before decoding, so the cache holds exactly what arrived. A full or broken store
       // must not turn an answer that did arrive into a failure.
       if (cacheable) await this.responseCache.write(key, body).catch(() => {});
-      return decodeObject(body);
+      return { value: decodeObject(body), fromCache: false };
     } catch (error) {
       const fallBack =
         cacheable && error instanceof BffApiException && (error.statusCode === null || error.statusCode >= 500);
       if (!fallBack) throw error;
       const cached = await this.responseCache.read(key);
       if (cached === null) throw error;
-      return decodeObject(cached);
+      return { value: decodeObject(cached), fromCache: true };
     }
   }
 
-  private async getList<T>(path: string, fromJson: (json: JsonObject) => T, query?: Query): Promise<readonly T[]> {
+  /** The last answer stored for a cacheable GET, without asking the backend; null when none reads. */
+  private async readCachedJson(path: string, query?: Query): Promise<JsonObject | null> {
+    try {
+      const cached = await this.responseCache.read(this.buildUri(path, query).toString());
+      return cached === null ? null : decodeObject(cached);
+    } catch {
+      return null;
+    }
+  }
+
+  private async getList<T>(
+    path: string,
+    fromJson: (json: JsonObject) => T,
+    { query, reach }: { query?: Query; reach?: BffReachability } = {},
+  ): Promise<readonly T[]> {
     const session = await this.ensureSession();
-    const json = decodeJson(await this.send(this.buildUri(path, query), { session }));
+    const json = decodeJson(await this.send(this.buildUri(path, query), { session, reach }));
     if (!Array.isArray(json)) throw new BffDecodingError('answer', 'a JSON list');
     return Object.freeze(
       json.map((element, index) => {
@@ -296,25 +391,37 @@ export class BffApiClient {
     );
   }
 
-  private async requestJson(path: string, authenticated: boolean, body: JsonObject, method: Method): Promise<JsonObject> {
+  private async requestJson(
+    path: string,
+    authenticated: boolean,
+    body: JsonObject,
+    method: Method,
+    reach?: BffReachability,
+  ): Promise<JsonObject> {
     const session = authenticated ? await this.ensureSession() : null;
-    return decodeObject(await this.send(this.buildUri(path), { method, body, session }));
+    return decodeObject(await this.send(this.buildUri(path), { method, body, session, reach }));
   }
 
-  private async requestNoContent(path: string, method: Method, body?: JsonObject): Promise<void> {
+  private async requestNoContent(path: string, method: Method, body?: JsonObject, reach?: BffReachability): Promise<void> {
     const session = await this.ensureSession();
-    await this.send(this.buildUri(path), { method, body, session });
+    await this.send(this.buildUri(path), { method, body, session, reach });
   }
 
   /** A plain GET of an absolute URI (the map picture); the time-out covers the whole exchange. */
-  async fetchBytes(uri: string | URL): Promise<Uint8Array> {
+  async fetchBytes(uri: string | URL, { reach }: BffRequestOptions = {}): Promise<Uint8Array> {
+    const target = new URL(uri, this.baseUrl);
+    const offline = () => new BffOfflineException(MAP_PICTURE_FAILURE_MESSAGE);
+    // A picture on another host is fetched whatever this backend does.
+    const sameBackend = reach !== undefined && target.origin === new URL(this.baseUrl).origin;
+    if (sameBackend && reach.unreachable()) throw offline();
     const controller = new AbortController();
     const cancelTimer = this.timers.setTimeout(() => controller.abort(), this.timeoutMs);
-    const offline = () => new BffOfflineException(MAP_PICTURE_FAILURE_MESSAGE);
+    const stopWaiting = () => controller.abort();
+    if (sameBackend) reach.signal.addEventListener('abort', stopWaiting);
     try {
       let response: Response;
       try {
-        response = await this.doFetch(new URL(uri, this.baseUrl), { signal: controller.signal });
+        response = await this.doFetch(target, { signal: controller.signal });
       } catch {
         throw offline();
       }
@@ -330,55 +437,79 @@ export class BffApiClient {
       }
     } finally {
       cancelTimer();
+      if (sameBackend) reach.signal.removeEventListener('abort', stopWaiting);
     }
   }
 
   // -------------------------------------------------------------------------
   // Content
 
-  async fetchSyncStatus(): Promise<BffSyncStatus> {
-    return BffSyncStatus.fromJson(await this.getJson('sync/status'));
+  async fetchSyncStatus({ reach }: BffRequestOptions = {}): Promise<BffSyncStatus> {
+    return BffSyncStatus.fromJson(await this.getJson('sync/status', { reach }));
   }
 
-  async fetchBootstrap(date: Date): Promise<BffBootstrap> {
-    return BffBootstrap.fromJson(await this.getJson('bootstrap', { cacheable: true, query: { date: formatApiDate(date) } }));
+  async fetchBootstrap(date: Date, { reach }: BffRequestOptions = {}): Promise<BffBootstrap> {
+    return BffBootstrap.fromJson(await this.getJson('bootstrap', { cacheable: true, query: dateQuery(date), reach }));
   }
 
-  async fetchCatalogue(): Promise<BffCatalogue> {
-    return BffCatalogue.fromJson(await this.getJson('catalogue', { cacheable: true }));
+  async fetchCatalogue({ reach }: BffRequestOptions = {}): Promise<BffCatalogue> {
+    return BffCatalogue.fromJson(await this.getJson('catalogue', { cacheable: true, reach }));
   }
 
-  async fetchProgramme(date: Date): Promise<BffProgramme> {
-    return BffProgramme.fromJson(await this.getJson('programme', { cacheable: true, query: { date: formatApiDate(date) } }));
+  async fetchProgramme(date: Date, { reach }: BffRequestOptions = {}): Promise<BffProgramme> {
+    return BffProgramme.fromJson(await this.getJson('programme', { cacheable: true, query: dateQuery(date), reach }));
   }
 
-  async fetchHome(date: Date): Promise<BffHome> {
-    return BffHome.fromJson(
-      await this.getJson('home', { authenticated: true, cacheable: true, query: { date: formatApiDate(date) } }),
-    );
+  async fetchHome(date: Date, { reach }: BffRequestOptions = {}): Promise<BffHome> {
+    return BffHome.fromJson(await this.getJson('home', { authenticated: true, cacheable: true, query: dateQuery(date), reach }));
   }
 
-  async fetchMapConfiguration(): Promise<BffMapConfiguration> {
-    return BffMapConfiguration.fromJson(await this.getJson('map', { cacheable: true }), this.baseUrl);
+  async fetchMapConfiguration({ reach }: BffRequestOptions = {}): Promise<BffMapConfiguration> {
+    return BffMapConfiguration.fromJson(await this.getJson('map', { cacheable: true, reach }), this.baseUrl);
   }
 
-  fetchOperationalMessages(): Promise<readonly BffOperationalMessage[]> {
-    return this.getList('operational-messages', BffOperationalMessage.fromJson, {});
+  fetchOperationalMessages({ reach }: BffRequestOptions = {}): Promise<readonly BffOperationalMessage[]> {
+    return this.getList('operational-messages', BffOperationalMessage.fromJson, { query: {}, reach });
   }
 
-  async fetchWeather(): Promise<BffWeather> {
-    return BffWeather.fromJson(await this.getJson('weather', { cacheable: true }));
+  async fetchWeather(options: BffRequestOptions = {}): Promise<BffWeather> {
+    return (await this.fetchWeatherAnswer(options)).value;
   }
 
-  async fetchTicketOption(): Promise<BffTicketOption> {
-    return BffTicketOption.fromJson(await this.getJson('tickets/options', { cacheable: true }));
+  /** The weather, telling whether it is the backend's stored answer because the backend could not give a new one. */
+  async fetchWeatherAnswer({ reach }: BffRequestOptions = {}): Promise<BffCacheableAnswer<BffWeather>> {
+    const answer = await this.getCacheableJson('weather', { cacheable: true, reach });
+    return { value: BffWeather.fromJson(answer.value), fromCache: answer.fromCache };
+  }
+
+  async fetchTicketOption({ reach }: BffRequestOptions = {}): Promise<BffTicketOption> {
+    return BffTicketOption.fromJson(await this.getJson('tickets/options', { cacheable: true, reach }));
+  }
+
+  // -------------------------------------------------------------------------
+  // The last stored answers, read without asking the backend (shown at start-up while it answers)
+
+  async cachedBootstrap(date: Date): Promise<BffBootstrap | null> {
+    return decodeCached(await this.readCachedJson('bootstrap', dateQuery(date)), BffBootstrap.fromJson);
+  }
+
+  async cachedCatalogue(): Promise<BffCatalogue | null> {
+    return decodeCached(await this.readCachedJson('catalogue'), BffCatalogue.fromJson);
+  }
+
+  async cachedProgramme(date: Date): Promise<BffProgramme | null> {
+    return decodeCached(await this.readCachedJson('programme', dateQuery(date)), BffProgramme.fromJson);
+  }
+
+  async cachedMapConfiguration(): Promise<BffMapConfiguration | null> {
+    return decodeCached(await this.readCachedJson('map'), (json) => BffMapConfiguration.fromJson(json, this.baseUrl));
   }
 
   // -------------------------------------------------------------------------
   // Stays, favourites, itinerary, reminders, devices
 
-  listStays(): Promise<readonly BffStay[]> {
-    return this.getList('stays/', BffStay.fromJson);
+  listStays({ reach }: BffRequestOptions = {}): Promise<readonly BffStay[]> {
+    return this.getList('stays/', BffStay.fromJson, { reach });
   }
 
   async createStay(stay: JsonObject): Promise<BffStay> {
@@ -393,34 +524,39 @@ export class BffApiClient {
     return this.requestNoContent(`stays/${segment(stayId)}`, 'DELETE');
   }
 
-  listFavorites(): Promise<readonly BffFavorite[]> {
-    return this.getList('favorites/', BffFavorite.fromJson);
+  listFavorites({ reach }: BffRequestOptions = {}): Promise<readonly BffFavorite[]> {
+    return this.getList('favorites/', BffFavorite.fromJson, { reach });
   }
 
-  async addFavorite(eventId: string | null | undefined, placeId: string | null | undefined): Promise<BffFavorite> {
+  async addFavorite(
+    eventId: string | null | undefined,
+    placeId: string | null | undefined,
+    { reach }: BffRequestOptions = {},
+  ): Promise<BffFavorite> {
     const body = { placeId: placeId ?? null, eventId: eventId ?? null };
-    return BffFavorite.fromJson(await this.requestJson('favorites/', true, body, 'POST'));
+    return BffFavorite.fromJson(await this.requestJson('favorites/', true, body, 'POST', reach));
   }
 
-  deleteFavorite(favoriteId: string): Promise<void> {
-    return this.requestNoContent(`favorites/${segment(favoriteId)}`, 'DELETE');
+  deleteFavorite(favoriteId: string, { reach }: BffRequestOptions = {}): Promise<void> {
+    return this.requestNoContent(`favorites/${segment(favoriteId)}`, 'DELETE', undefined, reach);
   }
 
-  listItinerary(stayId: string): Promise<readonly BffItineraryItem[]> {
-    return this.getList(`itinerary/${segment(stayId)}`, BffItineraryItem.fromJson);
+  listItinerary(stayId: string, { reach }: BffRequestOptions = {}): Promise<readonly BffItineraryItem[]> {
+    return this.getList(`itinerary/${segment(stayId)}`, BffItineraryItem.fromJson, { reach });
   }
 
-  async addItineraryItem(item: JsonObject): Promise<BffItineraryItem> {
-    return BffItineraryItem.fromJson(await this.requestJson('itinerary/', true, item, 'POST'));
+  async addItineraryItem(item: JsonObject, { reach }: BffRequestOptions = {}): Promise<BffItineraryItem> {
+    return BffItineraryItem.fromJson(await this.requestJson('itinerary/', true, item, 'POST', reach));
   }
 
-  async scheduleReminder(itineraryItemId: string): Promise<BffReminder> {
+  /** Asks for the reminder 15 minutes before the item; asking again for the same item gives its existing reminder. */
+  async scheduleReminder(itineraryItemId: string, { reach }: BffRequestOptions = {}): Promise<BffReminder> {
     const body = { itineraryItemId, leadMinutes: 15 };
-    return BffReminder.fromJson(await this.requestJson('notifications/reminders', true, body, 'POST'));
+    return BffReminder.fromJson(await this.requestJson('notifications/reminders', true, body, 'POST', reach));
   }
 
-  cancelReminder(reminderId: string): Promise<void> {
-    return this.requestNoContent(`notifications/reminders/${segment(reminderId)}`, 'DELETE');
+  cancelReminder(reminderId: string, { reach }: BffRequestOptions = {}): Promise<void> {
+    return this.requestNoContent(`notifications/reminders/${segment(reminderId)}`, 'DELETE', undefined, reach);
   }
 
   async registerPushDevice(
@@ -440,8 +576,8 @@ export class BffApiClient {
   // -------------------------------------------------------------------------
   // Visit group
 
-  listGroups(): Promise<readonly BffVisitGroup[]> {
-    return this.getList('groups', BffVisitGroup.fromJson);
+  listGroups({ reach }: BffRequestOptions = {}): Promise<readonly BffVisitGroup[]> {
+    return this.getList('groups', BffVisitGroup.fromJson, { reach });
   }
 
   async fetchGroup(groupId: string): Promise<BffVisitGroup> {

@@ -249,6 +249,8 @@ describe('defaults and derived values', () => {
     ['absent', undefined, 'Gæst'],
     ['null', null, 'Gæst'],
     ['surrounded by spaces', '  Ane  ', 'Ane'],
+    ['surrounded by next-line characters', '\u0085Ane\u0085', 'Ane'],
+    ['a next-line character only', '\u0085', 'Gæst'],
   ])('member display name %s', (_name, displayName, expected) => {
     expect(BffGroupMember.fromJson({ id: 'm', role: 'Member', displayName }).displayName).toBe(expected);
   });

@@ -3,6 +3,7 @@
  * Every `fromJson` checks all the keys it reads, including those it drops,
  * and raises the first error it meets.
  */
+import { trimPersonalName } from '../personal_name';
 import { BffDecodingError, BffFormatError } from './bff_errors';
 
 export type JsonObject = { readonly [key: string]: unknown };
@@ -868,7 +869,7 @@ export class BffGroupMember {
   }
   static fromJson(json: JsonObject): BffGroupMember {
     const id = requiredString(json, 'id');
-    const displayName = (optionalString(json, 'displayName') ?? '').trim();
+    const displayName = trimPersonalName(optionalString(json, 'displayName'));
     const role = requiredString(json, 'role');
     const isMe = optionalBool(json, 'isMe') ?? false;
     const location = optionalObject(json, 'location');

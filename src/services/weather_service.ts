@@ -196,6 +196,11 @@ export class WeatherService {
     return snapshot;
   }
 
+  /** A snapshot stored elsewhere (the backend's cached answer) as saved weather, or null once it is too old to show. */
+  usableStoredSnapshot(snapshot: WeatherSnapshot): WeatherSnapshot | null {
+    return ageMs(snapshot, this.options.clock.now()) <= this.options.usableForMs ? snapshot.asCached() : null;
+  }
+
   _decode(body: string, fetchedAt: Date): WeatherSnapshot {
     try {
       return decodeForecast(body, fetchedAt);

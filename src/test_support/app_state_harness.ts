@@ -28,6 +28,8 @@ export function appStateHarness(
 ): AppStateHarness {
   const backend = options.backend ?? withHappyBackend(new FakeBackend());
   const clock = new FakeClock(new Date(options.now ?? '2026-07-04T10:00:00+02:00'));
+  // The backend's time-outs run on these, so a test moves past them without waiting.
+  const timers = new FakeTimers(clock);
   const weatherRequests: string[] = [];
   const location = new ScriptedLocationPlatform();
   const weather = new WeatherService({
@@ -43,14 +45,14 @@ export function appStateHarness(
     freshForMs: 20 * 60_000,
     usableForMs: 12 * 3600_000,
   });
-  const state = new AppState(backend.client(), weather, {
+  const state = new AppState(backend.client(timers), weather, {
     preferences: backend.preferences,
     supportDirectory: new MemorySupportDirectory(),
     locationService: new GuestLocationService(location),
     loadOfficialContent: () => (options.officialContent ? Promise.resolve(options.officialContent) : Promise.reject(new Error('not packaged in tests'))),
     clock,
   });
-  return { backend, state, clock, timers: new FakeTimers(clock), lifecycle: new FakeLifecycle(), location, weatherRequests };
+  return { backend, state, clock, timers, lifecycle: new FakeLifecycle(), location, weatherRequests };
 }
 
 /** Lets every started-but-not-awaited operation run to its end. */

@@ -5,6 +5,7 @@
 import { BffApiClient } from '../services/bff_api_client';
 import { SecureBffCredentialStore, SharedPreferencesBffResponseCache } from '../services/bff_storage';
 import { MemoryPreferencesStore, MemorySecureStore } from '../platform/fakes';
+import type { Timers } from '../platform/lifecycle';
 
 export const FAKE_BASE_URL = 'https://bff.test/api/v1/';
 
@@ -25,6 +26,8 @@ export class FakeBackend {
   readonly secureStore = new MemorySecureStore();
   private readonly routes = new Map<string, FakeHandler>();
   offline = false;
+  /** Takes every request and never answers it, like a backend whose port is open but which is stuck. */
+  silent = false;
 
   constructor() {
     this.on('POST installations/', () => ({ json: { installationId: 'inst-1', credential: 'secret-1' } }));
@@ -40,10 +43,12 @@ export class FakeBackend {
     return this.requests.filter((request) => `${request.method} ${request.path}` === route);
   }
 
-  client(): BffApiClient {
+  /** The app's real client on this backend; `timers` run its time-outs (the system's when not given). */
+  client(timers?: Timers): BffApiClient {
     return new BffApiClient({
       baseUrl: FAKE_BASE_URL,
       timeoutMs: 1000,
+      timers,
       fetch: this.fetch,
       credentialStore: new SecureBffCredentialStore(this.secureStore),
       responseCache: new SharedPreferencesBffResponseCache(this.preferences),
@@ -58,6 +63,7 @@ export class FakeBackend {
     const request: RecordedRequest = { method, path, query: url.searchParams, body };
     this.requests.push(request);
     if (this.offline) throw new TypeError('fetch failed');
+    if (this.silent) return silence(init?.signal);
     const handler = this.routes.get(`${method} ${path}`);
     const answer = handler ? await handler(request) : { status: 404, json: { title: 'Not Found', detail: `${method} ${path}` } };
     if (answer === 'offline') throw new TypeError('fetch failed');
@@ -70,6 +76,13 @@ export class FakeBackend {
       headers: { 'Content-Type': 'application/json' },
     });
   }) as typeof fetch;
+}
+
+/** A request that is never answered; only giving up on it (its signal) ends it, as with a real fetch. */
+function silence(signal: AbortSignal | null | undefined): Promise<Response> {
+  return new Promise((_resolve, reject) => {
+    signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+  });
 }
 
 // -----------------------------------------------------------------------------

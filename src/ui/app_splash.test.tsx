@@ -33,12 +33,13 @@ describe('AppSplash', () => {
     render(<AppSplash />);
     expect(screen.getByTestId('app-splash')).toHaveAttribute('aria-hidden', 'true');
     const sources = [...document.querySelectorAll('img')].map((image) => image.getAttribute('src')?.replace(/^.*assets\//, 'assets/'));
+    // The pictures come as their WebP twins.
     expect(sources).toEqual([
-      'assets/visual/splash_botanical_v1.png',
-      'assets/visual/visit_character_v3.png',
-      'assets/visual/flower_characters_v1.png',
-      'assets/visual/pirates_plan_v1.png',
-      'assets/visual/characters_now_v2.png',
+      'assets/visual/splash_botanical_v1.webp',
+      'assets/visual/visit_character_v3.webp',
+      'assets/visual/flower_characters_v1.webp',
+      'assets/visual/pirates_plan_v1.webp',
+      'assets/visual/characters_now_v2.webp',
     ]);
   });
 

@@ -10,9 +10,23 @@ export const LARGE_TEXT_SCALE = 1.35;
 /** How much a hero grows at most with larger text, in px. */
 const MAX_HERO_GROWTH = 560;
 
-/** URL of a packaged asset given by its path, e.g. "assets/visual/food_garden.png". */
+/**
+ * The artwork as the build ships it: WebP, which every phone the app is for reads, under a name
+ * with its content hash, so the offline precache takes the copy the page already loaded.
+ */
+const SHIPPED_ARTWORK: Readonly<Record<string, string>> = import.meta.glob('../../assets/visual/*.webp', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
+/**
+ * URL of a packaged asset given by its path, e.g. "assets/visual/food_garden.png". A picture with a
+ * WebP twin is served as that twin; the PNG stays next to it as the fallback format.
+ */
 export function assetUrl(assetPath: string): string {
-  return `${import.meta.env.BASE_URL}${assetPath.replace(/^\/+/, '')}`;
+  const relative = assetPath.replace(/^\/+/, '');
+  return SHIPPED_ARTWORK[`../../${relative.replace(/\.png$/, '.webp')}`] ?? `${import.meta.env.BASE_URL}${relative}`;
 }
 
 /** A hero's height at text scale `textScale`: it grows with the text, capped. */
