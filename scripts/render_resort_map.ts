@@ -1,8 +1,10 @@
 // Draws the resort's illustrated overview map from the map model and writes
-// bff/content/resort_map.webp, the picture the BFF serves, and the geographic map's style document
-// assets/map/brindelev-map-style.json. Run with `npm run map:render` after changing places,
-// streets or the drawing.
+// bff/content/resort_map.webp, the picture the BFF serves, the same file as the app's built-in
+// picture (assets/maps/), which it shows until it holds a copy of the BFF's, and the geographic
+// map's style document assets/map/brindelev-map-style.json. Run with `npm run map:render` after
+// changing places, streets or the drawing.
 import { existsSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { drawingHash, MAP_PICTURE_FILE, MAP_PICTURE_SOURCE_HASH_FILE, pngSize, webpSize } from '../bff/content/map_picture';
@@ -14,6 +16,8 @@ import { MAP_STYLE_FILE, resortMapStyleText } from './resort_map_style';
 const MAX_PICTURE_BYTES = 250 * 1024;
 /** Lossy at this quality keeps the street names sharp at a third of the lossless size. */
 const WEBP_QUALITY = 82;
+/** The app's own copy, part of its offline precache. */
+const BUILT_IN_PICTURE_FILE = path.join(import.meta.dirname, '..', 'assets', 'maps', 'brindelev_area_geographic_2026_v2.webp');
 const FONT_FILES = ['/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'];
 
 const svg = resortMapSvg();
@@ -40,5 +44,7 @@ writeFileSync(MAP_PICTURE_FILE, webp);
 writeFileSync(MAP_PICTURE_SOURCE_HASH_FILE, `${drawingHash(svg)}\n`);
 if (process.argv.includes('--svg')) writeFileSync(MAP_PICTURE_FILE.replace(/\.webp$/, '.svg'), svg);
 console.log(`${MAP_PICTURE_FILE}: ${size.width}×${size.height}, ${statSync(MAP_PICTURE_FILE).size} bytes`);
+writeFileSync(BUILT_IN_PICTURE_FILE, webp);
+console.log(`${BUILT_IN_PICTURE_FILE}: the same picture`);
 writeFileSync(MAP_STYLE_FILE, resortMapStyleText());
 console.log(`${MAP_STYLE_FILE}: ${statSync(MAP_STYLE_FILE).size} bytes`);

@@ -1,8 +1,9 @@
 /**
  * Screenshots of the tabs for the documentation, on a summer Saturday morning: runs the real
  * BFF (its clock moved to that morning, the weather from a local stand-in for Open-Meteo),
- * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit}.png.
- * My visit is shown with a stay in a Temahus set up through its sheet.
+ * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit,map}.png.
+ * My visit is shown with a stay in a Temahus set up through its sheet, and Kort with the way from
+ * there to what comes next.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -18,7 +19,7 @@ import { startWeatherStandIn } from '../e2e/weather_stand_in';
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
-const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png'];
+const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png', 'map.png'];
 
 /**
  * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),

@@ -158,6 +158,30 @@ describe('backend refresh', () => {
     expect(unknown.accessibility).toBe('Oplysninger om tilgængelighed er ikke angivet.');
   });
 
+  it.each([
+    ['with the map configuration', { places: [{ placeId: 'RES-STROLLER', x: 0.7, y: 0.9 }] }],
+    ['without the map configuration', null],
+  ])('puts a catalogue place at its map point %s', async (_label, places) => {
+    const backend = withHappyBackend(new FakeBackend()).on('GET bootstrap', {
+      json: bootstrapJson(
+        catalogueJson([
+          placeJson({ id: 'stroller-rental', resourceId: 'res-stroller', category: 'Udlejning', zoneId: 'Hovedindgang', mapPoint: { x: 0.7, y: 0.9 } }),
+          placeJson({ id: 'kildeland-ev-charging', resourceId: 'res-ev', category: 'Service', zoneId: 'Kildeland feriecenter', mapPoint: { x: 0.305, y: 0.43 } }),
+        ]),
+      ),
+    });
+    if (places) backend.on('GET map', { json: { id: 'overview', imageUrl: 'map/image?v=1', imageWidth: 4, imageHeight: 3, areas: { camping: [], vindelmark: [] }, ...places } });
+    else backend.on('GET map', { status: 503, json: { title: 'Unavailable' } });
+    const h = harness({ backend });
+    await h.state.refreshFromBackend();
+    expect(h.state.mapConfiguration === null).toBe(places === null);
+    const [stroller, charging] = h.state.places.map((place) => h.state.mapPositionFor(place));
+    expect(stroller.x).toBeCloseTo(0.7, 12);
+    expect(stroller.y).toBeCloseTo(0.9, 12);
+    expect(charging.x).toBeCloseTo(0.305, 12);
+    expect(charging.y).toBeCloseTo(0.43, 12);
+  });
+
   it('drops cancelled occurrences but keeps a differently spelt status', async () => {
     const backend = withHappyBackend(new FakeBackend()).on('GET bootstrap', {
       json: bootstrapJson(

@@ -55,6 +55,7 @@ import {
   mapCentreFor as calibratedMapCentreFor,
   mapPositionFor as calibratedMapPositionFor,
   mapPositionForGps as calibratedMapPositionForGps,
+  zonePositionFor,
   type MapPosition,
 } from './map_calibration';
 
@@ -374,6 +375,9 @@ export class AppState {
     const builtIn = new Map(BUILT_IN_PLACES.map((place) => [place.id, place]));
     this.places = catalogue.places.map((place) => {
       const twin = builtIn.get(place.id) ?? null;
+      const zone = zoneFor(place.zoneId, twin?.zone ?? null);
+      // The catalogue's map point is an overview position; a place keeps a zone-relative one.
+      const position = place.mapPoint ? zonePositionFor(zone, place.mapPoint) : { x: twin?.x ?? 0.5, y: twin?.y ?? 0.5 };
       return createPlace({
         id: place.id,
         name: place.name,
@@ -381,9 +385,9 @@ export class AppState {
         latitude: place.latitude ?? null,
         longitude: place.longitude ?? null,
         category: placeCategoryFor(place.category, twin?.category ?? null),
-        zone: zoneFor(place.zoneId, twin?.zone ?? null),
-        x: place.mapPoint ? place.mapPoint.x : (twin?.x ?? 0.5),
-        y: place.mapPoint ? place.mapPoint.y : (twin?.y ?? 0.5),
+        zone,
+        x: position.x,
+        y: position.y,
         description: place.description ?? '',
         accessibility: place.accessibility ?? UNKNOWN_ACCESSIBILITY,
       });
@@ -1097,6 +1101,17 @@ export class AppState {
 
   mapCentreFor(zone: BrindelevZone): MapPosition {
     return calibratedMapCentreFor(zone, this.mapConfiguration);
+  }
+
+  /** An address the page can show the cached map picture under, or null without a readable copy. */
+  async mapImageDisplayUrl(): Promise<string | null> {
+    const path = this.mapImagePath;
+    if (path === null) return null;
+    try {
+      return await this.supportDirectory.displayUrl(path);
+    } catch {
+      return null;
+    }
   }
 
   async locateGuest(): Promise<void> {

@@ -100,6 +100,12 @@ export function overviewPosition(zone: BrindelevZone, position: MapPosition): Ma
   return { x: t.scaleX * position.x + t.offsetX, y: t.scaleY * position.y + t.offsetY };
 }
 
+/** The zone-relative position of an overview position: the zone transform undone. */
+export function zonePositionFor(zone: BrindelevZone, position: MapPosition): MapPosition {
+  const t = transformOf(zone);
+  return { x: (position.x - t.offsetX) / t.scaleX, y: (position.y - t.offsetY) / t.scaleY };
+}
+
 export function overviewPositionFor(place: Pick<Place, 'id' | 'zone' | 'x' | 'y'>): MapPosition {
   return overviewPosition(place.zone, calibratedZonePosition(place));
 }

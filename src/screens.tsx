@@ -37,8 +37,9 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
-import { APP_SECTIONS, type AppSection, type BrindelevZone, type Place, type PlaceCategory } from './models';
+import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
 import { FoodScreen, StayScreen } from './screens/food_stay_screens';
+import { MapScreen, type MapScreenProps } from './screens/map_screen';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
@@ -63,16 +64,8 @@ export type NowTabProps = Omit<NowScreenProps, 'clock' | 'guestActions'> & { gue
 /** What the shell hands the Plan tab. */
 export type PlanTabProps = Omit<PlanScreenProps, 'clock'>;
 
-export interface MapTabProps {
-  state: AppState;
-  place: Place | null;
-  fullScreen: boolean;
-  zone: BrindelevZone | null;
-  category: PlaceCategory | null;
-  showRoute: boolean;
-  /** Grows with every route request; a new value asks for a new route search. */
-  focusRequest: number;
-}
+/** What the shell hands the Map tab: the map screen's hand-over, without callbacks. */
+export type MapTabProps = Pick<MapScreenProps, 'state' | 'place' | 'fullScreen' | 'zone' | 'category' | 'showRoute' | 'focusRequest'>;
 
 export interface FoodTabProps {
   state: AppState;
@@ -131,27 +124,10 @@ export interface ShellDeepLinks {
   dispose?(): void;
 }
 
-// ---------------------------------------------------------------------------
-// The Map tab is not built yet: its title only
-
-function TabTitlePage({ title }: { title: string }) {
-  return (
-    <Box sx={{ px: 2.5, pt: 3, pb: 4 }}>
-      <Typography variant="headlineMedium" component="h1">
-        {title}
-      </Typography>
-    </Box>
-  );
-}
-
-export function MapTabPlaceholder(_props: MapTabProps) {
-  return <TabTitlePage title="Kort" />;
-}
-
 export const defaultShellScreens: ShellScreens = {
   now: NowScreen,
   plan: PlanScreen,
-  map: MapTabPlaceholder,
+  map: MapScreen,
   food: FoodScreen,
   visit: StayScreen,
 };

@@ -2,6 +2,13 @@
  * The look of each place category on the maps, the chips and the place rows: one accent colour
  * and one icon of the Material Icons Round font per category.
  */
+import type { SvgIconComponent } from '@mui/icons-material';
+import AttractionsRounded from '@mui/icons-material/AttractionsRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
+import TheaterComedyRounded from '@mui/icons-material/TheaterComedyRounded';
+import WcRounded from '@mui/icons-material/WcRounded';
 import { PLACE_CATEGORIES, type PlaceCategory } from '../models';
 
 export interface PlaceCategoryStyle {
@@ -47,4 +54,18 @@ export function tint(category: PlaceCategory, opacity = 0.13): string {
 
 export function categoryIcon(category: PlaceCategory): string {
   return PLACE_CATEGORY_STYLES[category].icon;
+}
+
+/** The same icons as components, for chips, rows and cards outside the maps' canvases. */
+const ICON_COMPONENTS: Readonly<Record<PlaceCategory, SvgIconComponent>> = Object.freeze({
+  show: TheaterComedyRounded,
+  food: RestaurantRounded,
+  activity: AttractionsRounded,
+  service: InfoRounded,
+  toilet: WcRounded,
+  stay: HomeRounded,
+});
+
+export function categoryIconComponent(category: PlaceCategory): SvgIconComponent {
+  return ICON_COMPONENTS[category];
 }
