@@ -2,6 +2,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, newPhoneContext, removeDataDir, startBff, type RunningBff } from './harness';
+import { startWeatherStandIn } from './weather_stand_in';
 
 export interface BrowserSuite {
   readonly bff: RunningBff;
@@ -18,16 +19,21 @@ export interface BrowserSuiteOptions {
   readonly bffEnv?: Record<string, string> | (() => Record<string, string>);
   /** Runs before the BFF starts, e.g. to build that app. */
   readonly prepare?: () => void;
+  /** The BFF's weather from a local stand-in for Open-Meteo, as it is at this instant. */
+  readonly weatherAt?: Date;
 }
 
 export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   let bff: RunningBff | null = null;
   let browser: Browser | null = null;
+  let weather: Awaited<ReturnType<typeof startWeatherStandIn>> | null = null;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     options.prepare?.();
-    bff = await startBff(typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv);
+    if (options.weatherAt) weather = await startWeatherStandIn(options.weatherAt);
+    const env = typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv;
+    bff = await startBff({ ...(weather ? { OPEN_METEO_BASE_URL: weather.baseUrl } : {}), ...env });
     browser = await launchBrowser();
   });
 
@@ -36,6 +42,7 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
     await browser?.close();
     await bff?.stop();
     if (bff) removeDataDir(bff);
+    await new Promise((resolve) => weather?.server.close(resolve));
   });
 
   const suite: BrowserSuite = {

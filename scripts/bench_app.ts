@@ -179,9 +179,31 @@ async function untilQuiet(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Only the page's Date moved to the summer morning: the fake clock of `phone` runs every timer of
+ * the page through its own script, which a guest's phone does not, and which would count in the
+ * tasks timed here.
+ */
+function movedDateScript(at: Date): string {
+  return `(() => {
+  const RealDate = Date;
+  const offset = ${at.getTime()} - RealDate.now();
+  globalThis.Date = class extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + offset);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + offset;
+    }
+  };
+})();`;
+}
+
 /** Taps through the tabs twice on the installed app: first openings, then switches between opened tabs. */
 async function tabSwitches(browser: Browser, url: string): Promise<TabSwitch[]> {
-  const context = await phone(browser);
+  const context = await newPhoneContext(browser);
+  await context.addInitScript({ content: movedDateScript(MORNING) });
   await context.addInitScript(watchForLongTasks);
   try {
     await waitForInstalledApp(context, url);

@@ -461,6 +461,8 @@ const TabPanel = memo(function TabPanel({ index, selected, opened, children }: T
         overflowY: 'auto',
         overscrollBehavior: 'contain',
         contentVisibility: selected ? 'visible' : 'hidden',
+        // The hidden panels' own boxes stay; the shown one lies over them and takes every tap.
+        zIndex: selected ? 1 : 0,
       }}
     >
       {opened ? children : null}

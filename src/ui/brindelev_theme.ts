@@ -315,15 +315,37 @@ export function readTextScaleFactor(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-// The root font size changes with the browser's text setting; a resize event
-// accompanies zoom changes, so re-read then.
+// The root font size changes with the browser's text setting; a resize event accompanies zoom
+// changes, so re-read then. While anything follows the scale, it is read once per change, not at
+// every build: reading styles in the middle of drawing a new screen makes the browser restyle the
+// whole page there and then.
+const textScaleListeners = new Set<() => void>();
+let followedTextScale: number | null = null;
+
+function onTextScaleChange(): void {
+  followedTextScale = readTextScaleFactor();
+  for (const listener of textScaleListeners) listener();
+}
+
 function subscribeTextScale(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  if (textScaleListeners.size === 0) window.addEventListener('resize', onTextScaleChange);
+  textScaleListeners.add(onChange);
+  return () => {
+    textScaleListeners.delete(onChange);
+    if (textScaleListeners.size > 0) return;
+    window.removeEventListener('resize', onTextScaleChange);
+    followedTextScale = null;
+  };
+}
+
+function currentTextScale(): number {
+  if (textScaleListeners.size === 0) return readTextScaleFactor();
+  followedTextScale ??= readTextScaleFactor();
+  return followedTextScale;
 }
 
 /** The text scale factor (1 for normal text), following the root font size. */
 export function useTextScaleFactor(): number {
-  return useSyncExternalStore(subscribeTextScale, readTextScaleFactor, () => 1);
+  return useSyncExternalStore(subscribeTextScale, currentTextScale, () => 1);
 }
