@@ -153,6 +153,9 @@ export function brindelevTheme(): Theme {
         styleOverrides: {
           // A word longer than its line (large text, narrow cards) breaks instead of running out of its box.
           body: { backgroundColor: c.pageBackground, color: c.ink, overflowWrap: 'break-word' },
+          // Long Danish compounds in headings break at a syllable, with a hyphen, where the phone
+          // knows how; elsewhere they still break anywhere rather than run out.
+          'h1, h2, h3, h4': { hyphens: 'auto' },
           // Filled cards and buttons are told apart by colour alone, which forced colours take away.
           // Doubled classes outrank a component's own "no border".
           [FORCED_COLORS]: {
