@@ -67,6 +67,15 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const [message, setMessage] = useState<Message | null>(null);
   const nextId = useRef(1);
+  // The fallback drops still waiting; a host that is gone drops nothing.
+  const pendingDrops = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const drops = pendingDrops.current;
+    return () => {
+      for (const handle of drops) clearTimeout(handle);
+      drops.clear();
+    };
+  }, []);
 
   const drop = useCallback((id: number) => setEntries((current) => current.filter((entry) => entry.id !== id)), []);
 
@@ -79,7 +88,11 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
           if (closed) return;
           closed = true;
           setEntries((current) => current.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
-          globalThis.setTimeout(() => drop(id), EXIT_FALLBACK_MS);
+          const handle = globalThis.setTimeout(() => {
+            pendingDrops.current.delete(handle);
+            drop(id);
+          }, EXIT_FALLBACK_MS);
+          pendingDrops.current.add(handle);
           resolve(result);
         };
         const exited = () => drop(id);
