@@ -72,6 +72,8 @@ export function FullScreenMapPage({ open, onExited, onBack, children }: FullScre
       fullScreen
       open={open}
       onClose={onBack}
+      // Under the bottom sheets opened from it, which sit at the drawers' level.
+      sx={{ zIndex: (theme) => theme.zIndex.drawer - 50 }}
       slotProps={{
         transition: { onExited },
         paper: { 'aria-label': T.page, ...{ 'data-testid': 'full-screen-map-page' }, sx: { bgcolor: c.pageBackground, overflow: 'hidden' } },

@@ -225,6 +225,8 @@ export function MapScreen(props: MapScreenProps) {
   );
 
   const openFullScreenMap = async () => {
+    // The page takes the whole screen; a message of this one would float over it.
+    hideMessage();
     const opened = viewRef.current;
     const creator = latestProps.current;
     await flow.present<void>((page) => (
