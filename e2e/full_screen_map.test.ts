@@ -179,6 +179,37 @@ describe.skipIf(!browserAvailable)('the full-screen map on a phone in landscape'
     await context.close();
   });
 
+  it('resets the zone’s zoom with "Nulstil zoom" and then still pans with one finger', async () => {
+    const { context, page } = await landscapePhone();
+    const panel = await mapTab(page);
+    await panel.getByTestId('open-large-map').click();
+    const full = page.getByTestId('full-screen-map-page');
+    const view = () =>
+      full.getByTestId('overview-map-layer').evaluate((layer) => {
+        const matrix = new DOMMatrix(getComputedStyle(layer).transform);
+        return { scale: matrix.a, x: matrix.e, y: matrix.f };
+      });
+    // Opened on the zone, magnified.
+    await expect.poll(async () => (await view()).scale).toBeCloseTo(1.65, 5);
+    await full.getByRole('button', { name: 'Nulstil zoom' }).click();
+    await expect.poll(view).toEqual({ scale: 1, x: 0, y: 0 });
+    expect(await full.getByRole('button', { name: 'Nulstil zoom' }).count()).toBe(0);
+
+    const box = (await full.getByTestId('overview-map').boundingBox())!;
+    const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await context.newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...start, id: 1 }] });
+    for (let step = 1; step <= 6; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x + step * 8, y: start.y + step * 5, id: 1 }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const panned = await view();
+    expect(panned.scale).toBe(1);
+    expect(panned.x).toBeGreaterThan(20);
+    expect(panned.y).toBeGreaterThan(10);
+    await context.close();
+  });
+
   it('has no serious or critical accessibility problem on the full-screen page, its filter sheet and its list', async () => {
     const { context, page } = await landscapePhone();
     const panel = await mapTab(page);
