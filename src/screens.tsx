@@ -45,7 +45,9 @@ import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
 import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
+import type { BackNavigation } from './services/back_navigation';
 import { createBrowserFlowGateways } from './platform/browser_together';
+import { BackNavigationProvider, useBackClose } from './ui/back_navigation';
 import { brindelevColors, FORCED_COLORS, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
@@ -138,6 +140,7 @@ export const defaultShellScreens: ShellScreens = {
 // ---------------------------------------------------------------------------
 // The shell
 
+const NOW_TAB = APP_SECTIONS.indexOf('now');
 const MAP_TAB = APP_SECTIONS.indexOf('map');
 
 interface TabEntry {
@@ -173,19 +176,23 @@ export interface AppShellProps {
   screens?: Partial<ShellScreens>;
   /** Share sheet, clipboard and camera for the together flows; the browser's by default. */
   flowGateways?: FlowGateways;
+  /** The back gesture's history; without it back does nothing inside the app. */
+  backNavigation?: BackNavigation | null;
 }
 
-export function AppShell({ flowGateways, ...props }: AppShellProps) {
+export function AppShell({ flowGateways, backNavigation = null, ...props }: AppShellProps) {
   // Made once: the gateways live as long as the app.
   const [gateways] = useState(() => flowGateways ?? createBrowserFlowGateways());
   return (
-    <FlowHost gateways={gateways}>
-      <ShellContent {...props} />
-    </FlowHost>
+    <BackNavigationProvider navigation={backNavigation}>
+      <FlowHost gateways={gateways}>
+        <ShellContent {...props} />
+      </FlowHost>
+    </BackNavigationProvider>
   );
 }
 
-function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways'>) {
+function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways' | 'backNavigation'>) {
   // The shell itself reads nothing of the app state while it draws: each tab, the refresh action
   // and the search subscribe on their own, so a tab switch draws only the tab bar and two panels.
   const flow = useFlowContext();
@@ -205,6 +212,8 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
   const [mapRequest, setMapRequest] = useState(0);
   const [notificationsAllowed, setNotificationsAllowed] = useState<boolean | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  // Back from any other tab returns to Nu; back from Nu leaves the app.
+  useBackClose(tabIndex !== NOW_TAB, () => setTabIndex(NOW_TAB));
 
   // Answers that arrive after the shell is gone must not touch it.
   const shown = useRef(true);
@@ -534,6 +543,7 @@ export interface BrindelevSearchDelegateProps {
 
 /** Full-page search over the places and programme the app already holds. */
 export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected }: BrindelevSearchDelegateProps) {
+  useBackClose(open, onClose);
   return (
     <Dialog
       fullScreen

@@ -2,21 +2,23 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageBar, messagePlacement, TAB_BAR_HEIGHT_VARIABLE } from './message_bar';
+import { BELOW_PAGE_TOOLBAR, MessageBar, messagePlacement, TAB_BAR_HEIGHT_VARIABLE } from './message_bar';
 
 afterEach(cleanup);
 
 describe('messagePlacement', () => {
   const screenHeight = 900;
   it.each([
-    ['with no sheet open, above the tab bar', null, 1, 'bottom', `var(${TAB_BAR_HEIGHT_VARIABLE}`],
-    ['above a low sheet, clear of its controls', { top: 500, bottom: 900 }, 1, 'bottom', '408px'],
-    ['at the top when a tall sheet leaves no room above it', { top: 60, bottom: 900 }, 1, 'top', '8px'],
-    ['at the top when large text needs more room than there is', { top: 120, bottom: 900 }, 2, 'top', '8px'],
-    ['above a centred dialog', { top: 300, bottom: 600 }, 1, 'bottom', '608px'],
-    ['at the bottom of a full-screen page, which hides the tab bar', { top: 0, bottom: 900 }, 1, 'bottom', '8px'],
-  ] as const)('%s', (_name, sheet, textScale, edge, offset) => {
-    const placement = messagePlacement(sheet, screenHeight, textScale);
+    ['with no sheet open, above the tab bar', null, 1, 'bottom', `var(${TAB_BAR_HEIGHT_VARIABLE}`, undefined],
+    ['above a low sheet, clear of its controls', { top: 500, bottom: 900 }, 1, 'bottom', '408px', undefined],
+    ['at the top when a tall sheet leaves no room above it', { top: 60, bottom: 900 }, 1, 'top', '8px', undefined],
+    ['at the top when large text needs more room than there is', { top: 120, bottom: 900 }, 2, 'top', '8px', undefined],
+    ['above a centred dialog', { top: 300, bottom: 600 }, 1, 'bottom', '608px', undefined],
+    ['at the bottom of a full-screen page, which hides the tab bar', { top: 0, bottom: 900 }, 1, 'bottom', '8px', undefined],
+    ['under the toolbar of a full-screen page that asks for it', { top: 0, bottom: 900 }, 1, 'top', '62px', BELOW_PAGE_TOOLBAR],
+    ['above a low sheet over such a page, as over any other', { top: 500, bottom: 900 }, 1, 'bottom', '408px', BELOW_PAGE_TOOLBAR],
+  ] as const)('%s', (_name, sheet, textScale, edge, offset, onFullPage) => {
+    const placement = messagePlacement(sheet, screenHeight, textScale, onFullPage);
     expect(placement.edge).toBe(edge);
     expect(placement.offset).toContain(offset);
   });

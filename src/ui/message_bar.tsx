@@ -37,17 +37,25 @@ const ABOVE_TAB_BAR: MessagePlacement = {
   offset: `calc(var(${TAB_BAR_HEIGHT_VARIABLE}, calc(72px + env(safe-area-inset-bottom))) + ${GAP_PX + 1}px)`,
 };
 
+/** Under the top toolbar of a full-screen page, for a page whose controls run along its bottom. */
+export const BELOW_PAGE_TOOLBAR: MessagePlacement = { edge: 'top', offset: 'calc(env(safe-area-inset-top) + 62px)' };
+
+/** At the bottom of a full-screen page, which hides the tab bar. */
+const PAGE_BOTTOM: MessagePlacement = { edge: 'bottom', offset: `${GAP_PX}px` };
+
 /** The sheet's box as laid out, leaving out the slide it may be in the middle of. */
 export interface SheetBox {
   readonly top: number;
   readonly bottom: number;
 }
 
-/** Where a message goes with the given sheet open (none: no sheet) on a screen `viewportHeight` high. */
-export function messagePlacement(sheet: SheetBox | null, viewportHeight: number, textScale: number): MessagePlacement {
+/**
+ * Where a message goes with the given sheet open (none: no sheet) on a screen `viewportHeight` high;
+ * on a full-screen page, at `onFullPage` (by default its bottom: such pages have their controls at the top).
+ */
+export function messagePlacement(sheet: SheetBox | null, viewportHeight: number, textScale: number, onFullPage: MessagePlacement = PAGE_BOTTOM): MessagePlacement {
   if (sheet === null) return ABOVE_TAB_BAR;
-  // A full-screen page hides the tab bar; its controls are at the top.
-  if (sheet.top <= 1 && sheet.bottom >= viewportHeight - 1) return { edge: 'bottom', offset: `${GAP_PX}px` };
+  if (sheet.top <= 1 && sheet.bottom >= viewportHeight - 1) return onFullPage;
   if (sheet.top >= ROOM_ABOVE_SHEET_PX * Math.max(1, textScale)) return { edge: 'bottom', offset: `${viewportHeight - sheet.top + GAP_PX}px` };
   return { edge: 'top', offset: `calc(${GAP_PX}px + env(safe-area-inset-top))` };
 }
@@ -69,14 +77,14 @@ function topmostSheetPaper(): HTMLElement | null {
   return null;
 }
 
-function currentPlacement(): MessagePlacement {
+function currentPlacement(onFullPage: MessagePlacement | undefined): MessagePlacement {
   const paper = topmostSheetPaper();
   const sheet = paper ? { top: layoutTop(paper), bottom: layoutTop(paper) + paper.offsetHeight } : null;
-  return messagePlacement(sheet, window.innerHeight, readTextScaleFactor());
+  return messagePlacement(sheet, window.innerHeight, readTextScaleFactor(), onFullPage);
 }
 
 /** Follows the open sheets while a message shows. */
-function useMessagePlacement(showing: boolean): MessagePlacement {
+function useMessagePlacement(showing: boolean, onFullPage: MessagePlacement | undefined): MessagePlacement {
   const [placement, setPlacement] = useState<MessagePlacement>(ABOVE_TAB_BAR);
   useLayoutEffect(() => {
     if (!showing || typeof document === 'undefined') return;
@@ -89,7 +97,7 @@ function useMessagePlacement(showing: boolean): MessagePlacement {
         if (paper) sizes?.observe(paper);
         observedPaper = paper;
       }
-      const next = currentPlacement();
+      const next = currentPlacement(onFullPage);
       setPlacement((previous) => (previous.edge === next.edge && previous.offset === next.offset ? previous : next));
     };
     update();
@@ -101,13 +109,16 @@ function useMessagePlacement(showing: boolean): MessagePlacement {
       sizes?.disconnect();
       window.removeEventListener('resize', update);
     };
-  }, [showing]);
+  }, [showing, onFullPage]);
   return placement;
 }
 
-/** One short message; `onClose` runs when it has had its time or is swiped away. */
-export function MessageBar({ message, onClose }: { message: BarMessage | null; onClose: () => void }) {
-  const placement = useMessagePlacement(message !== null);
+/**
+ * One short message; `onClose` runs when it has had its time or is swiped away. `onFullPage` is where
+ * it stands while a full-screen page is the topmost sheet.
+ */
+export function MessageBar({ message, onClose, onFullPage }: { message: BarMessage | null; onClose: () => void; onFullPage?: MessagePlacement }) {
+  const placement = useMessagePlacement(message !== null, onFullPage);
   return (
     <Portal>
       <Snackbar

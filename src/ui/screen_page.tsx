@@ -9,7 +9,7 @@ import Chip from '@mui/material/Chip';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { AppState } from '../app_state';
 import { brindelevColors } from './brindelev_theme';
-import { MessageBar, type BarMessage } from './message_bar';
+import { BELOW_PAGE_TOOLBAR, MessageBar, type BarMessage } from './message_bar';
 
 /** Rebuilds on every AppState notification. */
 export function useAppState(state: AppState): void {
@@ -121,7 +121,10 @@ export function useScreenMessage() {
   return { message, showMessage, hideMessage: () => setMessage(null), mounted };
 }
 
-/** The screen's message bar, clear of the tab bar and of any open sheet. */
-export function ScreenMessageBar({ message, onClose }: { message: ShownMessage | null; onClose: () => void }) {
-  return <MessageBar message={message} onClose={onClose} />;
+/**
+ * The screen's message bar, clear of the tab bar and of any open sheet. A page without tabs whose
+ * controls run along its bottom (the full-screen map) has it under its top toolbar.
+ */
+export function ScreenMessageBar({ message, onClose, placement = 'aboveTabs' }: { message: ShownMessage | null; onClose: () => void; placement?: 'aboveTabs' | 'belowToolbar' }) {
+  return <MessageBar message={message} onClose={onClose} onFullPage={placement === 'belowToolbar' ? BELOW_PAGE_TOOLBAR : undefined} />;
 }
