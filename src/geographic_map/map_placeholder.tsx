@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 
 const PLACEHOLDER_COLOUR = '#F4F0E4';
 
-export function GeographicMapPlaceholder({ message = null }: { message?: string | null }) {
+/** A message when there is one; otherwise a progress indicator while `loading`. */
+export function GeographicMapPlaceholder({ message = null, loading = true }: { message?: string | null; loading?: boolean }) {
   return (
     <Box
       data-testid="geographic-map-placeholder"
@@ -20,7 +21,7 @@ export function GeographicMapPlaceholder({ message = null }: { message?: string 
           {message}
         </Typography>
       ) : (
-        <CircularProgress aria-label="Kortet indlæses" />
+        loading && <CircularProgress aria-label="Kortet indlæses" />
       )}
     </Box>
   );

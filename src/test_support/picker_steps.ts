@@ -26,10 +26,10 @@ async function accept(dialog: HTMLElement): Promise<void> {
 /** Taps the hour and the minute ("19", "30") in the time picker's columns, then "OK". */
 export async function pickTime(helpText: string, hour: string, minute: string): Promise<void> {
   const dialog = await pickerDialog(helpText);
-  // Read out without the leading zero: "19 timer", "0 minutter".
+  // Read out as written: "19 timer", "00 minutter".
   const option = (label: string) => dialog.querySelector<HTMLElement>(`[role="option"][aria-label="${label}"]`)!;
-  fireEvent.click(option(`${Number(hour)} timer`));
-  fireEvent.click(option(`${Number(minute)} minutter`));
+  fireEvent.click(option(`${hour} ${hour === '01' ? 'time' : 'timer'}`));
+  fireEvent.click(option(`${minute} ${minute === '01' ? 'minut' : 'minutter'}`));
   expect(within(dialog).getByTestId('picked-time')).toHaveTextContent(`${hour}.${minute}`);
   await accept(dialog);
 }

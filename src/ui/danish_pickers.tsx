@@ -49,7 +49,7 @@ export function DanishDateCalendar({ helpText, initialDate, firstDate, lastDate,
 export function DanishTimeClock({ helpText, initialTime, onPicked, onCancel }: TimePickerDialogContentProps) {
   const [time, setTime] = useState<Date>(() => new Date(2000, 0, 1, initialTime.hour, initialTime.minute));
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={da} localeText={danishTexts}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={da} localeText={clockTexts}>
       <Box sx={{ px: 3, pt: 2, pb: 1 }}>
         <Typography variant="overline" component="p" sx={{ m: 0, color: 'text.secondary' }}>
           {helpText}
@@ -84,3 +84,10 @@ export function DanishTimeClock({ helpText, initialTime, onPicked, onCancel }: T
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
+
+/** Each hour and minute is read out as it is written, "08 timer", so what is heard matches what is seen. */
+const clockTexts = {
+  ...danishTexts,
+  hoursClockNumberText: (hours: string) => `${hours.padStart(2, '0')} ${Number(hours) === 1 ? 'time' : 'timer'}`,
+  minutesClockNumberText: (minutes: string) => `${minutes.padStart(2, '0')} ${Number(minutes) === 1 ? 'minut' : 'minutter'}`,
+};

@@ -107,9 +107,10 @@ function LazyGeographicMap(props: GeographicMapViewProps) {
     };
   }, [shown]);
   if (View) return <View {...props} />;
+  // No spinner turning in a tab nobody sees.
   return (
     <Box ref={frame} sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <GeographicMapPlaceholder />
+      <GeographicMapPlaceholder loading={shown} />
     </Box>
   );
 }
