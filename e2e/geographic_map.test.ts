@@ -1,30 +1,23 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RESORT_FRAME } from '../bff/content/geo_frame';
 import { SEED_PLACES, type SeedPlace } from '../bff/content/catalogue_places';
 import { cameraFor, type MapCamera } from '../src/geographic_map/camera';
 import type { GeographicMapInput, LngLat } from '../src/geographic_map/map_input';
-import { areaLabelsGeoJson, routeGeoJson } from '../src/geographic_map/map_sources';
+import { areaLabelsGeoJson } from '../src/geographic_map/map_sources';
 import { geographicFocus } from '../src/geographic_map/surface_rules';
-import { mapPositionForGps, type MapPosition } from '../src/map_calibration';
-import type { BrindelevZone, Place } from '../src/models';
-import { walkingRouteOnOverview } from '../src/route_network';
+import { mapPositionForGps } from '../src/map_calibration';
+import type { BrindelevZone } from '../src/models';
 import { BffMapConfiguration, type JsonObject } from '../src/services/bff_models';
 import { settings, ZADIVOREZORO_CENTRE } from '../src/settings';
-import { mapInput, mapPlace } from '../src/test_support/geographic_map_fixture';
+import { mapInput } from '../src/test_support/geographic_map_fixture';
 import { landmarkFor } from '../src/ui/map_landmarks';
 import { accentHex } from '../src/ui/place_category_style';
 import { seriousAccessibilityProblems } from './axe';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp, waitForShell } from './harness';
-import { hexOf, isColour, isInside, mapFrame, onScreen, settledMap, vectorMap, type MapFrame, type ScreenPoint, type SettledMap } from './vector_map';
+import { expectRouteDrawn, hexOf, isColour, isInside, mapFrame, onScreen, placeCoordinate, routeLine, settledMap, vectorMap, type MapFrame, type ScreenPoint, type SettledMap } from './vector_map';
 
-const ROUTE_GREEN = '#123C2E';
 const AREA_LABEL_INK = '#174C3D';
-
-function placeCoordinate(place: SeedPlace) {
-  return RESORT_FRAME.toGeo(place.position);
-}
 
 function expectCamera(actual: SettledMap, expected: MapCamera): void {
   expect(actual.zoom).toBeCloseTo(expected.zoom, 4);
@@ -173,42 +166,9 @@ describe.skipIf(!browserAvailable)('the vector map on the Kort tab in Chromium',
     await panel.getByTestId('embedded-map-show-route').click();
     await panel.getByText('Ruten vises fra din aktuelle placering.').waitFor({ timeout: 20000 });
 
-    // The route the app draws: the walk over the path network from the guest, its corners where
-    // the guest, the path nodes and the place really are.
-    const guestPosition = mapPositionForGps(guest.latitude, guest.longitude, configuration)!;
-    const positionOf = (place: Place): MapPosition => configuration.places.get(place.resourceId!.toLowerCase())!;
-    const selected = mapPlace({ id: target.id, resourceId: target.resourceId, name: target.name, category: target.category, zone: target.zone });
-    const walk = walkingRouteOnOverview(guestPosition, positionOf(selected), configuration.pathNetwork);
-    expect(walk?.points[0]).toEqual(guestPosition);
-    const line = routeGeoJson(inputFor('zadivorezoro', { selected, positionOf, guestPosition, guestCoordinate: guest, route: walk })).features[0];
-    const coordinates = (line.geometry.coordinates as readonly LngLat[]).map(([longitude, latitude]) => ({ latitude, longitude }));
-    expect(coordinates[0]).toEqual(guest);
-
-    // Once the map has fitted the route: every corner inside the route padding, and route green
-    // along the line wherever no place circle sits on it.
-    let found = { inside: false, share: 0, samples: 0 };
-    await expect
-      .poll(async () => {
-        const routed = await settledMap(page, { after: before.count });
-        const corners = coordinates.map((coordinate) => onScreen(routed, coordinate));
-        const circles = SEED_PLACES.map((place) => onScreen(routed, placeCoordinate(place)));
-        const frame = await mapFrame(page);
-        const samples: boolean[] = [];
-        for (let i = 1; i < corners.length; i++) {
-          const [a, b] = [corners[i - 1], corners[i]];
-          for (const t of [0.25, 0.5, 0.75]) {
-            const point = { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
-            if ([...circles, corners[0]].some((circle) => Math.hypot(point.x - circle.x, point.y - circle.y) < 16)) continue;
-            samples.push(frame.countNear(point, 1.5, ROUTE_GREEN, 12) > 0);
-          }
-        }
-        found = { inside: corners.every((corner) => isInside(routed, corner, 27)), share: samples.filter(Boolean).length / Math.max(1, samples.length), samples: samples.length };
-        return found.inside && found.samples >= 5 && found.share >= 0.75;
-      })
-      .toBe(true)
-      .catch((error: unknown) => {
-        throw new Error(`Route ${found.inside ? 'inside' : 'not inside'} the view, green at ${(found.share * 100).toFixed(0)} % of ${found.samples} samples`, { cause: error });
-      });
+    const line = routeLine(configuration, { from: 'guest', position: mapPositionForGps(guest.latitude, guest.longitude, configuration)!, coordinate: guest }, target);
+    expect(line[0]).toEqual(guest);
+    await expectRouteDrawn(page, line, { after: before.count });
     expect(errors).toEqual([]);
     expectOwnOriginOnly(requests);
   });

@@ -6,7 +6,19 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
+import { RESORT_FRAME } from '../bff/content/geo_frame';
+import { SEED_PLACES, type SeedPlace } from '../bff/content/catalogue_places';
+import type { LngLat } from '../src/geographic_map/map_input';
+import { routeGeoJson } from '../src/geographic_map/map_sources';
+import type { MapPosition } from '../src/map_calibration';
+import type { Place } from '../src/models';
+import { walkingRouteOnOverview } from '../src/route_network';
+import type { BffMapConfiguration } from '../src/services/bff_models';
 import type { GeoPoint } from '../src/settings';
+import { mapInput, mapPlace } from '../src/test_support/geographic_map_fixture';
+
+/** The route's brand green. */
+const ROUTE_GREEN = '#123C2E';
 
 export interface ScreenPoint {
   readonly x: number;
@@ -103,4 +115,67 @@ export function isColour(actual: readonly number[], hex: string, tolerance = 8):
 
 export function hexOf([r, g, b]: readonly number[]): string {
   return `#${[r, g, b].map((value) => value.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+/** Where the backend puts a seeded place on the globe. */
+export function placeCoordinate(place: SeedPlace): GeoPoint {
+  return RESORT_FRAME.toGeo(place.position);
+}
+
+export function seedPlace(id: string): SeedPlace {
+  const place = SEED_PLACES.find((candidate) => candidate.id === id);
+  if (!place) throw new Error(`No seeded place ${id}`);
+  return place;
+}
+
+/** Where the walk starts: the guest's GPS fix or the home base, on the overview map and on the globe. */
+export interface RouteStart {
+  readonly from: 'guest' | 'home';
+  readonly position: MapPosition;
+  readonly coordinate: GeoPoint;
+}
+
+/**
+ * The line the app draws for a walk to the place: over the path network from the start, its
+ * corners where the start, the path nodes and the place really are.
+ */
+export function routeLine(configuration: BffMapConfiguration, start: RouteStart, target: SeedPlace): GeoPoint[] {
+  const positionOf = (place: Place): MapPosition => configuration.places.get(place.resourceId!.toLowerCase())!;
+  const selected = mapPlace({ id: target.id, resourceId: target.resourceId, name: target.name, category: target.category, zone: target.zone });
+  const walk = walkingRouteOnOverview(start.position, positionOf(selected), configuration.pathNetwork);
+  if (!walk) throw new Error(`No walk to ${target.id}`);
+  const origin =
+    start.from === 'guest' ? { guestPosition: start.position, guestCoordinate: start.coordinate } : { homePosition: start.position, homeCoordinate: start.coordinate };
+  const [line] = routeGeoJson(mapInput({ configuration, selected, positionOf, route: walk, ...origin })).features;
+  return (line.geometry.coordinates as readonly LngLat[]).map(([longitude, latitude]) => ({ latitude, longitude }));
+}
+
+/**
+ * Once the map has fitted the route: every corner inside the route padding, and route green
+ * along the line wherever no place circle or the start's marker sits on it.
+ */
+export async function expectRouteDrawn(page: Page, line: readonly GeoPoint[], options: { after?: number } = {}): Promise<void> {
+  let found = { inside: false, share: 0, samples: 0 };
+  await expect
+    .poll(async () => {
+      const view = await settledMap(page, { after: options.after });
+      const corners = line.map((coordinate) => onScreen(view, coordinate));
+      const covered = [...SEED_PLACES.map((place) => onScreen(view, placeCoordinate(place))), corners[0]];
+      const frame = await mapFrame(page);
+      const samples: boolean[] = [];
+      for (let i = 1; i < corners.length; i++) {
+        const [a, b] = [corners[i - 1], corners[i]];
+        for (const t of [0.25, 0.5, 0.75]) {
+          const point = { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
+          if (covered.some((circle) => Math.hypot(point.x - circle.x, point.y - circle.y) < 16)) continue;
+          samples.push(frame.countNear(point, 1.5, ROUTE_GREEN, 12) > 0);
+        }
+      }
+      found = { inside: corners.every((corner) => isInside(view, corner, 27)), share: samples.filter(Boolean).length / Math.max(1, samples.length), samples: samples.length };
+      return found.inside && found.samples >= 5 && found.share >= 0.75;
+    })
+    .toBe(true)
+    .catch((error: unknown) => {
+      throw new Error(`Route ${found.inside ? 'inside' : 'not inside'} the view, green at ${(found.share * 100).toFixed(0)} % of ${found.samples} samples`, { cause: error });
+    });
 }
