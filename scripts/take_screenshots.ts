@@ -1,9 +1,10 @@
 /**
  * Screenshots of the tabs for the documentation, on a summer Saturday morning: runs the real
  * BFF (its clock moved to that morning, the weather from a local stand-in for Open-Meteo),
- * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit,map}.png.
- * My visit is shown with a stay in a Temahus set up through its sheet, and Kort with the way from
- * there to what comes next.
+ * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,together,visit,map}.png.
+ * A second guest joins through the invitation link, so Food offers meals for the two and My visit
+ * shows them together; My visit is shown with a stay in a Temahus set up through its sheet, and
+ * Kort with the vector map and the way from there to what comes next.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -19,7 +20,7 @@ import { startWeatherStandIn } from '../e2e/weather_stand_in';
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
-const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png', 'map.png'];
+const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'together.png', 'visit.png', 'map.png'];
 
 /**
  * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),
@@ -46,7 +47,7 @@ globalThis.Date = ShiftedDate;
   return file;
 }
 
-async function showTab(page: Page, label: 'Nu' | 'Plan' | 'Mad' | 'Mit besøg'): Promise<void> {
+async function showTab(page: Page, label: 'Nu' | 'Plan' | 'Kort' | 'Mad' | 'Mit besøg'): Promise<void> {
   await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
 }
 
@@ -80,13 +81,15 @@ async function settle(page: Page, panel: string): Promise<void> {
         image.complete ? undefined : new Promise((resolve) => image.addEventListener('load', resolve, { once: true })),
       ),
     );
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    // A spinner's endless turning never finishes.
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   }, panel);
   await page.getByRole('tooltip').waitFor({ state: 'detached' });
 }
 
-async function capture(browser: Browser, bff: RunningBff): Promise<void> {
-  const context = await browser.newContext({
+function phone(browser: Browser) {
+  return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: true,
@@ -94,6 +97,26 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     locale: 'da-DK',
     timezoneId: 'Europe/Copenhagen',
   });
+}
+
+/** A second guest follows the invitation link and joins the visit as Ida. */
+async function joinAsSecondGuest(browser: Browser, bff: RunningBff, code: string): Promise<void> {
+  const context = await phone(browser);
+  try {
+    await context.clock.install({ time: MOMENT });
+    const page = await context.newPage();
+    await page.goto(`${bff.baseUrl}/app/invite/${code}`);
+    const sheet = page.getByRole('dialog', { name: 'Deltag i besøget' });
+    await sheet.getByRole('textbox', { name: 'Dit navn' }).fill('Ida');
+    await sheet.getByTestId('join-visit').click();
+    await sheet.waitFor({ state: 'hidden', timeout: 20000 });
+  } finally {
+    await context.close();
+  }
+}
+
+async function capture(browser: Browser, bff: RunningBff): Promise<void> {
+  const context = await phone(browser);
   try {
     await context.clock.install({ time: MOMENT });
     const page = await context.newPage();
@@ -135,16 +158,35 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await settle(page, '#tab-panel-plan');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'invite.png') });
 
-    // Away from the invitation, then the Food tab and My visit with a stay set up through its sheet.
+    await invite.getByRole('button', { name: 'Brug kode i stedet' }).click();
+    const code = (await invite.getByTestId('invitation-code').innerText()).trim();
+
+    // Away from the invitation; Ida joins, and the Food tab offers meals for the two.
     while ((await page.getByRole('dialog').count()) > 0) {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').last().waitFor({ state: 'detached' }).catch(() => {});
     }
+    await joinAsSecondGuest(browser, bff, code);
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).click();
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 30000 });
     // The invitation's closing message goes by on its own.
     await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
     await showTab(page, 'Mad');
+    const food = page.locator('#tab-panel-food');
+    await food.getByRole('button', { name: /^Aftal at spise her: / }).first().waitFor();
     await settle(page, '#tab-panel-food');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'food.png') });
+
+    // A meal for the two: the time picker over Mad.
+    await food.getByRole('button', { name: /^Aftal at spise her: / }).first().click();
+    const mealTime = page.getByRole('dialog', { name: 'Hvornår skal I spise?' });
+    await mealTime.getByRole('option', { name: '12 timer', exact: true }).click();
+    await mealTime.getByRole('option', { name: '30 minutter', exact: true }).click();
+    await settle(page, '#tab-panel-food');
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'together.png') });
+    await mealTime.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Aftalen er sendt til de andre.').waitFor();
+    await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
 
     await showTab(page, 'Mit besøg');
     const visit = page.locator('#tab-panel-visit');
@@ -154,6 +196,18 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await visit.getByTestId('visit-card').waitFor();
     await settle(page, '#tab-panel-visit');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'visit.png') });
+
+    // Kort on the vector map, with the way from the Temahus to what comes next.
+    await showTab(page, 'Nu');
+    await next.getByRole('button', { name: 'Vis vej' }).click();
+    const map = page.locator('#tab-panel-map');
+    await map.getByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor({ timeout: 30000 });
+    await map.getByTestId('geographic-map').and(page.locator('[data-settled-count]')).waitFor({ timeout: 60000 });
+    // The route is fitted, drawn, and the map stands still again.
+    await page.waitForTimeout(2500);
+    await map.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
+    await page.mouse.move(206, 20);
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map.png') });
   } finally {
     await context.close();
   }
