@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { SERVICE_WORKER_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
+import { precompressedFiles } from './scripts/precompress_plugin';
 import { APP_LINK_SCHEME } from './src/services/deep_links';
 import { LINK_PARAMETER } from './src/services/service_worker_messages';
 
@@ -68,6 +69,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompressedFiles(),
   ],
   publicDir: false,
   build: {

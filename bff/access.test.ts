@@ -42,8 +42,8 @@ beforeAll(async () => {
     latitude: 55.74,
     longitude: 9.13,
     accuracyMetres: 8,
-    observedAtUtc: new Date().toISOString(),
-    consentExpiresAtUtc: new Date(Date.now() + 3600_000).toISOString(),
+    observedAtUtc: '2026-07-05T09:59:00Z',
+    consentExpiresAtUtc: '2026-07-05T11:00:00Z',
   });
 });
 
@@ -66,6 +66,25 @@ describe('installation credentials', () => {
     expect(response.statusCode).toBe(401);
     expect(response.headers['content-type']).toMatch(/^application\/problem\+json/);
     expect(response.json()).toMatchObject({ title: expect.any(String), detail: expect.any(String) });
+  });
+
+  it.each([
+    ['a stay with a broken body', 'POST', 'stays/', { visitType: 'Camping', adultCount: '2' }],
+    ['a stay over the size limit', 'PUT', 'stays/some-stay', { accommodationLabel: 'x'.repeat(70 * 1024) }],
+    ['a favourite of nothing', 'POST', 'favorites/', { placeId: 7 }],
+    ['a plan item without a stay', 'POST', 'itinerary/', {}],
+    ['a reminder without an item', 'POST', 'notifications/reminders', { leadMinutes: 'soon' }],
+    ['a device without a token', 'POST', 'devices/', { platform: 42 }],
+    ['a group with a name of numbers', 'POST', 'groups', { displayName: 5 }],
+    ['a redemption without a code', 'POST', 'groups/invitations/redeem', {}],
+    ['a plan of no kind', 'POST', 'groups/g/events', { kind: 'Party' }],
+    ['a position out of range', 'PUT', 'groups/g/location', { latitude: 500 }],
+    ['a home summary for no day', 'GET', 'home?date=someday', undefined],
+  ] as const)('answers %s without credentials 401, before looking at the body', async (_name, method, url, body) => {
+    const response = await as(bff.app, null, method, url, body);
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(response.json().detail).toBe('Installationen kunne ikke genkendes.');
   });
 
   it('keeps only a hash of the credential', async () => {

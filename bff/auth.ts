@@ -62,9 +62,14 @@ function headerText(request: FastifyRequest, name: string): string | null {
   return typeof text === 'string' && text.length > 0 && text.length <= 200 ? text : null;
 }
 
-/** A preHandler that admits only a known installation with its right credential. */
+/**
+ * An onRequest hook that admits only a known installation with its right credential. It runs
+ * before the body is read, so a stranger learns nothing from the body checks. Its answers are
+ * the guest's own and are never stored by a cache.
+ */
 export function installationGuard(store: InstallationStore) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    reply.header('cache-control', 'no-store');
     const id = headerText(request, INSTALLATION_ID_HEADER);
     const credential = headerText(request, CREDENTIAL_HEADER);
     if (!id || !credential || !store.verify(id, credential)) throw unauthorized();

@@ -22,6 +22,10 @@ export interface BffConfig {
   readonly mapHosts: readonly string[];
   /** Installation creations and invitation redemptions allowed per client address and minute. */
   readonly rateLimitPerMinute: number;
+  /** How long a client may take to send one whole request, headers and body. */
+  readonly requestTimeoutMs: number;
+  /** How long a stopping server waits for requests still running before it closes their connections. */
+  readonly shutdownGraceMs: number;
   /** How long a weather answer is reused. */
   readonly weatherCacheMs: number;
   readonly weatherTimeoutMs: number;
@@ -33,6 +37,13 @@ export interface BffConfig {
    */
   readonly mapGeographicFrame: boolean;
 }
+
+/**
+ * Every guest behind the resort Wi-Fi shares one public address. A full morning gate lets in some
+ * 5,000 guests in its first hour, families of three or four with a phone or two each: about 40
+ * new installations a minute on average and a few times that in the bursts when a queue clears.
+ */
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 240;
 
 export const RESORT_COORDINATE: Coordinate = { latitude: 55.74388, longitude: 9.136525 };
 
@@ -81,10 +92,20 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
       .split(',')
       .map((host) => host.trim())
       .filter((host) => host !== ''),
-    rateLimitPerMinute: positiveInteger(env.BFF_RATE_LIMIT_PER_MINUTE, 30),
+    rateLimitPerMinute: positiveInteger(env.BFF_RATE_LIMIT_PER_MINUTE, DEFAULT_RATE_LIMIT_PER_MINUTE),
+    requestTimeoutMs: positiveInteger(env.BFF_REQUEST_TIMEOUT_MS, 10_000),
+    shutdownGraceMs: positiveInteger(env.BFF_SHUTDOWN_GRACE_MS, 10_000),
     weatherCacheMs: positiveInteger(env.WEATHER_CACHE_SECONDS, 600) * 1000,
     weatherTimeoutMs: positiveInteger(env.WEATHER_TIMEOUT_MS, 5000),
     trustProxy: ['1', 'true', 'yes'].includes(env.BFF_TRUST_PROXY?.trim().toLowerCase() ?? ''),
     mapGeographicFrame: !['0', 'false', 'no', 'off'].includes(env.MAP_GEOGRAPHIC_FRAME?.trim().toLowerCase() ?? ''),
   };
+}
+
+const LOOPBACK_OR_ANY = new Set(['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost']);
+
+/** Where a person on this machine opens the app served on this host and port. */
+export function appAddress(host: string, port: number): string {
+  const name = LOOPBACK_OR_ANY.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}/app/`;
 }

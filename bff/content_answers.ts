@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import { CachedAnswer } from './cached_answer';
 import type { ResortContent } from './content/index';
 import type { Db } from './db';
 import { RESORT_TIME_ZONE, resortDate, utc, type Now } from './time';
 
 type Wire = Record<string, unknown>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const MAX_CACHED_DATES = 64;
 /** How long a day's programme is reused before the content is asked again (it may have changed). */
@@ -11,14 +14,22 @@ const PROGRAMME_REUSE_MS = 60_000;
 const HAPPENING_NEXT_COUNT = 5;
 const USEFUL_CONTENT_COUNT = 10;
 
-/** A small insertion-ordered cache that forgets its oldest entry when full. */
+/**
+ * A small cache that forgets its least recently used entry when full, so the days guests keep
+ * asking for (today above all) stay in it while a client walks through other dates.
+ */
 class BoundedCache<V> {
   private readonly entries = new Map<string, V>();
+
   constructor(private readonly limit: number) {}
 
   getOrCreate(key: string, create: () => V): V {
     const found = this.entries.get(key);
-    if (found !== undefined) return found;
+    if (found !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found;
+    }
     const value = create();
     if (this.entries.size >= this.limit) {
       const oldest = this.entries.keys().next().value;
@@ -53,9 +64,9 @@ function time(value: unknown): number {
  */
 export class ContentAnswers {
   private readonly days = new BoundedCache<DayProgramme>(MAX_CACHED_DATES);
-  private readonly bootstraps = new BoundedCache<Buffer>(MAX_CACHED_DATES);
+  private readonly bootstraps = new BoundedCache<CachedAnswer>(MAX_CACHED_DATES);
   private readonly firstSeen = new Map<string, string>();
-  private catalogueCache: { answer: Wire; encoded: Buffer } | null = null;
+  private catalogueCache: { answer: Wire; encoded: CachedAnswer } | null = null;
   private messageCache: { second: number; list: Wire[]; signature: string; ids: string } | null = null;
   private mapConfigurationCache: Wire | null = null;
   private mapImageCache: { bytes: Buffer; contentType: string } | null = null;
@@ -96,10 +107,10 @@ export class ContentAnswers {
     });
   }
 
-  private catalogue(): { answer: Wire; encoded: Buffer } {
+  private catalogue(): { answer: Wire; encoded: CachedAnswer } {
     if (!this.catalogueCache) {
       const answer = this.content.catalogue();
-      this.catalogueCache = { answer, encoded: Buffer.from(JSON.stringify(answer)) };
+      this.catalogueCache = { answer, encoded: new CachedAnswer(Buffer.from(JSON.stringify(answer)), JSON_TYPE) };
     }
     return this.catalogueCache;
   }
@@ -127,7 +138,7 @@ export class ContentAnswers {
     return this.messageCache?.ids ?? '';
   }
 
-  catalogueBytes(): Buffer {
+  catalogueAnswer(): CachedAnswer {
     return this.catalogue().encoded;
   }
 
@@ -155,20 +166,22 @@ export class ContentAnswers {
   }
 
   /** The encoded bootstrap answer of a day, reused while the revision and the notices stay the same. */
-  bootstrapBytes(date: string): Buffer {
+  bootstrapAnswer(date: string): CachedAnswer {
     const day = this.day(date);
     const revision = this.revision(date);
     const key = `${date}|${revision}|${this.messageSignature()}`;
     return this.bootstraps.getOrCreate(key, () => {
-      const catalogue = this.catalogue().encoded.toString('utf8');
+      const catalogue = this.catalogue().encoded.bytes.toString('utf8');
       const head = JSON.stringify({
         version: revision,
         generatedAt: utc(this.now()),
         timeZone: RESORT_TIME_ZONE,
       });
       const tail = JSON.stringify({ programme: day.answer, operationalMessages: this.operationalMessages() });
-      // Splices the already-encoded catalogue in instead of encoding it again.
-      return Buffer.from(`${head.slice(0, -1)},"catalogue":${catalogue},${tail.slice(1)}`);
+      // Splices the already-encoded catalogue in instead of encoding it again. The moment of
+      // composing is the one part that differs between two encodings of the same content.
+      const bytes = Buffer.from(`${head.slice(0, -1)},"catalogue":${catalogue},${tail.slice(1)}`);
+      return new CachedAnswer(bytes, JSON_TYPE, { version: key });
     });
   }
 

@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { InstallationStore } from './auth';
 import type { BffConfig } from './config';
 import type { ContentAnswers } from './content_answers';
@@ -16,7 +16,7 @@ export interface BffContext {
   readonly answers: ContentAnswers;
   readonly installations: InstallationStore;
   /** Admits only a known installation with its credential. */
-  readonly requireInstallation: preHandlerAsyncHookHandler;
+  readonly requireInstallation: onRequestAsyncHookHandler;
   readonly weather: WeatherProxy;
   /** Rate limit of installation creation and invitation redemption, per client address and minute. */
   readonly sensitiveRateLimit: { max: number; timeWindow: number };

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore, MemorySecureStore } from '../src/platform/fakes';
-import { BffApiClient, BffApiException } from '../src/services/bff_api_client';
+import { BffApiClient, BffApiException, formatApiDate } from '../src/services/bff_api_client';
 import { SecureBffCredentialStore, SharedPreferencesBffResponseCache } from '../src/services/bff_storage';
 import { loadBffConfig } from './config';
 import { buildServer } from './server';
@@ -55,7 +55,8 @@ afterAll(async () => {
 
 const TODAY = new Date();
 // A summer day, when the park has a full programme.
-const SUMMER_DAY = new Date(2026, 6, 4);
+// The coming 4 July: a summer day, when the park has a full programme, and one the BFF serves.
+const SUMMER_DAY = new Date(TODAY.getFullYear() + (TODAY >= new Date(TODAY.getFullYear(), 6, 4) ? 1 : 0), 6, 4);
 
 describe('content endpoints', () => {
   it('reads sync status, bootstrap, catalogue, programme and home', async () => {
@@ -96,10 +97,10 @@ describe('personal endpoints', () => {
     const catalogue = await client.fetchCatalogue();
     const stayBody = {
       visitType: 'Overnight',
-      startsOn: '2026-07-04',
-      endsOn: '2026-07-06',
-      accommodationId: null,
-      accommodationUnitId: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      startsOn: formatApiDate(SUMMER_DAY),
+      endsOn: formatApiDate(new Date(SUMMER_DAY.getFullYear(), 6, 6)),
+      accommodationId: catalogue.accommodations[0].resourceId,
+      accommodationUnitId: catalogue.accommodationUnits[0].id,
       accommodationLabel: 'Hytte',
       adultCount: 2,
       childAges: [0, 0],

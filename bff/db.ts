@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const BUSY_TIMEOUT_MS = 200;
+
 /** Schema steps in order; a step is never changed once shipped, only followed by new ones. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -160,6 +162,19 @@ const MIGRATIONS: readonly string[] = [
   END;
   CREATE INDEX reminders_due ON reminders(status, due_at_utc);
   `,
+  // The duplicate checks, the counts behind the growth limits and the deletes that cascade
+  // each read one installation's or one group's rows, whatever the tables hold in all.
+  `
+  CREATE INDEX favorites_by_target ON favorites(installation_id, place_id, event_id);
+  CREATE INDEX itinerary_by_occurrence ON itinerary_items(stay_id, event_occurrence_id);
+  CREATE INDEX itinerary_by_installation ON itinerary_items(installation_id);
+  CREATE INDEX reminders_by_item ON reminders(itinerary_item_id);
+  CREATE INDEX reminders_by_installation ON reminders(installation_id);
+  CREATE INDEX events_by_group_created ON group_events(group_id, created_at);
+  CREATE INDEX events_by_creator ON group_events(creator_member_id);
+  CREATE INDEX rsvps_by_member ON group_rsvps(member_id);
+  CREATE INDEX invitations_by_group ON group_invitations(group_id, created_at);
+  `,
 ];
 
 function migrate(db: Db): void {
@@ -185,7 +200,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // better-sqlite3 waits for a lock on the event loop: a short wait keeps health checks and reads
+  // answering while another process writes, and a write that still finds the lock answers 503.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
 }

@@ -1,6 +1,8 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Db } from './db';
-import { badRequest, conflict, gone, notFound } from './problems';
+import { copenhagenDateOf, copenhagenInstant } from './content/copenhagen_time';
+import { DAY_MS, LIMITS, requireDailyRoom, requireRoom } from './limits';
+import { badRequest, conflict, gone, notFound, unprocessable } from './problems';
 import { utc, type Now } from './time';
 
 /** Invitation codes avoid characters that look alike (0/O, 1/I/L). */
@@ -23,8 +25,24 @@ export interface LocationInput {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracyMetres: number | null;
-  readonly observedAtUtc: string;
-  readonly consentExpiresAtUtc: string;
+  readonly observedAt: Date;
+  readonly consentExpiresAt: Date;
+}
+
+/** How far a phone's clock may run ahead of the server's. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+const SHARING_ENDS_AT_MINUTE = 22 * 60;
+const SHARING_AFTER_TEN_MS = 2 * 3600_000;
+
+/** The app's consent end at a moment: 22:00 that day, or two hours on from 22:00 on. */
+function consentEndAt(moment: Date): Date {
+  const tenPm = copenhagenInstant(copenhagenDateOf(moment), SHARING_ENDS_AT_MINUTE);
+  return tenPm.getTime() > moment.getTime() ? tenPm : new Date(moment.getTime() + SHARING_AFTER_TEN_MS);
+}
+
+/** The latest consent end the app can send now, on a phone whose clock runs a little ahead. */
+function latestConsentEnd(now: Date): Date {
+  return new Date(consentEndAt(new Date(now.getTime() + CLOCK_SKEW_MS)).getTime() + CLOCK_SKEW_MS);
 }
 
 interface GroupRow {
@@ -84,6 +102,38 @@ export function newInvitationCode(): string {
 }
 
 const rsvpWire = (row: RsvpRow) => ({ memberId: row.member_id, status: row.status, version: row.version });
+
+function eventWire(event: EventRow, rsvps: readonly RsvpRow[]) {
+  return {
+    id: event.id,
+    kind: event.kind,
+    title: event.title,
+    note: event.note,
+    startsAtUtc: event.starts_at_utc,
+    endsAtUtc: event.ends_at_utc,
+    placeId: event.place_id,
+    eventOccurrenceId: event.event_occurrence_id,
+    version: event.version,
+    cancelled: event.cancelled !== 0,
+    createdByMemberId: event.creator_member_id,
+    rsvps: rsvps.map(rsvpWire),
+  };
+}
+
+/** Whether a repeated creation asks for the plan that its idempotency key already made. */
+function samePlan(event: EventRow, rsvps: readonly RsvpRow[], input: EventInput, invited: readonly string[]): boolean {
+  const storedInvited = rsvps.filter((rsvp) => rsvp.member_id !== event.creator_member_id).map((rsvp) => rsvp.member_id);
+  return (
+    event.kind === input.kind &&
+    event.title === input.title &&
+    event.note === input.note &&
+    event.starts_at_utc === input.startsAtUtc &&
+    event.ends_at_utc === input.endsAtUtc &&
+    event.place_id === input.placeId &&
+    event.event_occurrence_id === input.eventOccurrenceId &&
+    [...storedInvited].sort().join(',') === [...invited].sort().join(',')
+  );
+}
 
 const locationWire = (row: LocationRow) => ({
   latitude: row.latitude,
@@ -159,6 +209,14 @@ export class GroupStore {
            consent_expires_at_utc = excluded.consent_expires_at_utc`,
       ),
       deleteLocation: db.prepare('DELETE FROM member_locations WHERE member_id = ?'),
+      eventRsvps: db.prepare('SELECT * FROM group_rsvps WHERE event_id = ? ORDER BY position'),
+      memberCount: db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck(),
+      membershipCount: db.prepare('SELECT COUNT(*) FROM group_members WHERE installation_id = ?').pluck(),
+      eventCount: db.prepare('SELECT COUNT(*) FROM group_events WHERE group_id = ?').pluck(),
+      eventsSince: db.prepare('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM group_events WHERE group_id = ? AND created_at > ?'),
+      invitationsSince: db.prepare(
+        'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM group_invitations WHERE group_id = ? AND created_at > ?',
+      ),
     };
   }
 
@@ -193,20 +251,7 @@ export class GroupStore {
           location: location ? locationWire(location) : null,
         };
       }),
-      events: (this.sql.events.all(group.id) as EventRow[]).map((event) => ({
-        id: event.id,
-        kind: event.kind,
-        title: event.title,
-        note: event.note,
-        startsAtUtc: event.starts_at_utc,
-        endsAtUtc: event.ends_at_utc,
-        placeId: event.place_id,
-        eventOccurrenceId: event.event_occurrence_id,
-        version: event.version,
-        cancelled: event.cancelled !== 0,
-        createdByMemberId: event.creator_member_id,
-        rsvps: (rsvps.get(event.id) ?? []).map(rsvpWire),
-      })),
+      events: (this.sql.events.all(group.id) as EventRow[]).map((event) => eventWire(event, rsvps.get(event.id) ?? [])),
     };
   }
 
@@ -223,11 +268,17 @@ export class GroupStore {
     return this.groupWire(groupId, installationId);
   }
 
+  private requireRoomForMembership(installationId: string): void {
+    const limit = LIMITS.groupsPerInstallation;
+    requireRoom(this.sql.membershipCount.get(installationId) as number, limit, `Du kan højst være med i ${limit} grupper.`);
+  }
+
   /** A new group with the caller as its owner; without a name the installation's own name is used. */
   create(installationId: string, displayName: string | null) {
     const id = randomUUID();
     const at = utc(this.now());
     this.db.transaction(() => {
+      this.requireRoomForMembership(installationId);
       this.sql.insertGroup.run(id, at);
       const name = displayName ?? (this.sql.installationName.get(installationId) as string | null);
       this.sql.insertMember.run(randomUUID(), id, installationId, name, 'owner', at);
@@ -238,6 +289,9 @@ export class GroupStore {
   createInvitation(groupId: string, installationId: string, expiresInMinutes: number, maxUses: number) {
     const member = this.member(groupId, installationId);
     const now = this.now();
+    const recent = this.sql.invitationsSince.get(groupId, utc(new Date(now.getTime() - DAY_MS))) as { count: number; oldest: string | null };
+    const limit = LIMITS.invitationsPerGroupPerDay;
+    requireDailyRoom(recent.count, limit, recent.oldest, now, `Gruppen har lavet ${limit} invitationer det seneste døgn. Prøv igen senere.`);
     const expiresAt = utc(new Date(now.getTime() + expiresInMinutes * 60_000));
     const token = randomBytes(16).toString('base64url');
     const id = randomUUID();
@@ -278,6 +332,9 @@ export class GroupStore {
       if (!existing) {
         if (group.status !== 'active') throw gone('Gruppen er ikke længere aktiv.');
         if (Date.parse(invitation.expires_at_utc) <= this.now().getTime()) throw gone('Invitationen er udløbet.');
+        const limit = LIMITS.membersPerGroup;
+        requireRoom(this.sql.memberCount.get(group.id) as number, limit, `Gruppen er fuld: den kan højst have ${limit} medlemmer.`);
+        this.requireRoomForMembership(installationId);
         if (this.sql.useInvitation.run(invitation.id).changes === 0) throw gone('Invitationen er brugt op.');
         const name = displayName ?? (this.sql.installationName.get(installationId) as string | null);
         this.sql.insertMember.run(randomUUID(), group.id, installationId, name, 'member', utc(this.now()));
@@ -304,21 +361,33 @@ export class GroupStore {
     this.db.transaction(() => this.renameInTransaction(installationId, displayName))();
   }
 
-  /** Creates a shared plan; the same idempotency key from the same member gives back the first plan. */
-  createEvent(groupId: string, installationId: string, input: EventInput): { event: unknown; created: boolean } {
+  /**
+   * Creates a shared plan; the same idempotency key from the same member gives back the first plan,
+   * and refuses a different plan under it. The answer is the plan alone, read without the group.
+   */
+  createEvent(groupId: string, installationId: string, input: EventInput): { event: ReturnType<typeof eventWire>; created: boolean } {
     const creator = this.member(groupId, installationId);
-    const find = () => this.sql.eventByKey.get(groupId, creator.id, input.idempotencyKey) as EventRow | undefined;
-    const eventWire = (id: string) => this.groupWire(groupId, installationId).events.find((event) => event.id === id);
-    const existing = find();
-    if (existing) return { event: eventWire(existing.id), created: false };
+    const invited = [...new Set(input.invitedMemberIds)].filter((id) => id !== creator.id);
+    const existing = this.sql.eventByKey.get(groupId, creator.id, input.idempotencyKey) as EventRow | undefined;
+    if (existing) {
+      const rsvps = this.sql.eventRsvps.all(existing.id) as RsvpRow[];
+      if (!samePlan(existing, rsvps, input, invited)) throw unprocessable('Nøglen er allerede brugt til en anden aftale.');
+      return { event: eventWire(existing, rsvps), created: false };
+    }
 
     const memberIds = new Set((this.sql.members.all(groupId) as MemberRow[]).map((member) => member.id));
-    const invited = [...new Set(input.invitedMemberIds)].filter((id) => id !== creator.id);
     const stranger = invited.find((id) => !memberIds.has(id));
     if (stranger !== undefined) throw badRequest('Kun gruppens medlemmer kan inviteres.');
 
+    const now = this.now();
+    const total = LIMITS.eventsPerGroup;
+    requireRoom(this.sql.eventCount.get(groupId) as number, total, `Gruppen har nået grænsen på ${total} aftaler.`);
+    const recent = this.sql.eventsSince.get(groupId, utc(new Date(now.getTime() - DAY_MS))) as { count: number; oldest: string | null };
+    const daily = LIMITS.eventsPerGroupPerDay;
+    requireDailyRoom(recent.count, daily, recent.oldest, now, `Gruppen har lavet ${daily} aftaler det seneste døgn. Prøv igen senere.`);
+
     const id = randomUUID();
-    const at = utc(this.now());
+    const at = utc(now);
     this.db.transaction(() => {
       this.sql.insertEvent.run({
         id,
@@ -328,8 +397,8 @@ export class GroupStore {
         kind: input.kind,
         title: input.title,
         note: input.note,
-        startsAtUtc: utc(new Date(input.startsAtUtc)),
-        endsAtUtc: input.endsAtUtc ? utc(new Date(input.endsAtUtc)) : null,
+        startsAtUtc: input.startsAtUtc,
+        endsAtUtc: input.endsAtUtc,
         placeId: input.placeId,
         eventOccurrenceId: input.eventOccurrenceId,
         createdAt: at,
@@ -338,7 +407,8 @@ export class GroupStore {
       invited.forEach((memberId, index) => this.sql.insertRsvp.run(id, memberId, index + 1, 'Pending', at));
       this.sql.bumpGroup.run(groupId);
     })();
-    return { event: eventWire(id), created: true };
+    const event = this.sql.event.get(id, groupId) as EventRow;
+    return { event: eventWire(event, this.sql.eventRsvps.all(id) as RsvpRow[]), created: true };
   }
 
   /** Records the caller's answer; an answer based on an older version is refused. */
@@ -356,17 +426,24 @@ export class GroupStore {
     })();
   }
 
-  /** Shares the caller's position with the group until the consent end, which must lie ahead. */
+  /**
+   * Shares the caller's position with the group until the consent end, which must lie ahead. A
+   * consent end beyond what the app's rule gives (22:00, or two hours from 22:00 on) is shortened
+   * to it, and a position measured in the future is refused.
+   */
   shareLocation(groupId: string, installationId: string, input: LocationInput) {
     const member = this.member(groupId, installationId);
-    const consentEnd = new Date(input.consentExpiresAtUtc);
-    if (consentEnd.getTime() <= this.now().getTime()) throw badRequest('Delingen skal slutte i fremtiden.');
+    const now = this.now();
+    if (input.consentExpiresAt.getTime() <= now.getTime()) throw badRequest('Delingen skal slutte i fremtiden.');
+    if (input.observedAt.getTime() > now.getTime() + CLOCK_SKEW_MS) throw badRequest('Positionen kan ikke være målt i fremtiden.');
+    const latest = latestConsentEnd(now);
+    const consentEnd = input.consentExpiresAt.getTime() > latest.getTime() ? latest : input.consentExpiresAt;
     const row: LocationRow = {
       member_id: member.id,
       latitude: input.latitude,
       longitude: input.longitude,
       accuracy_metres: input.accuracyMetres,
-      observed_at_utc: utc(new Date(input.observedAtUtc)),
+      observed_at_utc: utc(input.observedAt),
       consent_expires_at_utc: utc(consentEnd),
     };
     this.db.transaction(() => {

@@ -51,8 +51,7 @@ export function securityHeaders(options: SecurityHeaderOptions): Record<string, 
 }
 
 /** Adds the security headers to every answer. */
-export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  const headers = securityHeaders(options);
+export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     return payload;

@@ -2,15 +2,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import { CREDENTIAL_HEADER, InstallationStore, installationGuard } from './auth';
+import { InstallationStore, installationGuard } from './auth';
 import type { BffConfig } from './config';
+import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { openDatabase } from './db';
-import { HttpProblem, apiNotFound, registerProblemHandlers } from './problems';
+import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
 import { registerPush, type PushOptions } from './push/index';
+import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
 import { groupRoutes } from './routes/groups';
@@ -18,14 +21,12 @@ import { installationRoutes } from './routes/installations';
 import { itineraryRoutes } from './routes/itinerary';
 import { reminderRoutes } from './routes/reminders';
 import { stayRoutes } from './routes/stays';
-import { registerSecurityHeaders } from './security_headers';
+import { registerSecurityHeaders, securityHeaders } from './security_headers';
 import { systemNow, type Now } from './time';
 import { WeatherProxy } from './weather';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT_BYTES = 64 * 1024;
-/** Path of the fixed-buffer route the benchmark compares the bootstrap answer against. */
-export const BENCH_FIXED_BOOTSTRAP_PATH = `${API_PREFIX}/__bench/bootstrap-fixed`;
 
 export interface ServerOptions {
   /** The clock; tests pass their own so expiry never needs waiting. */
@@ -34,8 +35,6 @@ export interface ServerOptions {
   readonly content?: ResortContent;
   /** HTTP client for the weather provider. */
   readonly fetch?: typeof fetch;
-  /** Registers the benchmark's fixed-buffer twin of the bootstrap answer. */
-  readonly benchmarkRoutes?: boolean;
   /** False keeps the server quiet; by default BFF_LOG=silent does. */
   readonly log?: boolean;
   /** Where log lines go (standard output by default). */
@@ -44,49 +43,40 @@ export interface ServerOptions {
   readonly push?: PushOptions;
 }
 
-function loggerOptions(log: boolean | undefined, stream: NodeJS.WritableStream | undefined) {
-  if (log === false || (log === undefined && process.env.BFF_LOG === 'silent')) return false;
-  return {
-    ...(stream ? { stream } : {}),
-    level: process.env.BFF_LOG_LEVEL ?? 'info',
-    // Credentials never reach the log, not even inside a logged request.
-    redact: {
-      paths: [
-        `req.headers["${CREDENTIAL_HEADER}"]`,
-        `headers["${CREDENTIAL_HEADER}"]`,
-        `*.headers["${CREDENTIAL_HEADER}"]`,
-        'req.headers.authorization',
-        'credential',
-        '*.credential',
-      ],
-      censor: '[hidden]',
-    },
-  };
-}
-
 /** Builds the BFF: the API under /api/v1/ and the built app under /app/. */
 export async function buildServer(config: BffConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemNow;
   const content = options.content ?? loadResortContent();
+  const headers = securityHeaders({ weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
+  const logging = requestLogging(options.log, options.logStream);
   const app = Fastify({
-    logger: loggerOptions(options.log, options.logStream),
+    logger: logging.logger,
+    logController: logging.logController,
     bodyLimit: BODY_LIMIT_BYTES,
+    // A request, headers and body, must arrive within this; a half-sent one is answered 408 and cut off.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Bodies are taken as sent: a string is never coerced into a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: frameworkErrorHandler(headers),
+    clientErrorHandler,
   });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
+    logging.flush();
   });
 
   registerProblemHandlers(app);
-  registerSecurityHeaders(app, { weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
+  registerSecurityHeaders(app, headers);
+  // Text answers go out compressed; the cached content answers and the built app bring their own.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new HttpProblem(429, 'Too Many Requests', 'For mange forsøg. Vent et øjeblik, og prøv igen.'),
+    errorResponseBuilder: (_request, context) => tooMany(TOO_MANY_ATTEMPTS, Math.ceil(context.ttl / 1000)),
   });
 
   const installations = new InstallationStore(db, now);
@@ -130,21 +120,36 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     { prefix: API_PREFIX },
   );
 
-  if (options.benchmarkRoutes) {
-    const fixed = answers.bootstrapBytes(answers.today());
-    app.get(BENCH_FIXED_BOOTSTRAP_PATH, async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixed));
-  }
-
   await registerApp(app, config.appDir);
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
   return app;
 }
 
+// The build names its bundles after their content ("index-tMaV7_Ze.js", directly under assets/);
+// the packaged folders below assets/ keep their names and may change under them.
+const HASHED_ASSET = /^\/app\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Hashed bundles are kept for a year; everything else (index.html, the service worker) is asked for again. */
+export function appCacheControl(url: string): string {
+  return HASHED_ASSET.test(url.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
   const indexFile = path.join(appDir, 'index.html');
-  const indexHtml = existsSync(indexFile) ? readFileSync(indexFile) : null;
-  if (indexHtml) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/app/', index: ['index.html'], wildcard: true });
+  // The app's page, for /app/ and every path of the app: asked for again each time, and compressed.
+  const shell = existsSync(indexFile) ? new CachedAnswer(readFileSync(indexFile), 'text/html; charset=utf-8') : null;
+  if (shell) {
+    app.get('/app/', async (request, reply) => shell.send(request, reply));
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/app/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', appCacheControl(reply.request.url)),
+    });
   } else {
     app.get('/app/*', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('Appen er ikke bygget endnu. Kør "npm run build".'),
@@ -155,9 +160,7 @@ async function registerApp(app: FastifyInstance, appDir: string): Promise<void> 
     const url = request.url.split('?')[0];
     const reading = request.method === 'GET' || request.method === 'HEAD';
     if (reading && url === '/app') return reply.redirect('/app/');
-    if (indexHtml && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
-    }
+    if (shell && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) return shell.send(request, reply);
     return apiNotFound(reply);
   });
 }

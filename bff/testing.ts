@@ -2,7 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { loadBffConfig, type BffConfig } from './config';
 import type { OccurrenceInfo, ResortContent } from './content/index';
 import { buildServer, type ServerOptions } from './server';
@@ -46,14 +48,16 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
     zoneId: 'vindelmark',
     tags: [],
   };
+  const accommodation = { id: 'hytte', resourceId: 'acc-hytte', name: 'Hytte', type: 'cabin', facilities: [], imageUrls: [], capabilities: [] };
+  const unit = { id: 'unit-hytte-1', accommodationId: 'acc-hytte', code: 'H1', name: 'Hytte 1', mapX: 0.5, mapY: 0.5, coordinateConfidence: 'surveyed' };
   return {
     contentVersion: 'stub-1',
     catalogue: () => ({
       version: 'c1',
       generatedAt: '2026-01-01T00:00:00Z',
       places: [place],
-      accommodations: [],
-      accommodationUnits: [],
+      accommodations: [accommodation],
+      accommodationUnits: [unit],
       content: [{ id: 'c-1', kind: 'info', locale: 'da-DK', title: 'Velkommen', classification: 'official', sourceIds: [] }],
     }),
     programme: (date: string) => ({
@@ -92,6 +96,10 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
       return occurrence(date, slot);
     },
     hasPlace: (id: string) => id === place.id || id === place.resourceId,
+    placeResourceId: (id: string) => (id === place.id || id === place.resourceId ? place.resourceId : null),
+    hasEvent: (eventId: string) => eventId === 'event-morning' || eventId === 'event-evening',
+    hasAccommodation: (id: string) => id === accommodation.id || id === accommodation.resourceId,
+    hasAccommodationUnit: (id: string) => id === unit.id,
   };
 }
 
@@ -104,12 +112,17 @@ export interface TestBff {
   close(): Promise<void>;
 }
 
+/** The moment a test server's clock stands still at unless the test brings its own: a summer morning. */
+export const TEST_NOW = '2026-07-05T10:00:00.000Z';
+
+/** A server on a temporary data folder with the stub content and a clock standing at TEST_NOW. */
 export async function startTestBff(
   options: ServerOptions & { env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<TestBff> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'brindelev-bff-test-'));
   const config = loadBffConfig({ BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
-  const app = await buildServer(config, { content: stubContent(), log: false, ...options });
+  const now = options.now ?? new TestClock(new Date(TEST_NOW)).now;
+  const app = await buildServer(config, { content: stubContent(), log: false, ...options, now });
   await app.ready();
   return {
     app,
@@ -159,4 +172,23 @@ export function as(
     headers: session ? sessionHeaders(session) : {},
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
   });
+}
+
+/** Reaches the test server's database directly, through a connection of its own (read-only unless asked). */
+export function useDatabase<T>(bff: TestBff, use: (db: Database.Database) => T, mode: 'read' | 'write' = 'read'): T {
+  const db = new Database(path.join(bff.dataDir, 'brindelev.sqlite'), { readonly: mode === 'read' });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Asserts an error answer: its status, the problem+json type, a title and a detail, and no stack trace. */
+export function expectProblem(response: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number): void {
+  expect(response.statusCode).toBe(status);
+  expect(response.headers['content-type']).toMatch(/^application\/problem\+json/);
+  const body = JSON.parse(response.body);
+  expect(body).toMatchObject({ title: expect.any(String), status, detail: expect.any(String) });
+  expect(response.body).not.toMatch(/\bat .*\.(ts|js):\d+/);
 }

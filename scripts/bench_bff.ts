@@ -1,84 +1,220 @@
 /**
- * Load benchmark of the BFF (not a test): autocannon on loopback against the bootstrap answer,
- * an authenticated favourites list, and the same bootstrap bytes served as a fixed buffer by the
- * same process. Goal: bootstrap at >= 70 % of the fixed buffer's rate.
+ * Load benchmark of the BFF (not a test). The BFF runs as in production, in its own process with
+ * its JSON request log on; the load comes from autocannon in other processes, on loopback. The
+ * yardstick is a bare Node `http` server in a process of its own sending the very bytes of the
+ * bootstrap answer.
  *
- *   npm run bench:bff            (10 s per run, 64 connections)
- *   BENCH_SECONDS=3 npm run bench:bff
+ * Besides the rate, each run reports the server's own CPU time per answer (from /proc), which
+ * other work on the machine disturbs less than it disturbs rates. Reported: the bootstrap rate as a
+ * share of the bare server's (what Fastify, the routes and the hooks cost), and the cost of the
+ * request log against the same BFF with its log off, by CPU per answer (a server that is busy all
+ * the time answers in inverse proportion to it). Goal: the request log costs <= 10 %.
+ *
+ *   npm run bench:bff            (5 s per run, 3 turns, 64 connections)
+ *   BENCH_SECONDS=3 BENCH_ROUNDS=5 npm run bench:bff
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadBffConfig } from '../bff/config';
-import { BENCH_FIXED_BOOTSTRAP_PATH, buildServer } from '../bff/server';
+import { freePort } from '../e2e/harness';
 import { resortDate } from '../bff/time';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as Autocannon;
-
-const seconds = Number(process.env.BENCH_SECONDS ?? '10');
+const ROOT = path.resolve(import.meta.dirname, '..');
+const seconds = Number(process.env.BENCH_SECONDS ?? '5');
 const connections = Number(process.env.BENCH_CONNECTIONS ?? '64');
-const GOAL = 0.7;
+// Reading 100 KB answers keeps one load process busier than the servers it measures.
+const workers = Number(process.env.BENCH_WORKERS ?? '4');
+const rounds = Number(process.env.BENCH_ROUNDS ?? '3');
+const LOG_COST_GOAL = 0.1;
+const CLOCK_TICKS_PER_SECOND = 100;
+
+interface Server {
+  readonly origin: string;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+interface Load {
+  readonly rate: number;
+  readonly p99: number;
+  readonly failed: number;
+  readonly requests: number;
+  /** The server's CPU time per answer in microseconds, or null where /proc is missing. */
+  readonly cpuMicros: number | null;
+}
+
+/** User and system CPU time of a process in seconds, from /proc (Linux). */
+function cpuSeconds(pid: number): number | null {
+  const file = `/proc/${pid}/stat`;
+  if (!existsSync(file)) return null;
+  const stat = readFileSync(file, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+}
+
+/** autocannon in its own processes, so the load shares neither the event loop nor the CPU time of what it measures. */
+function load(server: Server, urlPath: string, headers: Record<string, string> = {}, duration = seconds): Load {
+  const args = [
+    path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js'),
+    ...['-c', String(connections), '-d', String(duration), '-w', String(workers), '-j', '-n'],
+  ];
+  for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}=${value}`);
+  const cpuBefore = cpuSeconds(server.pid);
+  const run = spawnSync(process.execPath, [...args, `${server.origin}${urlPath}`], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const cpuAfter = cpuSeconds(server.pid);
+  if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
+  const result = JSON.parse(run.stdout) as {
+    requests: { average: number; total: number };
+    latency: { p99: number };
+    '2xx': number;
+    '3xx': number;
+  };
+  const answered = result['2xx'] + result['3xx'];
+  const cpuMicros = cpuBefore === null || cpuAfter === null || answered === 0 ? null : ((cpuAfter - cpuBefore) * 1e6) / answered;
+  return { rate: result.requests.average, p99: result.latency.p99, failed: result.requests.total - answered, requests: answered, cpuMicros };
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url}: no answer in time`);
+}
+
+async function start(args: string[], env: Record<string, string>, readyPath: string, logFile: string | null): Promise<Server> {
+  const port = await freePort();
+  const output = logFile ? openSync(logFile, 'a') : 'ignore';
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', output, 'ignore'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitFor(`${origin}${readyPath}`, child);
+  return {
+    origin,
+    pid: child.pid ?? 0,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The BFF as `npm start` runs it; its log goes to a file, as standard output does behind a log collector. */
+function startBff(dataDir: string, logFile: string | null): Promise<Server> {
+  const env: Record<string, string> = { BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app') };
+  if (!logFile) env.BFF_LOG = 'silent';
+  return start(['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], env, '/api/v1/health', logFile);
+}
+
+// The yardstick: Node's own HTTP server, sending a buffer read once, with the same type.
+const BARE_SERVER = `
+const { readFileSync } = require('node:fs');
+const body = readFileSync(process.argv[1]);
+require('node:http').createServer((request, response) => {
+  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  response.end(body);
+}).listen(Number(process.env.PORT), process.env.HOST);
+`;
+
+function median(results: readonly Load[], by: (result: Load) => number): Load {
+  return [...results].sort((a, b) => by(a) - by(b))[Math.floor(results.length / 2)];
+}
+
+function line(name: string, result: Load): void {
+  const cpu = result.cpuMicros === null ? '' : `   CPU ${result.cpuMicros.toFixed(0).padStart(4)} µs/answer`;
+  const failed = result.failed > 0 ? `   (${result.failed} failed)` : '';
+  console.log(`${name.padEnd(32)} ${result.rate.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(4)} ms${cpu}${failed}`);
+}
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'brindelev-bench-'));
-  const config = loadBffConfig({ BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app') });
-  const app = await buildServer(config, { benchmarkRoutes: true, log: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const work = mkdtempSync(path.join(os.tmpdir(), 'brindelev-bench-'));
+  const logFile = path.join(work, 'bff.log');
+  const servers: Server[] = [];
   try {
-    const session = (await (await fetch(`${origin}/api/v1/installations/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ locale: 'da-DK', timeZone: 'Europe/Copenhagen' }),
-    })).json()) as { installationId: string; credential: string };
-    const auth = { 'x-installation-id': session.installationId, 'x-installation-credential': session.credential };
+    const bff = await startBff(path.join(work, 'data'), logFile);
+    servers.push(bff);
+    const quiet = await startBff(path.join(work, 'data-quiet'), null);
+    servers.push(quiet);
+
     const today = resortDate(new Date());
-    const bootstrapUrl = `${origin}/api/v1/bootstrap?date=${today}`;
+    const bootstrapPath = `/api/v1/bootstrap?date=${today}`;
+    const bytes = Buffer.from(await (await fetch(`${bff.origin}${bootstrapPath}`)).arrayBuffer());
+    const bodyFile = path.join(work, 'bootstrap.json');
+    writeFileSync(bodyFile, bytes);
+    const bare = await start(['-e', BARE_SERVER, bodyFile], {}, '/', null);
+    servers.push(bare);
+    console.log(`bootstrap answer: ${bytes.length} bytes; ${connections} connections, ${seconds} s per run, ${rounds} turns`);
 
-    const bootstrapBytes = Buffer.from(await (await fetch(bootstrapUrl)).arrayBuffer());
-    const fixedBytes = Buffer.from(await (await fetch(`${origin}${BENCH_FIXED_BOOTSTRAP_PATH}`)).arrayBuffer());
-    console.log(`bootstrap answer: ${bootstrapBytes.length} bytes (fixed buffer ${fixedBytes.length} bytes)`);
+    const session = (await (
+      await fetch(`${bff.origin}/api/v1/installations/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ locale: 'da-DK', timeZone: 'Europe/Copenhagen' }),
+      })
+    ).json()) as { installationId: string; credential: string };
+    const auth = { 'x-installation-id': session.installationId, 'x-installation-credential': session.credential };
+    const etag = (await fetch(`${bff.origin}${bootstrapPath}`)).headers.get('etag') ?? '';
 
-    const run = async (name: string, url: string, headers?: Record<string, string>) => {
-      const result = await autocannon({ url, connections, duration: seconds, headers });
-      const failures = result.non2xx + result.errors;
-      console.log(
-        `${name.padEnd(22)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
-          (failures > 0 ? `   (${failures} failed)` : ''),
-      );
-      return result.requests.average;
-    };
+    // Warm-up, so no measured run pays for the JIT.
+    load(bare, '/', {}, 1);
+    load(bff, bootstrapPath, {}, 1);
+    load(quiet, bootstrapPath, {}, 1);
+    load(bff, '/api/v1/favorites/', auth, 1);
 
-    // Warm-up, so the first measured run does not pay for the JIT.
-    for (const url of [`${origin}${BENCH_FIXED_BOOTSTRAP_PATH}`, bootstrapUrl]) {
-      await autocannon({ url, connections, duration: 1 });
+    // The three take turns and each keeps its median, so a neighbour's burst on the machine
+    // weighs on one turn rather than on one of them.
+    const turns = { fixed: [] as Load[], bootstrap: [] as Load[], silent: [] as Load[] };
+    let logBytesPerAnswer = 0;
+    for (let turn = 0; turn < rounds; turn += 1) {
+      turns.fixed.push(load(bare, '/'));
+      const logBytesBefore = statSync(logFile).size;
+      const logged = load(bff, bootstrapPath);
+      logBytesPerAnswer = (statSync(logFile).size - logBytesBefore) / Math.max(1, logged.requests);
+      turns.bootstrap.push(logged);
+      turns.silent.push(load(quiet, bootstrapPath));
     }
-    await autocannon({ url: `${origin}/api/v1/favorites/`, connections, duration: 1, headers: auth });
+    const rate = (result: Load) => result.rate;
+    const cpu = (result: Load) => result.cpuMicros ?? 0;
+    const fixed = median(turns.fixed, rate);
+    const bootstrap = median(turns.bootstrap, rate);
+    const silent = median(turns.silent, rate);
+    line('bare http server, same bytes', fixed);
+    line('bootstrap, request log on', bootstrap);
+    line('bootstrap, request log off', silent);
+    line('bootstrap 304 (If-None-Match)', load(bff, bootstrapPath, { 'if-none-match': etag }));
+    line('bootstrap, Brotli', load(bff, bootstrapPath, { 'accept-encoding': 'br' }));
+    line('favorites/ (signed in)', load(bff, '/api/v1/favorites/', auth));
+    console.log(`request log: ${logBytesPerAnswer.toFixed(0)} bytes per answer`);
 
-    const fixed = await run('fixed buffer', `${origin}${BENCH_FIXED_BOOTSTRAP_PATH}`);
-    const bootstrap = await run(`bootstrap?date=${today}`, bootstrapUrl);
-    await run('favorites/ (signed in)', `${origin}/api/v1/favorites/`, auth);
-    const ratio = bootstrap / fixed;
-    console.log(`bootstrap / fixed buffer: ${(ratio * 100).toFixed(1)} % (goal >= ${GOAL * 100} %) ${ratio >= GOAL ? 'OK' : 'BELOW GOAL'}`);
+    const ratio = bootstrap.rate / fixed.rate;
+    const cpuRatio = cpu(median(turns.fixed, cpu)) / cpu(median(turns.bootstrap, cpu));
+    console.log(`bootstrap / bare server: ${(ratio * 100).toFixed(1)} % of the rate, ${(cpuRatio * 100).toFixed(1)} % by CPU per answer`);
+    const loggedCpu = cpu(median(turns.bootstrap, cpu));
+    const silentCpu = cpu(median(turns.silent, cpu));
+    if (loggedCpu > 0 && silentCpu > 0) {
+      const logCost = 1 - silentCpu / loggedCpu;
+      console.log(
+        `cost of the request log: ${(logCost * 100).toFixed(1)} % of the bootstrap rate ` +
+          `(${loggedCpu.toFixed(0)} against ${silentCpu.toFixed(0)} µs of CPU per answer; goal <= ${LOG_COST_GOAL * 100} %) ` +
+          (logCost <= LOG_COST_GOAL ? 'OK' : 'ABOVE GOAL'),
+      );
+    }
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const server of servers) await server.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

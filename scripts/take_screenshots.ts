@@ -1,10 +1,11 @@
 /**
  * Screenshots of the tabs for the documentation, on a summer Saturday morning: runs the real
  * BFF (its clock moved to that morning, the weather from a local stand-in for Open-Meteo),
- * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,together,visit,map}.png.
+ * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,together,visit,map,map_full_screen}.png.
  * A second guest joins through the invitation link, so Food offers meals for the two and My visit
  * shows them together; My visit is shown with a stay in a Temahus set up through its sheet, and
- * Kort with the vector map and the way from there to what comes next.
+ * Kort with the vector map and the way from there to what comes next, also on the full-screen map
+ * with the phone turned to landscape.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -12,7 +13,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
 import { fillInVisit } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
@@ -20,7 +21,7 @@ import { startWeatherStandIn } from '../e2e/weather_stand_in';
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
-const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'together.png', 'visit.png', 'map.png'];
+const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'together.png', 'visit.png', 'map.png', 'map_full_screen.png'];
 
 /**
  * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),
@@ -65,14 +66,14 @@ async function firstShowAfter(labels: Promise<string[]>, minute: number): Promis
 }
 
 /**
- * Scrolls the tab to its top, puts away tooltips, and waits until the pictures have loaded
- * and the cross-fades have ended.
+ * Scrolls the tab to its top (unless the panel is null: the view stays where the app put it),
+ * puts away tooltips, and waits until the pictures have loaded and the cross-fades have ended.
  */
-async function settle(page: Page, panel: string): Promise<void> {
-  await page.mouse.move(206, 20);
+async function settle(page: Page, panel: string | null, restingPointer = { x: 206, y: 20 }): Promise<void> {
+  await page.mouse.move(restingPointer.x, restingPointer.y);
   await page.evaluate(async (panelSelector) => {
     (document.activeElement as HTMLElement | null)?.blur();
-    const root = document.querySelector(panelSelector);
+    const root = panelSelector === null ? null : document.querySelector(panelSelector);
     for (const element of root ? [root, ...root.querySelectorAll('*')] : []) {
       if (element.scrollTop > 0) element.scrollTop = 0;
     }
@@ -86,6 +87,12 @@ async function settle(page: Page, panel: string): Promise<void> {
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   }, panel);
   await page.getByRole('tooltip').waitFor({ state: 'detached' });
+}
+
+/** The vector map has drawn, fitted the route and stands still again. */
+async function vectorMapShown(where: Locator): Promise<void> {
+  await where.locator('[data-testid="geographic-map"][data-settled-count]').waitFor({ timeout: 60000 });
+  await where.page().waitForTimeout(2500);
 }
 
 function phone(browser: Browser) {
@@ -197,17 +204,26 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await settle(page, '#tab-panel-visit');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'visit.png') });
 
-    // Kort on the vector map, with the way from the Temahus to what comes next.
+    // The way from the new home base to what comes next, on Kort and then in full screen, sideways.
     await showTab(page, 'Nu');
     await next.getByRole('button', { name: 'Vis vej' }).click();
     const map = page.locator('#tab-panel-map');
     await map.getByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor({ timeout: 30000 });
-    await map.getByTestId('geographic-map').and(page.locator('[data-settled-count]')).waitFor({ timeout: 60000 });
-    // The route is fitted, drawn, and the map stands still again.
-    await page.waitForTimeout(2500);
-    await map.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
-    await page.mouse.move(206, 20);
+    await vectorMapShown(map);
+    // The route's message is left out of the picture.
+    await page.keyboard.press('Escape');
+    await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 });
+    // Where "Vis vej" brought the guest: the map block with the route.
+    await settle(page, null);
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'map.png') });
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await map.getByTestId('open-large-map').click();
+    const full = page.getByTestId('full-screen-map-page');
+    await vectorMapShown(full);
+    // Clear of the toolbar's tooltips, at the right edge of the map.
+    await settle(page, null, { x: 900, y: 200 });
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map_full_screen.png') });
   } finally {
     await context.close();
   }

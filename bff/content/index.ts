@@ -12,7 +12,7 @@ import { RESORT_FRAME, roundDegrees, roundFraction } from './geo_frame';
 import { mapConfigurationWire } from './map_configuration';
 import { MAP_PICTURE_CONTENT_TYPE, readMapPicture } from './map_picture';
 import { messageWire, messagesAt } from './operational_messages';
-import { occurrenceWire, programmeOccurrences } from './programme';
+import { occurrenceWire, programmeEventIds, programmeOccurrences } from './programme';
 import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH } from './resort_map_model';
 import { ticketOptionWire } from './ticket_option';
 
@@ -46,6 +46,14 @@ export interface ResortContent {
   findOccurrence(occurrenceId: string): OccurrenceInfo | null;
   /** True when a place with this resourceId (or id) exists in the catalogue. */
   hasPlace(placeIdOrResourceId: string): boolean;
+  /** The resourceId of the place with this resourceId or id, or null when the catalogue has none. */
+  placeResourceId(placeIdOrResourceId: string): string | null;
+  /** True when some day's programme can hold the event with this eventId. */
+  hasEvent(eventId: string): boolean;
+  /** True when the catalogue has an accommodation with this resourceId (or id). */
+  hasAccommodation(accommodationIdOrResourceId: string): boolean;
+  /** True when the catalogue has an accommodation unit with this id. */
+  hasAccommodationUnit(unitId: string): boolean;
 }
 
 export interface ResortContentOptions {
@@ -110,7 +118,10 @@ export function loadResortContent(options: ResortContentOptions = {}): ResortCon
   const contentVersion = shortHash({ catalogueVersion, mapConfiguration });
   const catalogue = deepFreeze({ version: catalogueVersion, generatedAt, ...catalogueBody });
 
-  const placeKeys = new Set(SEED_PLACES.flatMap((place) => [place.id, place.resourceId]));
+  const placeResourceIds = new Map(SEED_PLACES.flatMap((place) => [[place.id, place.resourceId], [place.resourceId, place.resourceId]]));
+  const eventIds = new Set(programmeEventIds());
+  const accommodationKeys = new Set(catalogueBody.accommodations.flatMap((wire) => [String(wire.id), String(wire.resourceId)]));
+  const unitIds = new Set(SEED_UNITS.map((unit) => unit.id));
   const programmes = new Map<string, Record<string, unknown>>();
 
   function programme(date: string): Record<string, unknown> {
@@ -150,6 +161,10 @@ export function loadResortContent(options: ResortContentOptions = {}): ResortCon
         status: item.status as string,
       };
     },
-    hasPlace: (placeIdOrResourceId) => placeKeys.has(placeIdOrResourceId),
+    hasPlace: (placeIdOrResourceId) => placeResourceIds.has(placeIdOrResourceId),
+    placeResourceId: (placeIdOrResourceId) => placeResourceIds.get(placeIdOrResourceId) ?? null,
+    hasEvent: (eventId) => eventIds.has(eventId),
+    hasAccommodation: (accommodationIdOrResourceId) => accommodationKeys.has(accommodationIdOrResourceId),
+    hasAccommodationUnit: (unitId) => unitIds.has(unitId),
   };
 }

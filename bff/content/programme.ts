@@ -276,6 +276,11 @@ function occurrence(
   };
 }
 
+/** The event id of every event the programme can hold on some day. */
+export function programmeEventIds(): readonly string[] {
+  return [...OPENING_RULES.map((rule) => eventIdFor(`open-${rule.placeId}`)), ...EVENT_PLANS.map((plan) => eventIdFor(plan.slug))];
+}
+
 /** The programme of one local date, in start order, with exactly one occurrence cancelled. */
 export function programmeOccurrences(date: LocalDate): readonly Occurrence[] {
   const day = dayContext(date);

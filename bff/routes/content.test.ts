@@ -91,6 +91,39 @@ describe('sync status and bootstrap', () => {
   });
 });
 
+describe('the days served', () => {
+  // A year back to two years ahead of 5 July 2026, as far as the app's date pickers reach, and a day more.
+  it.each([
+    ['the first day', '2025-07-04', 200],
+    ['the day before it', '2025-07-03', 400],
+    ['the last day', '2028-07-05', 200],
+    ['the day after it', '2028-07-06', 400],
+    ['a day of year 9999', '9999-12-31', 400],
+  ])('%s (%s)', async (_name, date, status) => {
+    await start(new TestClock(new Date('2026-07-05T10:00:00Z')));
+    const session = await createSession(bff.app);
+    for (const url of [`bootstrap?date=${date}`, `programme?date=${date}`, `home?date=${date}`]) {
+      const response = await as(bff.app, session, 'GET', url);
+      expect(response.statusCode).toBe(status);
+      if (status === 400) expect(response.json().detail).toBe(`Datoen ${date} ligger uden for det tidsrum, appen dækker: 2025-07-04 til 2028-07-05.`);
+    }
+  });
+
+  it('keeps the day guests keep asking for in the cache while a client walks through other days', async () => {
+    const clock = new TestClock(new Date('2026-07-05T10:00:00Z'));
+    await start(clock);
+    const today = () => as(bff.app, null, 'GET', 'bootstrap?date=2026-07-05');
+    const first = (await today()).json().generatedAt;
+    // More days than the cache holds, all within one second (the stub's notices change with the second).
+    for (let offset = 1; offset <= 100; offset += 1) {
+      clock.advance(5);
+      const day = new Date(Date.UTC(2026, 6, 5 + offset)).toISOString().slice(0, 10);
+      expect((await as(bff.app, null, 'GET', `bootstrap?date=${day}`)).statusCode).toBe(200);
+      expect((await today()).json().generatedAt).toBe(first);
+    }
+  });
+});
+
 describe('home summary', () => {
   it.each([
     ['before the morning item', '2026-07-05T07:00:00Z', [], ['morning~2026-07-05', 'evening~2026-07-05']],
@@ -126,7 +159,7 @@ describe('map and tickets', () => {
     const first = await as(bff.app, null, 'GET', 'map/image?v=4x2');
     expect(first.headers['cache-control']).toBe('no-cache');
     const tag = String(first.headers.etag);
-    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(tag).toMatch(/^"[\w-]{27}"$/);
     const ask = (ifNoneMatch: string) =>
       bff.app.inject({ method: 'GET', url: '/api/v1/map/image?v=4x2', headers: { 'if-none-match': ifNoneMatch } });
     const unchanged = await ask(tag);

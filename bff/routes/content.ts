@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { CachedAnswer } from '../cached_answer';
 import type { BffContext } from '../context';
 import { parseLocalDate } from '../content/copenhagen_time';
+import { requireUsableDay } from '../input_rules';
 import { badRequest } from '../problems';
 import { dateQuery } from '../schemas';
 
@@ -9,21 +10,22 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The resort's public content: sync status, bootstrap, catalogue, programme, home, map, notices, tickets, weather. */
 export async function contentRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
-  const { answers, config } = context;
-  // The schema checks the form; the programme also needs a day it can place in the resort's time zone.
+  const { answers, config, now } = context;
+  // The schema checks the form; the programme also needs a real calendar day a guest can use,
+  // so no request can make the server compose days nobody looks at.
   const day = (query: { date?: string }) => {
     const date = query.date ?? answers.today();
-    if (!parseLocalDate(date)) throw badRequest('Datoen kan ikke bruges. Angiv en dag som ÅÅÅÅ-MM-DD fra år 1900.');
-    return date;
+    if (!parseLocalDate(date)) throw badRequest('Datoen kan ikke bruges. Angiv en dag som ÅÅÅÅ-MM-DD.');
+    return requireUsableDay(date, now());
   };
 
   app.get('/sync/status', async () => answers.syncStatus());
 
   app.get<{ Querystring: { date?: string } }>('/bootstrap', { schema: { querystring: dateQuery } }, async (request, reply) =>
-    reply.type(JSON_TYPE).send(answers.bootstrapBytes(day(request.query))),
+    answers.bootstrapAnswer(day(request.query)).send(request, reply),
   );
 
-  app.get('/catalogue', async (_request, reply) => reply.type(JSON_TYPE).send(answers.catalogueBytes()));
+  app.get('/catalogue', async (request, reply) => answers.catalogueAnswer().send(request, reply));
 
   app.get<{ Querystring: { date?: string } }>('/programme', { schema: { querystring: dateQuery } }, async (request) =>
     answers.programme(day(request.query)),
@@ -31,32 +33,38 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
 
   app.get<{ Querystring: { date?: string } }>(
     '/home',
-    { schema: { querystring: dateQuery }, preHandler: context.requireInstallation },
+    { schema: { querystring: dateQuery }, onRequest: context.requireInstallation },
     async (request) => answers.home(day(request.query)),
   );
 
-  app.get('/operational-messages', { preHandler: context.requireInstallation }, async () => answers.operationalMessages());
+  app.get('/operational-messages', { onRequest: context.requireInstallation }, async () => answers.operationalMessages());
 
   app.get('/tickets/options', async () => answers.ticketOption(config.ticketPortalUrl));
 
-  app.get('/map', async () => {
-    const configuration = mapConfigurationAnswer(answers.mapConfiguration(), config.mapGeographicFrame);
-    const imageUrl = configuration.imageUrl;
-    if (config.publicBaseUrl && typeof imageUrl === 'string' && !/^[a-z]+:/i.test(imageUrl)) {
-      return { ...configuration, imageUrl: new URL(imageUrl, `${config.publicBaseUrl}/api/v1/`).toString() };
+  // The map and its picture never change while the process runs: encoded once, then mostly 304s.
+  let mapAnswer: CachedAnswer | null = null;
+  app.get('/map', async (request, reply) => {
+    if (!mapAnswer) {
+      const configuration = mapConfigurationAnswer(answers.mapConfiguration(), config.mapGeographicFrame);
+      const imageUrl = configuration.imageUrl;
+      const absolute =
+        config.publicBaseUrl && typeof imageUrl === 'string' && !/^[a-z]+:/i.test(imageUrl)
+          ? { ...configuration, imageUrl: new URL(imageUrl, `${config.publicBaseUrl}/api/v1/`).toString() }
+          : configuration;
+      mapAnswer = new CachedAnswer(Buffer.from(JSON.stringify(absolute)), JSON_TYPE);
     }
-    return configuration;
+    return mapAnswer.send(request, reply);
   });
 
   // The app fetches the picture as "map/image?v=<width>x<height>", so a new picture of the same size
   // has the same address: the browser must ask again each time, and the tag makes an unchanged one cheap.
-  let imageTag: string | null = null;
+  let imageAnswer: CachedAnswer | null = null;
   app.get('/map/image', async (request, reply) => {
-    const image = answers.mapImage();
-    imageTag ??= `"${createHash('sha256').update(image.bytes).digest('hex').slice(0, 32)}"`;
-    reply.header('cache-control', 'no-cache').header('etag', imageTag);
-    if (request.headers['if-none-match'] === imageTag) return reply.code(304).send();
-    return reply.type(image.contentType).send(image.bytes);
+    if (!imageAnswer) {
+      const image = answers.mapImage();
+      imageAnswer = new CachedAnswer(image.bytes, image.contentType, { compressible: false });
+    }
+    return imageAnswer.send(request, reply);
   });
 
   app.get('/weather', async (_request, reply) => reply.type(JSON_TYPE).send(await context.weather.current()));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
+import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
 import { idParams, nullableText } from '../schemas';
 import { utc } from '../time';
@@ -25,7 +26,8 @@ export async function favoriteRoutes(app: FastifyInstance, context: BffContext):
     'INSERT INTO favorites (id, installation_id, place_id, event_id, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const remove = db.prepare('DELETE FROM favorites WHERE id = ? AND installation_id = ?');
-  const guarded = { preHandler: context.requireInstallation };
+  const count = db.prepare('SELECT COUNT(*) FROM favorites WHERE installation_id = ?').pluck();
+  const guarded = { onRequest: context.requireInstallation };
 
   app.get('/favorites/', guarded, async (request) => (list.all(caller(request)) as FavoriteRow[]).map(favoriteWire));
 
@@ -39,13 +41,18 @@ export async function favoriteRoutes(app: FastifyInstance, context: BffContext):
     },
     async (request, reply) => {
       const installationId = caller(request);
-      const placeId = request.body.placeId || null;
+      const givenPlace = request.body.placeId || null;
       const eventId = request.body.eventId || null;
-      if (!placeId && !eventId) throw badRequest('En favorit skal pege på et sted eller et programpunkt.');
-      if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
+      if (!givenPlace && !eventId) throw badRequest('En favorit skal pege på et sted eller et programpunkt.');
+      // A place is kept under its resource id, so its own id cannot save it a second time.
+      const placeId = givenPlace && content.placeResourceId(givenPlace);
+      if (givenPlace && !placeId) throw badRequest('Stedet findes ikke.');
+      if (eventId && !content.hasEvent(eventId)) throw badRequest('Programpunktet findes ikke.');
       // Saving the same thing twice keeps one favourite.
       const existing = findSame.get(installationId, placeId, eventId) as FavoriteRow | undefined;
       if (existing) return favoriteWire(existing);
+      const limit = LIMITS.favouritesPerInstallation;
+      requireRoom(count.get(installationId) as number, limit, `Der kan højst gemmes ${limit} favoritter. Fjern nogle, og prøv igen.`);
       const id = randomUUID();
       insert.run(id, installationId, placeId, eventId, utc(now()));
       return reply.code(201).send(favoriteWire({ id, place_id: placeId, event_id: eventId }));

@@ -190,13 +190,30 @@ describe('shared plans', () => {
 
   it('gives back the first plan for a repeated idempotency key, per creator', async () => {
     const { groupId, guestId, ownerId } = await groupWithGuest();
-    const first = (await as(bff.app, owner, 'POST', `groups/${groupId}/events`, plan([guestId]))).json();
-    const repeat = await as(bff.app, owner, 'POST', `groups/${groupId}/events`, { ...plan([]), title: 'Andet' });
+    const first = await as(bff.app, owner, 'POST', `groups/${groupId}/events`, plan([guestId]));
+    // The answer of a new plan is the plan as the group shows it.
+    const shown = (await as(bff.app, owner, 'GET', `groups/${groupId}`)).json().events[0];
+    expect(first.json()).toEqual(shown);
+    const repeat = await as(bff.app, owner, 'POST', `groups/${groupId}/events`, { ...plan([guestId]), startsAtUtc: '2026-07-05T14:00:00+02:00' });
     expect(repeat.statusCode).toBe(200);
-    expect(repeat.json()).toEqual(first);
+    expect(repeat.json()).toEqual(first.json());
     const byGuest = await as(bff.app, guest, 'POST', `groups/${groupId}/events`, plan([ownerId]));
     expect(byGuest.statusCode).toBe(201);
     expect((await as(bff.app, owner, 'GET', `groups/${groupId}`)).json().events).toHaveLength(2);
+  });
+
+  it.each([
+    ['another title', { title: 'Andet' }],
+    ['another start', { startsAtUtc: '2026-07-05T13:00:00Z' }],
+    ['other invited members', { invitedMemberIds: [] }],
+  ])('refuses a repeated idempotency key with %s with 422, keeping the first plan', async (_name, change) => {
+    const { groupId, guestId } = await groupWithGuest();
+    const first = (await as(bff.app, owner, 'POST', `groups/${groupId}/events`, plan([guestId]))).json();
+    const repeat = await as(bff.app, owner, 'POST', `groups/${groupId}/events`, { ...plan([guestId]), ...change });
+    expect(repeat.statusCode).toBe(422);
+    expect(repeat.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(repeat.json().detail).toBe('Nøglen er allerede brugt til en anden aftale.');
+    expect((await as(bff.app, owner, 'GET', `groups/${groupId}`)).json().events).toEqual([first]);
   });
 
   it('refuses invited ids that are not members of the group', async () => {

@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
 import { cleanDisplayName } from '../display_name';
-import { badRequest } from '../problems';
-import { GroupStore, type EventInput, type LocationInput } from '../groups';
+import { TOO_MANY_ATTEMPTS, badRequest, tooMany } from '../problems';
+import { GroupStore, type EventInput } from '../groups';
+import { LIMITS } from '../limits';
+import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
 import { dateTime, idParams, nullableDateTime, nullableText, text } from '../schemas';
+import { utc } from '../time';
 
 const nameValue = { type: 'string', maxLength: 200 } as const;
 const nullableName = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -44,18 +47,30 @@ const locationBody = {
   },
 } as const;
 
-type EventBody = Omit<EventInput, 'invitedMemberIds' | 'note' | 'endsAtUtc' | 'placeId' | 'eventOccurrenceId'> & {
+interface EventBody {
+  idempotencyKey: string;
+  kind: string;
+  title: string;
+  startsAtUtc: string;
   note?: string | null;
   endsAtUtc?: string | null;
   placeId?: string | null;
   eventOccurrenceId?: string | null;
   invitedMemberIds?: string[] | null;
-};
+}
+
+interface LocationBody {
+  latitude: number;
+  longitude: number;
+  accuracyMetres?: number | null;
+  observedAtUtc: string;
+  consentExpiresAtUtc: string;
+}
 
 function requiredTitle(title: string): string {
   const trimmed = title.trim();
   if (trimmed === '') throw badRequest('Aftalen mangler en titel.');
-  return trimmed;
+  return checkText(trimmed, { label: 'Titlen', shown: true });
 }
 
 const optionalName = (value: string | null | undefined): string | null =>
@@ -63,8 +78,39 @@ const optionalName = (value: string | null | undefined): string | null =>
 
 /** Visit groups: membership, invitations, shared plans and their answers, shared positions. */
 export async function groupRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
-  const groups = new GroupStore(context.db, context.now, context.config.appLinkDomain);
-  const guarded = { preHandler: context.requireInstallation };
+  const { content, now } = context;
+  const groups = new GroupStore(context.db, now, context.config.appLinkDomain);
+  const guarded = { onRequest: context.requireInstallation };
+  const redemptionsOfInstallation = app.createRateLimit({
+    ...LIMITS.redemptionsPerInstallation,
+    keyGenerator: (request) => `redeem:${request.installationId ?? ''}`,
+  });
+
+  /** The plan as stored: times read strictly, texts checked, and only places and programme items the resort has. */
+  function eventInput(body: EventBody): EventInput {
+    const startsAt = requireUsableInstant(readInstant(body.startsAtUtc, 'startsAtUtc'), now());
+    const endsAt = body.endsAtUtc ? readInstant(body.endsAtUtc, 'endsAtUtc') : null;
+    if (endsAt && endsAt.getTime() < startsAt.getTime()) throw badRequest('Aftalen kan ikke slutte, før den begynder.');
+    const placeId = body.placeId || null;
+    if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
+    const eventOccurrenceId = body.eventOccurrenceId || null;
+    if (eventOccurrenceId) {
+      const occurrence = content.findOccurrence(eventOccurrenceId);
+      if (!occurrence) throw badRequest('Programpunktet findes ikke.');
+      requireUsableDay(occurrence.date, now());
+    }
+    return {
+      idempotencyKey: checkText(body.idempotencyKey, { label: 'Nøglen' }),
+      kind: body.kind,
+      title: requiredTitle(body.title),
+      note: checkText(body.note ?? null, { label: 'Noten', lines: true, shown: true }),
+      startsAtUtc: utc(startsAt),
+      endsAtUtc: endsAt ? utc(endsAt) : null,
+      placeId,
+      eventOccurrenceId,
+      invitedMemberIds: body.invitedMemberIds ?? [],
+    };
+  }
 
   app.get('/groups', guarded, async (request) => groups.list(caller(request)));
 
@@ -88,7 +134,13 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     '/groups/invitations/redeem',
     {
       ...guarded,
+      // Per address (the resort Wi-Fi's many guests share one), and per installation, so one
+      // phone cannot try code after code.
       config: { rateLimit: context.sensitiveRateLimit },
+      preHandler: async (request) => {
+        const attempt = await redemptionsOfInstallation(request);
+        if (!attempt.isAllowed && attempt.isExceeded) throw tooMany(TOO_MANY_ATTEMPTS, attempt.ttlInSeconds);
+      },
       schema: {
         body: {
           type: 'object',
@@ -132,18 +184,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     '/groups/:groupId/events',
     { ...guarded, schema: { params: groupParams, body: eventBody } },
     async (request, reply) => {
-      const body = request.body;
-      const { event, created } = groups.createEvent(request.params.groupId, caller(request), {
-        idempotencyKey: body.idempotencyKey,
-        kind: body.kind,
-        title: requiredTitle(body.title),
-        note: body.note ?? null,
-        startsAtUtc: body.startsAtUtc,
-        endsAtUtc: body.endsAtUtc ?? null,
-        placeId: body.placeId ?? null,
-        eventOccurrenceId: body.eventOccurrenceId ?? null,
-        invitedMemberIds: body.invitedMemberIds ?? [],
-      });
+      const { event, created } = groups.createEvent(request.params.groupId, caller(request), eventInput(request.body));
       return reply.code(created ? 201 : 200).send(event);
     },
   );
@@ -170,14 +211,19 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     },
   );
 
-  app.put<{ Params: { groupId: string }; Body: LocationInput & { accuracyMetres?: number | null } }>(
+  app.put<{ Params: { groupId: string }; Body: LocationBody }>(
     '/groups/:groupId/location',
     { ...guarded, schema: { params: groupParams, body: locationBody } },
-    async (request) =>
-      groups.shareLocation(request.params.groupId, caller(request), {
-        ...request.body,
-        accuracyMetres: request.body.accuracyMetres ?? null,
-      }),
+    async (request) => {
+      const body = request.body;
+      return groups.shareLocation(request.params.groupId, caller(request), {
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracyMetres: body.accuracyMetres ?? null,
+        observedAt: readInstant(body.observedAtUtc, 'observedAtUtc'),
+        consentExpiresAt: readInstant(body.consentExpiresAtUtc, 'consentExpiresAtUtc'),
+      });
+    },
   );
 
   app.delete<{ Params: { groupId: string } }>(

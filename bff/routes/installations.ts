@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
+import { checkText, localeTag, timeZoneName } from '../input_rules';
+import { LIMITS, requireRoom } from '../limits';
 import { nullableText, text } from '../schemas';
 import { utc } from '../time';
 
@@ -42,8 +44,11 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
       },
     },
     async (request, reply) => {
-      const created = context.installations.create(request.body.locale ?? null, request.body.timeZone ?? null);
-      return reply.code(201).send(created);
+      const locale = localeTag(request.body.locale ?? null);
+      const timeZone = timeZoneName(request.body.timeZone ?? null);
+      const created = context.installations.create(locale, timeZone);
+      // The answer carries the credential: no cache may keep it.
+      return reply.code(201).header('cache-control', 'no-store').send(created);
     },
   );
 
@@ -56,11 +61,13 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
       permission_state = excluded.permission_state, updated_at = excluded.updated_at
   `);
   const findDevice = db.prepare('SELECT id, platform, app_version, permission_state FROM devices WHERE installation_id = ? AND platform = ?');
+  const otherDevices = db.prepare('SELECT COUNT(*) FROM devices WHERE installation_id = ? AND platform <> ?').pluck();
+  const deviceText = { label: 'Enhedens oplysninger' };
 
   app.post<{ Body: DeviceBody }>(
     '/devices/',
     {
-      preHandler: context.requireInstallation,
+      onRequest: context.requireInstallation,
       schema: {
         body: {
           type: 'object',
@@ -77,6 +84,9 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
     async (request) => {
       const installationId = caller(request);
       const body = request.body;
+      for (const value of [body.platform, body.pushToken, body.appVersion ?? null, body.permissionState ?? null]) checkText(value, deviceText);
+      const limit = LIMITS.devicesPerInstallation;
+      requireRoom(otherDevices.get(installationId, body.platform) as number, limit, `Der kan højst registreres ${limit} enheder.`);
       upsertDevice.run({
         id: randomUUID(),
         installationId,

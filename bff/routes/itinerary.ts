@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
+import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
+import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
 import { idParams, nullableDateTime, nullableText, text } from '../schemas';
 import { utc } from '../time';
@@ -48,7 +50,8 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
     INSERT INTO itinerary_items (id, installation_id, stay_id, place_id, event_occurrence_id, planned_at_utc, note, sort_order, created_at)
     VALUES (@id, @installationId, @stayId, @placeId, @eventOccurrenceId, @plannedAtUtc, @note, @sortOrder, @createdAt)
   `);
-  const guarded = { preHandler: context.requireInstallation };
+  const count = db.prepare('SELECT COUNT(*) FROM itinerary_items WHERE installation_id = ?').pluck();
+  const guarded = { onRequest: context.requireInstallation };
 
   app.get<{ Params: { stayId: string } }>(
     '/itinerary/:stayId',
@@ -85,19 +88,27 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
       if (!ownStay.get(body.stayId, installationId)) throw notFound('Opholdet findes ikke.');
       const occurrenceId = body.eventOccurrenceId || null;
       if (occurrenceId) {
-        if (!content.findOccurrence(occurrenceId)) throw badRequest('Programpunktet findes ikke.');
+        const occurrence = content.findOccurrence(occurrenceId);
+        if (!occurrence) throw badRequest('Programpunktet findes ikke.');
+        requireUsableDay(occurrence.date, now());
         const existing = findForOccurrence.get(body.stayId, installationId, occurrenceId) as ItineraryRow | undefined;
         if (existing) return itineraryWire(existing);
       }
+      const placeId = body.placeId || null;
+      if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
+      const plannedAt = body.plannedAtUtc ? requireUsableInstant(readInstant(body.plannedAtUtc, 'plannedAtUtc'), now()) : null;
+      const note = checkText(body.note ?? null, { label: 'Noten', lines: true });
+      const limit = LIMITS.itineraryItemsPerInstallation;
+      requireRoom(count.get(installationId) as number, limit, `Planen kan højst rumme ${limit} punkter.`);
       const id = randomUUID();
       insert.run({
         id,
         installationId,
         stayId: body.stayId,
-        placeId: body.placeId ?? null,
+        placeId,
         eventOccurrenceId: occurrenceId,
-        plannedAtUtc: body.plannedAtUtc ? utc(new Date(body.plannedAtUtc)) : null,
-        note: body.note ?? null,
+        plannedAtUtc: plannedAt ? utc(plannedAt) : null,
+        note,
         sortOrder: body.sortOrder ?? 0,
         createdAt: utc(now()),
       });

@@ -37,7 +37,7 @@ export async function reminderRoutes(app: FastifyInstance, context: BffContext):
   const reschedule = db.prepare("UPDATE reminders SET lead_minutes = ?, due_at_utc = ?, status = 'Scheduled' WHERE id = ?");
   const find = db.prepare('SELECT * FROM reminders WHERE id = ?');
   const remove = db.prepare('DELETE FROM reminders WHERE id = ? AND installation_id = ?');
-  const guarded = { preHandler: context.requireInstallation };
+  const guarded = { onRequest: context.requireInstallation };
 
   function startOf(item: ItineraryRow): Date {
     if (item.event_occurrence_id) {

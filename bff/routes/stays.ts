@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
-import { notFound } from '../problems';
+import { checkText, requireUsableDay } from '../input_rules';
+import { LIMITS, requireRoom } from '../limits';
+import { badRequest, notFound } from '../problems';
 import { idParams, localDate, nullableText } from '../schemas';
 import { utc } from '../time';
 
@@ -62,7 +64,16 @@ function stayWire(row: StayRow) {
   };
 }
 
-function stayValues(body: StayBody) {
+/** The stay as stored, once its days, its texts and what it points to are known to make sense. */
+function stayValues(body: StayBody, context: BffContext) {
+  const { content, now } = context;
+  requireUsableDay(body.startsOn, now());
+  requireUsableDay(body.endsOn, now());
+  if (body.endsOn < body.startsOn) throw badRequest('Afrejsen kan ikke ligge før ankomsten.');
+  if (body.accommodationId && !content.hasAccommodation(body.accommodationId)) throw badRequest('Boligtypen findes ikke.');
+  if (body.accommodationUnitId && !content.hasAccommodationUnit(body.accommodationUnitId)) throw badRequest('Boligen findes ikke.');
+  if (body.homePlaceId && !content.hasPlace(body.homePlaceId)) throw badRequest('Hjemmebasen findes ikke.');
+  checkText(body.accommodationLabel ?? null, { label: 'Boligens navn' });
   return {
     visitType: body.visitType,
     startsOn: body.startsOn,
@@ -94,14 +105,18 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
     WHERE id = @id AND installation_id = @installationId
   `);
   const remove = db.prepare('DELETE FROM stays WHERE id = ? AND installation_id = ?');
-  const guarded = { preHandler: context.requireInstallation };
+  const count = db.prepare('SELECT COUNT(*) FROM stays WHERE installation_id = ?').pluck();
+  const guarded = { onRequest: context.requireInstallation };
 
   app.get('/stays/', guarded, async (request) => (list.all(caller(request)) as StayRow[]).map(stayWire));
 
   app.post<{ Body: StayBody }>('/stays/', { ...guarded, schema: { body: stayBody } }, async (request, reply) => {
     const installationId = caller(request);
+    const values = stayValues(request.body, context);
+    const limit = LIMITS.staysPerInstallation;
+    requireRoom(count.get(installationId) as number, limit, `Der kan højst gemmes ${limit} ophold.`);
     const id = randomUUID();
-    insert.run({ id, installationId, at: utc(now()), ...stayValues(request.body) });
+    insert.run({ id, installationId, at: utc(now()), ...values });
     return reply.code(201).send(stayWire(find.get(id, installationId) as StayRow));
   });
 
@@ -111,7 +126,7 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
     async (request) => {
       const installationId = caller(request);
       const { id } = request.params;
-      const changed = update.run({ id, installationId, at: utc(now()), ...stayValues(request.body) });
+      const changed = update.run({ id, installationId, at: utc(now()), ...stayValues(request.body, context) });
       if (changed.changes === 0) throw notFound('Opholdet findes ikke.');
       return stayWire(find.get(id, installationId) as StayRow);
     },

@@ -13,6 +13,11 @@ const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export interface BffProcess {
   readonly baseUrl: string;
   readonly apiBaseUrl: string;
+  readonly port: number;
+  /** What the service has written to standard error so far (it is passed on to the test's too). */
+  errorOutput(): string;
+  /** Sends the signal and resolves with the exit code once the service has ended. */
+  signal(signal: NodeJS.Signals): Promise<number | null>;
   stop(): Promise<void>;
   /** Stops the service and removes its data folder. */
   dispose(): Promise<void>;
@@ -45,8 +50,14 @@ export async function startBffProcess(env: Record<string, string> = {}): Promise
       OPEN_METEO_BASE_URL: 'http://127.0.0.1:9',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
+  let errorOutput = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errorOutput += chunk.toString('utf8');
+    process.stderr.write(chunk);
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`BFF exited with code ${child.exitCode}`);
@@ -72,6 +83,12 @@ export async function startBffProcess(env: Record<string, string> = {}): Promise
   return {
     baseUrl,
     apiBaseUrl: `${baseUrl}/api/v1/`,
+    port,
+    errorOutput: () => errorOutput,
+    signal(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
     stop,
     async dispose() {
       await stop();

@@ -7,6 +7,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import { useBackClose } from './back_navigation';
 
 /** A time of day on the 24-hour clock. */
 export interface TimeOfDay {
@@ -46,6 +47,8 @@ const DanishDateCalendar = lazy(() => import('./danish_pickers').then((pickers) 
 const DanishTimeClock = lazy(() => import('./danish_pickers').then((pickers) => ({ default: pickers.DanishTimeClock })));
 
 function PickerDialog({ open, onExited, helpText, onCancel, children }: DialogFrameProps & PickerContentProps & { children: ReactNode }) {
+  // The back gesture cancels, as closing the dialog any other way than with "OK" does.
+  useBackClose(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': helpText }, transition: { onExited } }}>
       {open && (

@@ -37,6 +37,7 @@ import { guestReminderId, type GuestActions } from '../../services/guest_actions
 import { settings } from '../../settings';
 import { brindelevColors } from '../../ui/brindelev_theme';
 import { ArtworkHero, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../../ui/components';
+import { useBackClose } from '../../ui/back_navigation';
 import { ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../../ui/screen_page';
 import { TogetherCard as SharedTogetherCard, type TogetherCardProps } from '../../ui/shared_visit';
 import { externalResultMessage, TICKET_TEXTS, VISIT_TEXTS, visitCardRows, type LabelValue } from '../food_stay_logic';
@@ -272,6 +273,7 @@ function InfoRow({ icon, title, text }: { icon: ReactNode; title: string; text: 
 }
 
 function ClearVisitDialog({ open, onCancel, onConfirm }: { open: boolean; onCancel: () => void; onConfirm: () => void }) {
+  useBackClose(open, onCancel);
   return (
     // Dismissing the dialog counts as "Annuller".
     <Dialog open={open} onClose={onCancel} aria-labelledby="clear-visit-title" aria-describedby="clear-visit-text">
