@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
 import { fillInVisit } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
@@ -95,10 +96,19 @@ async function vectorMapShown(where: Locator): Promise<void> {
   await where.page().waitForTimeout(2500);
 }
 
+/**
+ * The page as a phone draws it, at its density (the map's images are registered at it), written
+ * at one picture pixel per CSS pixel so the files stay small.
+ */
+async function shoot(page: Page, name: string): Promise<void> {
+  const width = page.viewportSize()?.width ?? 412;
+  await sharp(await page.screenshot()).resize({ width }).png().toFile(path.join(OUTPUT_DIR, name));
+}
+
 function phone(browser: Browser) {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
     locale: 'da-DK',
@@ -148,11 +158,11 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await showTab(page, 'Nu');
     await next.getByText('NÆSTE I MIN PLAN').waitFor();
     await settle(page, '#tab-panel-now');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'now.png') });
+    await shoot(page, 'now.png');
 
     await showTab(page, 'Plan');
     await settle(page, '#tab-panel-plan');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'plan.png') });
+    await shoot(page, 'plan.png');
 
     // The invite flow from the saved show's details: a name first, then the invitation and its QR code.
     await items.nth(show).getByRole('button', { name: 'Detaljer' }).click();
@@ -163,7 +173,7 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await invite.getByRole('button', { name: 'Vis QR-kode' }).click();
     await invite.getByRole('img', { name: 'QR-kode til invitationen' }).waitFor();
     await settle(page, '#tab-panel-plan');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'invite.png') });
+    await shoot(page, 'invite.png');
 
     await invite.getByRole('button', { name: 'Brug kode i stedet' }).click();
     const code = (await invite.getByTestId('invitation-code').innerText()).trim();
@@ -182,7 +192,7 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     const food = page.locator('#tab-panel-food');
     await food.getByRole('button', { name: /^Aftal at spise her: / }).first().waitFor();
     await settle(page, '#tab-panel-food');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'food.png') });
+    await shoot(page, 'food.png');
 
     // A meal for the two: the time picker over Mad.
     await food.getByRole('button', { name: /^Aftal at spise her: / }).first().click();
@@ -190,7 +200,7 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await mealTime.getByRole('option', { name: '12 timer', exact: true }).click();
     await mealTime.getByRole('option', { name: '30 minutter', exact: true }).click();
     await settle(page, '#tab-panel-food');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'together.png') });
+    await shoot(page, 'together.png');
     await mealTime.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Aftalen er sendt til de andre.').waitFor();
     await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
@@ -202,7 +212,7 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await sheet.waitFor({ state: 'detached' });
     await visit.getByTestId('visit-card').waitFor();
     await settle(page, '#tab-panel-visit');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'visit.png') });
+    await shoot(page, 'visit.png');
 
     // The way from the new home base to what comes next, on Kort and then in full screen, sideways.
     await showTab(page, 'Nu');
@@ -215,7 +225,7 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 });
     // Where "Vis vej" brought the guest: the map block with the route.
     await settle(page, null);
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map.png') });
+    await shoot(page, 'map.png');
 
     await page.setViewportSize({ width: 915, height: 412 });
     await map.getByTestId('open-large-map').click();
@@ -223,7 +233,7 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await vectorMapShown(full);
     // Clear of the toolbar's tooltips, at the right edge of the map.
     await settle(page, null, { x: 900, y: 200 });
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map_full_screen.png') });
+    await shoot(page, 'map_full_screen.png');
   } finally {
     await context.close();
   }
