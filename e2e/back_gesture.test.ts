@@ -35,7 +35,7 @@ describe.skipIf(!browserAvailable)('the back gesture in Chromium', () => {
 
     const item = page.locator('#tab-panel-plan').getByTestId('timeline-item').first();
     await item.waitFor({ timeout: 20000 });
-    const title = await item.locator('h3').innerText();
+    const title = await item.getByRole('heading').innerText();
     await item.getByRole('button', { name: 'Detaljer' }).click();
     const details = page.getByRole('dialog', { name: title });
     await details.waitFor();

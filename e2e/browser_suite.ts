@@ -13,12 +13,10 @@ export interface BrowserSuite {
 
 export interface BrowserSuiteOptions {
   /**
-   * Settings of the BFF, e.g. BFF_APP_DIR for an app built with test pages; as a function, read when
-   * the suite starts, after the earlier beforeAll hooks (a stand-in server's address).
+   * Settings of the BFF, e.g. MAP_GEOGRAPHIC_FRAME=off; as a function, read when the suite starts,
+   * after the earlier beforeAll hooks (a stand-in server's address).
    */
   readonly bffEnv?: Record<string, string> | (() => Record<string, string>);
-  /** Runs before the BFF starts, e.g. to build that app. */
-  readonly prepare?: () => void;
   /** The BFF's weather from a local stand-in for Open-Meteo, as it is at this instant. */
   readonly weatherAt?: Date;
 }
@@ -30,7 +28,6 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    options.prepare?.();
     if (options.weatherAt) weather = await startWeatherStandIn(options.weatherAt);
     const env = typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv;
     bff = await startBff({ ...(weather ? { OPEN_METEO_BASE_URL: weather.baseUrl } : {}), ...env });
