@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import Drawer from '@mui/material/Drawer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BELOW_PAGE_TOOLBAR, MessageBar, messagePlacement, TAB_BAR_HEIGHT_VARIABLE } from './message_bar';
 
@@ -34,5 +35,24 @@ describe('MessageBar', () => {
     const message = screen.getByText('Koden er kopieret.');
     expect(screen.getByTestId('app-root')).not.toContainElement(message);
     expect(document.body).toContainElement(message);
+  });
+
+  it('stays heard when a sheet under the open one closes after the message came', async () => {
+    const sheets = (lower: boolean) => (
+      <>
+        <Drawer open={lower} anchor="bottom" transitionDuration={0}>
+          <p>Navn</p>
+        </Drawer>
+        <Drawer open anchor="bottom" transitionDuration={0}>
+          <p>Invitation</p>
+        </Drawer>
+        <MessageBar message={{ text: 'Invitationen er kopieret.', serial: 1 }} onClose={() => {}} />
+      </>
+    );
+    const view = render(sheets(true));
+    expect(screen.getByRole('alert')).toHaveTextContent('Invitationen er kopieret.');
+    view.rerender(sheets(false));
+    await waitFor(() => expect(screen.queryByText('Navn')).not.toBeInTheDocument());
+    expect(screen.getByRole('alert')).toHaveTextContent('Invitationen er kopieret.');
   });
 });

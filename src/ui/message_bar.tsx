@@ -114,14 +114,36 @@ function useMessagePlacement(showing: boolean, onFullPage: MessagePlacement | un
 }
 
 /**
+ * Keeps the message in the accessibility tree. An open sheet hides everything else in the body from
+ * screen readers, and does so again whenever a sheet under it closes, which would take in a message
+ * that came after it.
+ */
+function useHeardOverSheets(element: HTMLElement | null): void {
+  useEffect(() => {
+    if (!element || typeof MutationObserver !== 'function') return;
+    const reveal = () => {
+      if (element.getAttribute('aria-hidden') === 'true') element.removeAttribute('aria-hidden');
+    };
+    reveal();
+    const observer = new MutationObserver(reveal);
+    observer.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => observer.disconnect();
+  }, [element]);
+}
+
+/**
  * One short message; `onClose` runs when it has had its time or is swiped away. `onFullPage` is where
  * it stands while a full-screen page is the topmost sheet.
  */
 export function MessageBar({ message, onClose, onFullPage }: { message: BarMessage | null; onClose: () => void; onFullPage?: MessagePlacement }) {
   const placement = useMessagePlacement(message !== null, onFullPage);
+  // The bar's element comes and goes with its message, and the portal adds it a render later.
+  const [bar, setBar] = useState<HTMLDivElement | null>(null);
+  useHeardOverSheets(bar);
   return (
     <Portal>
       <Snackbar
+        ref={setBar}
         key={message?.serial}
         open={message !== null}
         message={message?.text}
