@@ -39,7 +39,8 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
     await browser?.close();
     await bff?.stop();
     if (bff) removeDataDir(bff);
-    await new Promise((resolve) => weather?.server.close(resolve));
+    const stand = weather;
+    if (stand) await new Promise((resolve) => stand.server.close(resolve));
   });
 
   const suite: BrowserSuite = {

@@ -7,18 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
+import { openTab, tabBar, TAB_PANELS as PANELS, type TabLabel } from './tabs';
 
 const SUMMER_MORNING = new Date('2026-07-04T10:30:00+02:00');
 
-const TABS = ['Nu', 'Plan', 'Kort', 'Mad', 'Mit besøg'] as const;
-type TabLabel = (typeof TABS)[number];
-const PANELS: Record<TabLabel, string> = {
-  Nu: '#tab-panel-now',
-  Plan: '#tab-panel-plan',
-  Kort: '#tab-panel-map',
-  Mad: '#tab-panel-food',
-  'Mit besøg': '#tab-panel-visit',
-};
+const TABS = Object.keys(PANELS) as TabLabel[];
 
 interface Box {
   readonly x: number;
@@ -29,17 +22,6 @@ interface Box {
 
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-function tabBar(page: Page): Locator {
-  return page.getByRole('navigation', { name: 'Faner' });
-}
-
-async function openTab(page: Page, label: TabLabel): Promise<Locator> {
-  await tabBar(page).getByRole('button', { name: label, exact: true }).click();
-  const panel = page.locator(PANELS[label]);
-  await expect.poll(() => panel.getAttribute('data-selected')).toBe('true');
-  return panel;
 }
 
 /** The browser's text size: the root font size, which the app reads again on a resize. */

@@ -8,6 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp } from './harness';
+import { openTab } from './tabs';
 
 const SUMMER_MORNING = new Date('2026-07-04T10:30:00+02:00');
 const EMPTY_DAY = { now: 'Der er ikke flere aktiviteter i programmet i dag.', plan: 'Intet program for denne dag' };
@@ -16,9 +17,6 @@ function nextActionCard(page: Page): Locator {
   return page.locator('#tab-panel-now').getByRole('group', { name: /^Næste handling: / });
 }
 
-async function openTab(page: Page, label: 'Nu' | 'Plan'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
-}
 
 /** Waits until the first full refresh has ended, so the answers are in the response cache. */
 async function waitForRefreshDone(page: Page): Promise<void> {

@@ -805,7 +805,13 @@ export function PlanScreen(props: PlanScreenProps) {
           <EmptyPlan content={emptyPlanContent(state.programme.length === 0, view)} onShowWholeProgramme={() => setView('all')} />
         )
       ) : (
-        <Box component="ol" aria-label="Tidslinje" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box
+          component="ol"
+          aria-label="Tidslinje"
+          // Busy while the rest of the day's cards are still being added.
+          aria-busy={drawnEntries < timeline.length}
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
           {timeline.slice(0, drawnEntries).map((entry) => (
             // Cards out of view are laid out only when scrolled to; the day has dozens of them.
             <Box component="li" key={entryKey(entry)} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 10rem' }}>
