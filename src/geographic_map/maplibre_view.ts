@@ -9,7 +9,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { GeoPoint } from '../settings';
 import { MAX_ZOOM, MIN_ZOOM, type MapCamera, type RouteFit } from './camera';
 import type { GeographicMapController, VectorMapOptions, VectorMapView } from './map_controller';
-import type { MapImage } from './map_images';
+import { imagePixelRatio, type MapImage } from './map_images';
 import { PLACE_CIRCLE_LAYER, PLACE_CIRCLE_SOURCE_ID } from './map_layers';
 import type { MapFeatureCollection, PlaceCircle } from './map_sources';
 
@@ -75,8 +75,7 @@ class MapLibreController implements GeographicMapController {
   async addImage(id: string, image: MapImage): Promise<void> {
     const pixels = { width: image.width, height: image.height, data: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength) };
     if (this.map.hasImage(id)) this.map.updateImage(id, pixels);
-    // At the screen's density, as a phone's map view takes a bitmap: 48 image pixels cover 48 device pixels.
-    else this.map.addImage(id, pixels, { pixelRatio: Math.max(1, globalThis.devicePixelRatio || 1) });
+    else this.map.addImage(id, pixels, { pixelRatio: imagePixelRatio(globalThis.devicePixelRatio) });
   }
 
   /** The circles live in a layer of their own, above the style document's layers and below all the view adds. */
