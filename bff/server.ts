@@ -10,7 +10,6 @@ import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
-import { openDatabase } from './db';
 import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
 import { registerPush, type PushOptions } from './push/index';
 import { requestLogging } from './request_log';
@@ -22,6 +21,8 @@ import { itineraryRoutes } from './routes/itinerary';
 import { reminderRoutes } from './routes/reminders';
 import { stayRoutes } from './routes/stays';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
+import { openStore } from './store/index';
+import { sharedRateLimitStore } from './store/rate_limit_store';
 import { systemNow, type Now } from './time';
 import { WeatherProxy } from './weather';
 
@@ -64,9 +65,9 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     clientErrorHandler,
   });
 
-  const db = openDatabase(config.dataDir);
+  const store = await openStore(config);
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
     logging.flush();
   });
 
@@ -76,14 +77,16 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
+    // Several instances count together in their shared database; one process counts in memory.
+    ...(store.rateLimits ? { store: sharedRateLimitStore(store.rateLimits) } : {}),
     errorResponseBuilder: (_request, context) => tooMany(TOO_MANY_ATTEMPTS, Math.ceil(context.ttl / 1000)),
   });
 
-  const installations = new InstallationStore(db, now);
-  const answers = new ContentAnswers(content, db, now);
+  const installations = new InstallationStore(store, now);
+  const answers = new ContentAnswers(content, store, now);
   const context: BffContext = {
     config,
-    db,
+    store,
     now,
     content,
     answers,
