@@ -21,7 +21,7 @@ import { itineraryRoutes } from './routes/itinerary';
 import { reminderRoutes } from './routes/reminders';
 import { stayRoutes } from './routes/stays';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
-import { openStore } from './store/index';
+import { openStore, type Store } from './store/index';
 import { sharedRateLimitStore } from './store/rate_limit_store';
 import { systemNow, type Now } from './time';
 import { WeatherProxy } from './weather';
@@ -65,14 +65,34 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     clientErrorHandler,
   });
 
+  registerProblemHandlers(app);
+  registerSecurityHeaders(app, headers);
   const store = await openStore(config);
+  try {
+    await registerApi(app, store, config, { ...options, now, content });
+  } catch (error) {
+    // A server that did not come up lets go of its database.
+    await store.close();
+    throw error;
+  }
   app.addHook('onClose', async () => {
     await store.close();
     logging.flush();
   });
 
-  registerProblemHandlers(app);
-  registerSecurityHeaders(app, headers);
+  await registerApp(app, config.appDir);
+  app.get('/', async (_request, reply) => reply.redirect('/app/'));
+  return app;
+}
+
+/** The API with its hooks and the push worker, on the given store. */
+async function registerApi(
+  app: FastifyInstance,
+  store: Store,
+  config: BffConfig,
+  options: ServerOptions & { now: Now; content: ResortContent },
+): Promise<void> {
+  const { now, content } = options;
   // Text answers go out compressed; the cached content answers and the built app bring their own.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
@@ -122,10 +142,6 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     },
     { prefix: API_PREFIX },
   );
-
-  await registerApp(app, config.appDir);
-  app.get('/', async (_request, reply) => reply.redirect('/app/'));
-  return app;
 }
 
 // The build names its bundles after their content ("index-tMaV7_Ze.js", directly under assets/);

@@ -182,8 +182,16 @@ export async function startTestBff(options: TestBffOptions = {}): Promise<TestBf
   });
   const now = options.now ?? new TestClock(new Date(TEST_NOW)).now;
   const push = options.push ?? (databaseUrl ? { settings: testPushSettings() } : undefined);
-  const app = await buildServer(config, { content: stubContent(), log: false, ...options, now, push });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, { content: stubContent(), log: false, ...options, now, push });
+    await app.ready();
+  } catch (error) {
+    // A server that did not start leaves nothing behind that it made for itself.
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl && !options.databaseUrl) await dropTestDatabase(databaseUrl);
+    throw error;
+  }
   return {
     app,
     dataDir,
