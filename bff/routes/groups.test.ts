@@ -102,6 +102,15 @@ describe.each(TEST_STORES)('on %s', (store) => {
       expect((await as(bff.app, third, 'GET', 'groups')).json()).toEqual([]);
     });
 
+    it('lets only one of two guests redeeming at the same moment have the last use', async () => {
+      const group = await newGroup();
+      const invitation = await invite(group.id, { expiresInMinutes: 60, maxUses: 1 });
+      const third = await createSession(bff.app);
+      const answers = await Promise.all([redeem(guest, invitation.code), redeem(third, invitation.code)]);
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 410]);
+      expect((await as(bff.app, owner, 'GET', `groups/${group.id}`)).json().members).toHaveLength(2);
+    });
+
     it('is harmless for a member: no second membership, no use spent', async () => {
       const group = await newGroup();
       const invitation = await invite(group.id, { expiresInMinutes: 60, maxUses: 2 });
@@ -247,6 +256,27 @@ describe.each(TEST_STORES)('on %s', (store) => {
       const event = (await as(bff.app, owner, 'POST', `groups/${groupId}/events`, plan([]))).json();
       const response = await as(bff.app, guest, 'PUT', `groups/${groupId}/events/${event.id}/rsvp`, { status: 'Accepted', expectedVersion: 1 });
       expect(response.statusCode).toBe(404);
+    });
+
+    // Two requests in flight together, as from two phones (or one phone retrying) at once.
+    it('makes one plan when the same idempotency key arrives twice at the same moment', async () => {
+      const { groupId, guestId } = await groupWithGuest();
+      const answers = await Promise.all([1, 2].map(() => as(bff.app, owner, 'POST', `groups/${groupId}/events`, plan([guestId]))));
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 201]);
+      expect(answers[0].json().id).toBe(answers[1].json().id);
+      expect((await as(bff.app, owner, 'GET', `groups/${groupId}`)).json().events).toHaveLength(1);
+    });
+
+    it('takes one of two answers given on the same version at the same moment, and refuses the other with 409', async () => {
+      const { groupId } = await groupWithGuest();
+      const event = (await as(bff.app, owner, 'POST', `groups/${groupId}/events`, plan([]))).json();
+      const url = `groups/${groupId}/events/${event.id}/rsvp`;
+      const answers = await Promise.all(
+        (['Declined', 'Accepted'] as const).map((status) => as(bff.app, owner, 'PUT', url, { status, expectedVersion: 1 })),
+      );
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+      const taken = answers.find((answer) => answer.statusCode === 200)?.json();
+      expect((await as(bff.app, owner, 'GET', `groups/${groupId}`)).json().events[0].rsvps[0]).toEqual(taken);
     });
   });
 

@@ -53,6 +53,13 @@ describe.each(TEST_STORES)('on %s', (store) => {
       expect((await as(bff.app, session, 'DELETE', `favorites/${first.json().id}`)).statusCode).toBe(204);
       expect((await as(bff.app, session, 'GET', 'favorites/')).json()).toEqual([]);
     });
+
+    it('keeps one favourite when the same thing is saved twice at the same moment', async () => {
+      const save = () => as(bff.app, session, 'POST', 'favorites/', { placeId: 'place-scene', eventId: null });
+      const answers = await Promise.all([save(), save()]);
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 201]);
+      expect((await as(bff.app, session, 'GET', 'favorites/')).json()).toEqual([answers[0].json()]);
+    });
   });
 
   describe('itinerary and reminders', () => {
@@ -88,6 +95,14 @@ describe.each(TEST_STORES)('on %s', (store) => {
 
       const timeless = (await addItem({ placeId: 'place-scene' })).json().id;
       expect((await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: timeless, leadMinutes: 15 })).statusCode).toBe(400);
+    });
+
+    it('keeps one reminder for an item asked for twice at the same moment', async () => {
+      const itemId = (await addItem({ eventOccurrenceId: 'evening~2026-07-05' })).json().id;
+      const ask = (leadMinutes: number) => as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: itemId, leadMinutes });
+      const answers = await Promise.all([ask(15), ask(30)]);
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 201]);
+      expect(answers[0].json().id).toBe(answers[1].json().id);
     });
   });
 
