@@ -47,27 +47,68 @@ class TransactionGate {
   }
 }
 
+/**
+ * The transaction holding the gate. It takes the file's write lock at its first write: until
+ * then no other statement of this process runs, and only this process writes to the file, so
+ * what it read is still so; work that only reads (a favourite saved again) costs no lock.
+ */
+class OpenTransaction {
+  private writing = false;
+
+  constructor(private readonly db: Database.Database) {}
+
+  beforeWrite(): void {
+    if (this.writing) return;
+    this.db.exec('BEGIN IMMEDIATE');
+    this.writing = true;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    this.writing = false;
+    try {
+      const result = await work();
+      if (this.writing) this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.writing = false;
+    }
+  }
+}
+
+/** What a statement waits for, or does, before it runs: nothing on a connection of its own. */
+type Turn = { kind: 'outside'; gate: TransactionGate } | { kind: 'inside'; transaction: OpenTransaction } | null;
+
 class SqliteStatement<Row> implements Statement<Row>, ValueStatement<Row> {
   constructor(
     private readonly statement: Database.Statement,
-    private readonly gate: TransactionGate | null,
+    private readonly turn: Turn,
   ) {}
 
+  /** Null when the statement may run at once. */
+  private before(): Promise<void> | null {
+    if (this.turn?.kind === 'outside') return this.turn.gate.whenFree();
+    if (this.turn?.kind === 'inside' && !this.statement.readonly) this.turn.transaction.beforeWrite();
+    return null;
+  }
+
   async all(...params: SqlValue[]): Promise<Row[]> {
-    const free = this.gate?.whenFree();
-    if (free) await free;
+    const waiting = this.before();
+    if (waiting) await waiting;
     return this.statement.all(...params) as Row[];
   }
 
   async get(...params: SqlValue[]): Promise<Row | undefined> {
-    const free = this.gate?.whenFree();
-    if (free) await free;
+    const waiting = this.before();
+    if (waiting) await waiting;
     return this.statement.get(...params) as Row | undefined;
   }
 
   async run(...params: SqlValue[]): Promise<number> {
-    const free = this.gate?.whenFree();
-    if (free) await free;
+    const waiting = this.before();
+    if (waiting) await waiting;
     return this.statement.run(...params).changes;
   }
 }
@@ -97,13 +138,13 @@ class PreparedStatements {
   }
 }
 
-/** A connection to the file; `gate` is null for the statements of the transaction holding it. */
+/** A connection to the file: for the store's requests, for its transactions, or of its own. */
 export class SqliteConnection implements SqlConnection {
   readonly dialect = SQLITE_DIALECT;
 
   constructor(
     private readonly statements: PreparedStatements,
-    private readonly gate: TransactionGate | null,
+    private readonly turn: Turn,
   ) {}
 
   static of(db: Database.Database): SqliteConnection {
@@ -111,11 +152,11 @@ export class SqliteConnection implements SqlConnection {
   }
 
   prepare<Row>(sql: string): Statement<Row> {
-    return new SqliteStatement<Row>(this.statements.rowStatement(sql), this.gate);
+    return new SqliteStatement<Row>(this.statements.rowStatement(sql), this.turn);
   }
 
   prepareValue<Value>(sql: string): ValueStatement<Value> {
-    return new SqliteStatement<Value>(this.statements.valueStatement(sql), this.gate);
+    return new SqliteStatement<Value>(this.statements.valueStatement(sql), this.turn);
   }
 }
 
@@ -137,18 +178,6 @@ function migrate(db: Database.Database): void {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 }
 
-async function inTransaction<T>(db: Database.Database, begin: string, work: () => Promise<T>): Promise<T> {
-  db.exec(begin);
-  try {
-    const result = await work();
-    db.exec('COMMIT');
-    return result;
-  } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
-}
-
 /** Opens (and brings up to date) the database in the data folder. */
 export function openSqliteStore(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
@@ -159,16 +188,16 @@ export function openSqliteStore(dataDir: string): Store {
   migrate(db);
 
   const gate = new TransactionGate();
+  const transaction = new OpenTransaction(db);
   const statements = new PreparedStatements(db);
-  const inside = sqlRepositories(new SqliteConnection(statements, null));
+  const inside = sqlRepositories(new SqliteConnection(statements, { kind: 'inside', transaction }));
   return {
     kind: 'sqlite',
-    ...sqlRepositories(new SqliteConnection(statements, gate)),
+    ...sqlRepositories(new SqliteConnection(statements, { kind: 'outside', gate })),
     rateLimits: null,
-    // The write lock is taken first, so a transaction never fails halfway for want of it.
-    transaction: (work) => gate.hold(() => inTransaction(db, 'BEGIN IMMEDIATE', () => work(inside))),
-    // Reads share the file with writers in other processes, so a read waits for none of them.
-    read: (work) => gate.hold(() => inTransaction(db, 'BEGIN', () => work(inside))),
+    transaction: (work) => gate.hold(() => transaction.run(() => work(inside))),
+    // Nothing else of this process runs meanwhile, and no other process writes the file.
+    read: (work) => gate.hold(() => work(inside)),
     schemaVersion: async () => (db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get() as number | null) ?? 0,
     close: async () => {
       db.close();
