@@ -4,6 +4,7 @@
  * Without PostgreSQL's programs those runs are skipped with one line, unless POSTGRES_REQUIRED=1
  * (as in CI), where that is a failure.
  */
+import { appendFileSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { findPostgresPrograms, startPostgresCluster } from './postgres_cluster';
 
@@ -14,13 +15,20 @@ declare module 'vitest' {
   }
 }
 
+/** Said at once, and again at the end of `npm test`, beside its count. */
+function skipped(reason: string): void {
+  const line = `PostgreSQL tests skipped: ${reason}.`;
+  console.log(line);
+  if (process.env.BRINDELEV_TEST_NOTES) appendFileSync(process.env.BRINDELEV_TEST_NOTES, `${line}\n`);
+}
+
 export default async function setup(project: TestProject): Promise<() => void> {
   const required = process.env.POSTGRES_REQUIRED === '1';
   const programs = findPostgresPrograms();
   const missing = 'PostgreSQL\'s programs were not found (install the Debian package postgresql, or set PG_BIN to the folder with initdb and pg_ctl)';
   if (!programs) {
     if (required) throw new Error(`PostgreSQL tests are required, but ${missing}.`);
-    console.log(`PostgreSQL tests skipped: ${missing}.`);
+    skipped(missing);
     project.provide('postgresServerUrl', null);
     return () => {};
   }
@@ -29,7 +37,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     cluster = await startPostgresCluster(programs);
   } catch (error) {
     if (required) throw error;
-    console.log(`PostgreSQL tests skipped: the server did not start (${(error as Error).message}).`);
+    skipped(`the server did not start (${(error as Error).message})`);
     project.provide('postgresServerUrl', null);
     return () => {};
   }
