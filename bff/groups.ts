@@ -3,22 +3,15 @@ import { copenhagenDateOf, copenhagenInstant } from './content/copenhagen_time';
 import { DAY_MS, LIMITS, requireDailyRoom, requireRoom } from './limits';
 import { badRequest, conflict, gone, notFound, unprocessable } from './problems';
 import type { Repositories, Store } from './store/index';
-import type { GroupRow, InvitationRow, LocationRow, MemberRow, PlanRow, RsvpRow } from './store/repositories';
+import type { GroupRow, InvitationRow, LocationRow, MemberRow, NewPlan, PlanRow, RsvpRow } from './store/repositories';
 import { utc, type Now } from './time';
 
 /** Invitation codes avoid characters that look alike (0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 8;
 
-export interface EventInput {
-  readonly idempotencyKey: string;
-  readonly kind: string;
-  readonly title: string;
-  readonly note: string | null;
-  readonly startsAtUtc: string;
-  readonly endsAtUtc: string | null;
-  readonly placeId: string | null;
-  readonly eventOccurrenceId: string | null;
+/** A plan as asked for: what is stored of it, and whom the creator invites. */
+export interface EventInput extends Omit<NewPlan, 'id' | 'groupId' | 'creatorMemberId'> {
   readonly invitedMemberIds: readonly string[];
 }
 

@@ -16,7 +16,7 @@ export interface PostgresOptions {
   readonly poolSize: number;
 }
 
-const POSTGRES_DIALECT: Dialect = {
+export const POSTGRES_DIALECT: Dialect = {
   // NO KEY UPDATE: rows referring to the locked one may still be written meanwhile.
   lockRows: ' FOR NO KEY UPDATE',
   keepRows: ' FOR KEY SHARE',

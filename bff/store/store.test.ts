@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_STORES, createTestDatabase, dropTestDatabase } from '../testing';
-import { openPostgresStore } from './postgres';
+import pg from 'pg';
+import { POSTGRES_DIALECT, connectionSettings, openPostgresStore } from './postgres';
 import { POSTGRES_MIGRATIONS } from './postgres_schema';
 import { openSqliteStore } from './sqlite';
-import type { Store, StoreKind } from './store';
+import type { SqlConnection } from './sql';
+import { sqlRepositories, type Store, type StoreKind } from './store';
 
 const AT = '2026-07-05T10:00:00.000Z';
 const cleanups: (() => Promise<void>)[] = [];
@@ -73,5 +75,38 @@ describe.runIf(TEST_STORES.includes('postgres'))('the PostgreSQL store', () => {
     expect(await Promise.all(stores.map((store) => store.schemaVersion()))).toEqual(stores.map(() => POSTGRES_MIGRATIONS.length));
     await stores[0].installations.create('i-1', Buffer.alloc(32), 'da-DK', null, AT);
     expect(await stores[2].installations.credentialHash('i-1')).toEqual(Buffer.alloc(32));
+  });
+
+  it('takes every statement of the repositories, including those the other tests do not reach', async () => {
+    const url = await freshPlace('postgres');
+    await open('postgres', url);
+    // The repositories' statements, as PostgreSQL sees them.
+    const texts: string[] = [];
+    const recorder: SqlConnection = {
+      dialect: POSTGRES_DIALECT,
+      prepare: (sql) => {
+        texts.push(sql);
+        return { all: async () => [], get: async () => undefined, run: async () => 0 };
+      },
+      prepareValue: (sql) => {
+        texts.push(sql);
+        return { get: async () => undefined };
+      },
+    };
+    sqlRepositories(recorder);
+    const client = new pg.Client(connectionSettings(url));
+    await client.connect();
+    try {
+      const refused: string[] = [];
+      for (const [index, sql] of texts.entries()) {
+        let position = 0;
+        const text = sql.replace(/\?/g, () => `$${++position}`);
+        await client.query(`PREPARE check_${index} AS ${text}`).catch((error: Error) => refused.push(`${error.message}: ${sql.trim()}`));
+      }
+      expect(refused).toEqual([]);
+      expect(texts.length).toBeGreaterThan(50);
+    } finally {
+      await client.end();
+    }
   });
 });
