@@ -23,11 +23,11 @@ export const POSTGRES_DIALECT: Dialect = {
   skipLockedRows: ' FOR UPDATE SKIP LOCKED',
 };
 
-/** Any number the key of the migration lock: every instance on the database takes the same one. */
-const MIGRATION_LOCK = 7_171_003;
+/** The advisory lock the migrations run under: any number, as long as every instance takes the same. */
+export const MIGRATION_LOCK = 7_171_003;
 const TRANSACTION_ATTEMPTS = 4;
 /** A write waiting longer than this for another one's lock answers 503 instead. */
-const LOCK_TIMEOUT_MS = 2000;
+export const LOCK_TIMEOUT_MS = 2000;
 const STATEMENT_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5000;
 /** How often counts of rate-limit windows that have ended are deleted. */
@@ -139,6 +139,9 @@ async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
+    // Waiting for another instance's migration, or a step that takes long, is no fault here.
+    await client.query('SET LOCAL lock_timeout = 0');
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at text NOT NULL)');
     const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));

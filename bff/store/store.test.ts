@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_STORES, createTestDatabase, dropTestDatabase } from '../testing';
 import pg from 'pg';
-import { POSTGRES_DIALECT, connectionSettings, openPostgresStore } from './postgres';
+import { LOCK_TIMEOUT_MS, MIGRATION_LOCK, POSTGRES_DIALECT, connectionSettings, openPostgresStore } from './postgres';
 import { POSTGRES_MIGRATIONS } from './postgres_schema';
 import { openSqliteStore } from './sqlite';
 import type { SqlConnection } from './sql';
@@ -75,6 +75,19 @@ describe.runIf(TEST_STORES.includes('postgres'))('the PostgreSQL store', () => {
     expect(await Promise.all(stores.map((store) => store.schemaVersion()))).toEqual(stores.map(() => POSTGRES_MIGRATIONS.length));
     await stores[0].installations.create('i-1', Buffer.alloc(32), 'da-DK', null, AT);
     expect(await stores[2].installations.credentialHash('i-1')).toEqual(Buffer.alloc(32));
+  });
+
+  it('waits for another instance\'s migration longer than a write waits for a lock', async () => {
+    const url = await freshPlace('postgres');
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    await other.query('BEGIN');
+    await other.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    const opening = open('postgres', url);
+    await new Promise((resolve) => setTimeout(resolve, LOCK_TIMEOUT_MS + 500));
+    await other.query('COMMIT');
+    await other.end();
+    expect(await (await opening).schemaVersion()).toBe(POSTGRES_MIGRATIONS.length);
   });
 
   it('takes every statement of the repositories, including those the other tests do not reach', async () => {
