@@ -1,9 +1,9 @@
 /**
  * Screenshots of the tabs for the documentation, on a summer Saturday morning: runs the real
  * BFF (its clock moved to that morning, the weather from a local stand-in for Open-Meteo),
- * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit,map}.png.
+ * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit,map,map_full_screen}.png.
  * My visit is shown with a stay in a Temahus set up through its sheet, and Kort with the way from
- * there to what comes next.
+ * there to what comes next, also on the full-screen map with the phone turned to landscape.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -19,7 +19,7 @@ import { startWeatherStandIn } from '../e2e/weather_stand_in';
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
-const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png', 'map.png'];
+const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png', 'map.png', 'map_full_screen.png'];
 
 /**
  * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),
@@ -46,7 +46,7 @@ globalThis.Date = ShiftedDate;
   return file;
 }
 
-async function showTab(page: Page, label: 'Nu' | 'Plan' | 'Mad' | 'Mit besøg'): Promise<void> {
+async function showTab(page: Page, label: 'Nu' | 'Plan' | 'Kort' | 'Mad' | 'Mit besøg'): Promise<void> {
   await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
 }
 
@@ -64,14 +64,14 @@ async function firstShowAfter(labels: Promise<string[]>, minute: number): Promis
 }
 
 /**
- * Scrolls the tab to its top, puts away tooltips, and waits until the pictures have loaded
- * and the cross-fades have ended.
+ * Scrolls the tab to its top (unless the panel is null: the view stays where the app put it),
+ * puts away tooltips, and waits until the pictures have loaded and the cross-fades have ended.
  */
-async function settle(page: Page, panel: string): Promise<void> {
-  await page.mouse.move(206, 20);
+async function settle(page: Page, panel: string | null, restingPointer = { x: 206, y: 20 }): Promise<void> {
+  await page.mouse.move(restingPointer.x, restingPointer.y);
   await page.evaluate(async (panelSelector) => {
     (document.activeElement as HTMLElement | null)?.blur();
-    const root = document.querySelector(panelSelector);
+    const root = panelSelector === null ? null : document.querySelector(panelSelector);
     for (const element of root ? [root, ...root.querySelectorAll('*')] : []) {
       if (element.scrollTop > 0) element.scrollTop = 0;
     }
@@ -154,6 +154,26 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await visit.getByTestId('visit-card').waitFor();
     await settle(page, '#tab-panel-visit');
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'visit.png') });
+
+    // The way from the new home base to what comes next, on Kort and then in full screen, sideways.
+    await showTab(page, 'Nu');
+    await next.getByRole('button', { name: 'Vis vej' }).click();
+    const map = page.locator('#tab-panel-map');
+    await map.getByTestId('overview-map').and(page.locator('[aria-label*="Rute til"]')).waitFor({ timeout: 30000 });
+    // The route's message is left out of the picture.
+    await page.keyboard.press('Escape');
+    await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 });
+    // Where "Vis vej" brought the guest: the map block with the route.
+    await settle(page, null);
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map.png') });
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await map.getByTestId('open-large-map').click();
+    const full = page.getByTestId('full-screen-map-page');
+    await full.getByTestId('overview-map').and(page.locator('[aria-label*="Rute til"]')).waitFor();
+    // Clear of the toolbar's tooltips, at the right edge of the map.
+    await settle(page, null, { x: 900, y: 200 });
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map_full_screen.png') });
   } finally {
     await context.close();
   }

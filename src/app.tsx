@@ -10,6 +10,8 @@ import { AppState } from './app_state';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { AppLifecycle, Cancel, Connectivity, Timers } from './platform/lifecycle';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
+import { browserSessionHistory } from './platform/session_history';
+import { BackNavigation } from './services/back_navigation';
 import { BffApiClient } from './services/bff_api_client';
 import { PlatformAppLinks } from './services/browser_app_links';
 import { PlatformLocalReminderGateway } from './services/browser_guest_gateways';
@@ -40,6 +42,8 @@ export interface BrindelevServices {
   readonly deepLinks?: ShellDeepLinks | null;
   /** Picks up the local reminders set in earlier runs. */
   readonly restoreReminders?: () => Promise<void>;
+  /** The back gesture's history, which every overlay holds an entry of while it is open. */
+  readonly backNavigation?: BackNavigation | null;
 }
 
 /** The production services on the browser's platform. */
@@ -65,6 +69,7 @@ export function createBrowserServices(): BrindelevServices {
     deepLinks,
     pushService,
     restoreReminders: () => reminders.start(),
+    backNavigation: new BackNavigation(browserSessionHistory()),
   };
 }
 
@@ -94,6 +99,7 @@ export function startServices(services: BrindelevServices): Cancel {
     cancelTimer();
     deepLinks?.dispose?.();
     pushService?.dispose?.();
+    services.backNavigation?.dispose();
     state.dispose();
   };
 }
@@ -137,7 +143,12 @@ function RootContent({ services }: { services: BrindelevServices | null }) {
           data-testid="app-content"
           sx={phase === 'crossFade' ? { animation: `${fadeIn} ${CROSS_FADE_MS}ms ease-out both` } : undefined}
         >
-          <AppShell state={state} deepLinks={services?.deepLinks ?? null} pushService={services?.pushService ?? null} />
+          <AppShell
+            state={state}
+            deepLinks={services?.deepLinks ?? null}
+            pushService={services?.pushService ?? null}
+            backNavigation={services?.backNavigation ?? null}
+          />
         </Box>
       )}
       {phase !== 'shell' && <SplashLayer fading={phase === 'crossFade'} />}

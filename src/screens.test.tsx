@@ -19,6 +19,8 @@ import { appStateHarness, settle } from './test_support/app_state_harness';
 import { bootstrapJson, catalogueJson, eventJson, FakeBackend, placeJson, programmeJson, withHappyBackend } from './test_support/fake_backend';
 import { brindelevTheme } from './ui/brindelev_theme';
 import { fakeGateways } from './test_support/flow_harness';
+import { FakeSessionHistory } from './test_support/fake_session_history';
+import { BackNavigation } from './services/back_navigation';
 
 // The real Now and Plan tabs are tested on their own; the shell gets stubs that expose its hand-overs.
 vi.mock('./screens/now_plan_screens', () => ({ NowScreen: () => null, PlanScreen: () => null }));
@@ -387,6 +389,73 @@ function cardTitles(heading: string): string[] {
     .getAllByRole('article')
     .map((card) => within(card).getByRole('heading').textContent ?? '');
 }
+
+describe('AppShell back gesture', () => {
+  let history: FakeSessionHistory;
+  let backNavigation: BackNavigation;
+
+  async function shellWithHistory() {
+    history = new FakeSessionHistory();
+    backNavigation = new BackNavigation(history);
+    renderShell(await loadedState(), { backNavigation });
+  }
+
+  /** The phone's back gesture, and what follows from it. */
+  async function back() {
+    history.back();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+
+  afterEach(() => backNavigation.dispose());
+
+  it('goes from any other tab back to Nu, and leaves the app only from Nu', async () => {
+    await shellWithHistory();
+    fireEvent.click(tab('Plan'));
+    fireEvent.click(tab('Kort'));
+    fireEvent.click(tab('Mad'));
+    await back();
+    expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
+    expect(history.leftApp).toBe(false);
+    await back();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('takes the tab’s entry back when Nu is chosen in the bar, so back then leaves the app', async () => {
+    await shellWithHistory();
+    fireEvent.click(tab('Plan'));
+    fireEvent.click(tab('Nu'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await back();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('closes the search page and stays on the tab it was opened from', async () => {
+    await shellWithHistory();
+    fireEvent.click(tab('Plan'));
+    fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+    await screen.findByRole('searchbox');
+    await back();
+    await act(settle);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
+    await back();
+    expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
+    expect(history.leftApp).toBe(false);
+  });
+
+  it('after "Vis vej" in the search, goes back from Kort to Nu', async () => {
+    await shellWithHistory();
+    fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+    typeQuery('wc');
+    fireEvent.click(within(screen.getByRole('article', { name: 'Servicebygning Nord' })).getByRole('button', { name: 'Vis vej' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(history.length).toBe(2);
+    await back();
+    expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(history.leftApp).toBe(false);
+  });
+});
 
 describe('BrindelevSearchDelegate', () => {
   it.each(['', '   '])('shows the suggestions for the query %j', async (query) => {

@@ -46,7 +46,9 @@ import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
 import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
+import type { BackNavigation } from './services/back_navigation';
 import { createBrowserFlowGateways } from './platform/browser_together';
+import { BackNavigationProvider, useBackClose } from './ui/back_navigation';
 import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
@@ -135,6 +137,7 @@ export const defaultShellScreens: ShellScreens = {
 // ---------------------------------------------------------------------------
 // The shell
 
+const NOW_TAB = APP_SECTIONS.indexOf('now');
 const MAP_TAB = APP_SECTIONS.indexOf('map');
 
 interface TabEntry {
@@ -170,19 +173,23 @@ export interface AppShellProps {
   screens?: Partial<ShellScreens>;
   /** Share sheet, clipboard and camera for the together flows; the browser's by default. */
   flowGateways?: FlowGateways;
+  /** The back gesture's history; without it back does nothing inside the app. */
+  backNavigation?: BackNavigation | null;
 }
 
-export function AppShell({ flowGateways, ...props }: AppShellProps) {
+export function AppShell({ flowGateways, backNavigation = null, ...props }: AppShellProps) {
   // Made once: the gateways live as long as the app.
   const [gateways] = useState(() => flowGateways ?? createBrowserFlowGateways());
   return (
-    <FlowHost gateways={gateways}>
-      <ShellContent {...props} />
-    </FlowHost>
+    <BackNavigationProvider navigation={backNavigation}>
+      <FlowHost gateways={gateways}>
+        <ShellContent {...props} />
+      </FlowHost>
+    </BackNavigationProvider>
   );
 }
 
-function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways'>) {
+function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways' | 'backNavigation'>) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const flow = useFlowContext();
   const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
@@ -194,6 +201,8 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
   const [mapRequest, setMapRequest] = useState(0);
   const [notificationsAllowed, setNotificationsAllowed] = useState<boolean | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  // Back from any other tab returns to Nu; back from Nu leaves the app.
+  useBackClose(tabIndex !== NOW_TAB, () => setTabIndex(NOW_TAB));
 
   // Answers that arrive after the shell is gone must not touch it.
   const shown = useRef(true);
@@ -480,6 +489,7 @@ export interface BrindelevSearchDelegateProps {
 
 /** Full-page search over the places and programme the app already holds. */
 export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected }: BrindelevSearchDelegateProps) {
+  useBackClose(open, onClose);
   return (
     <Dialog fullScreen open={open} onClose={onClose} aria-label="Søg i Brindelev" slotProps={{ paper: { sx: { bgcolor: brindelevColors.pageBackground } } }}>
       {/* Mounted only while open, so every search starts empty. */}

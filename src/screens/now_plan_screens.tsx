@@ -55,6 +55,7 @@ import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '..
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
 import { useFlowContext } from '../ui/flow_host';
 import { ensurePersonalName } from '../ui/personal_name';
+import { useBackClose } from '../ui/back_navigation';
 import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../ui/screen_page';
 import { showInviteFlow } from '../ui/shared_visit';
 import { areaLine } from '../place_labels';
@@ -1016,6 +1017,7 @@ function ItemDetailsSheet(props: {
   onAddToCalendar: (item: ProgramItem, place: Place) => void;
   onShowDirections: (place: Place) => void;
 }) {
+  useBackClose(props.details !== null, props.onClose);
   // Keeps the last item while the sheet slides away.
   const lastDetails = useRef<OpenDetails | null>(null);
   if (props.details) lastDetails.current = props.details;

@@ -6,6 +6,7 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import { useBackClose } from './back_navigation';
 
 export interface DatePickerDialogContentProps {
   /** What the guest is choosing, e.g. "Vælg ankomstdato". */
@@ -26,6 +27,7 @@ const DanishDateCalendar = lazy(() => import('./danish_date_calendar'));
 
 /** Closing the dialog any other way than with "OK" picks nothing. */
 export function DatePickerDialog({ open, ...content }: DatePickerDialogProps) {
+  useBackClose(open, content.onCancel);
   return (
     <Dialog open={open} onClose={content.onCancel} slotProps={{ paper: { 'aria-label': content.helpText } }}>
       {open && (

@@ -10,6 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import type { ClipboardWriter, ShareSheet } from '../platform/share';
 import type { QrCodeScanner } from '../platform/qr_scanner';
+import { useBackClose } from './back_navigation';
 import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors } from './brindelev_theme';
 
 /** The platform facilities the flows reach, created once by the root. */
@@ -66,6 +67,15 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const [message, setMessage] = useState<Message | null>(null);
   const nextId = useRef(1);
+  // The fallback drops still waiting; a host that is gone drops nothing.
+  const pendingDrops = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const drops = pendingDrops.current;
+    return () => {
+      for (const handle of drops) clearTimeout(handle);
+      drops.clear();
+    };
+  }, []);
 
   const drop = useCallback((id: number) => setEntries((current) => current.filter((entry) => entry.id !== id)), []);
 
@@ -78,7 +88,11 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
           if (closed) return;
           closed = true;
           setEntries((current) => current.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
-          globalThis.setTimeout(() => drop(id), EXIT_FALLBACK_MS);
+          const handle = globalThis.setTimeout(() => {
+            pendingDrops.current.delete(handle);
+            drop(id);
+          }, EXIT_FALLBACK_MS);
+          pendingDrops.current.add(handle);
           resolve(result);
         };
         const exited = () => drop(id);
@@ -169,6 +183,19 @@ export function useKeyboardInset(): number {
   return useSyncExternalStore(subscribeToViewport, keyboardInset, () => 0);
 }
 
+/** Present for screen readers, invisible on screen. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 export interface BottomSheetProps {
   open: boolean;
   /** The guest swiped it away, tapped outside or pressed back. */
@@ -178,6 +205,10 @@ export interface BottomSheetProps {
   aboveKeyboard?: boolean;
   /** The sheet's heading, also its accessible name. */
   heading: string;
+  /** Only for screen readers, when the content names its subject itself. */
+  headingHidden?: boolean;
+  /** A fixed height (e.g. "56dvh"); the content scrolls inside it. Without it the sheet fits its content. */
+  height?: string;
   /** A muted line under the heading. */
   subtitle?: ReactNode;
   /** Makes the content a form: the keyboard's "done" and the submit button run it. */
@@ -186,9 +217,11 @@ export interface BottomSheetProps {
   testId?: string;
 }
 
-/** A modal sheet from the bottom with a drag handle and a heading, scrolling when tall. */
-export function BottomSheet({ open, onDismiss, onExited, aboveKeyboard = false, heading, subtitle, onSubmit, children, testId }: BottomSheetProps) {
+/** A modal sheet from the bottom with a drag handle and a heading, scrolling when tall; back dismisses it. */
+export function BottomSheet(props: BottomSheetProps) {
+  const { open, onDismiss, onExited, aboveKeyboard = false, heading, headingHidden = false, height, subtitle, onSubmit, children, testId } = props;
   const headingId = useId();
+  useBackClose(open, onDismiss);
   const inset = useKeyboardInset();
   const lift = aboveKeyboard ? inset : 0;
   const form = onSubmit
@@ -218,6 +251,7 @@ export function BottomSheet({ open, onDismiss, onExited, aboveKeyboard = false, 
             borderTopRightRadius: 24,
             bgcolor: brindelevColors.surface,
             maxHeight: `calc(92dvh - ${lift}px)`,
+            ...(height === undefined ? {} : { height: `min(${height}, calc(92dvh - ${lift}px))` }),
             mb: `${lift}px`,
             maxWidth: 720,
             mx: 'auto',
@@ -225,11 +259,11 @@ export function BottomSheet({ open, onDismiss, onExited, aboveKeyboard = false, 
         },
       }}
     >
-      <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
+      <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom))', overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
         <Box aria-hidden="true" sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: brindelevColors.line, mx: 'auto', mb: 2 }} />
         <Box {...form} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
-            <Typography id={headingId} variant="headlineMedium" component="h2" sx={{ m: 0 }}>
+            <Typography id={headingId} variant="headlineMedium" component="h2" sx={headingHidden ? visuallyHidden : { m: 0 }}>
               {heading}
             </Typography>
             {subtitle !== undefined && (

@@ -108,15 +108,22 @@ export function useScreenMessage() {
   return { message, showMessage, hideMessage: () => setMessage(null), mounted };
 }
 
-/** The message bar, above the tab bar so the tabs stay usable while it shows. */
-export function ScreenMessageBar({ message, onClose }: { message: ShownMessage | null; onClose: () => void }) {
+/**
+ * The message bar, above the tab bar so the tabs stay usable while it shows; on a page without
+ * tabs that keeps its controls along the bottom (the full-screen map), under its top toolbar.
+ */
+export function ScreenMessageBar({ message, onClose, placement = 'aboveTabs' }: { message: ShownMessage | null; onClose: () => void; placement?: 'aboveTabs' | 'belowToolbar' }) {
+  const position =
+    placement === 'aboveTabs'
+      ? { sx: { bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` } }
+      : { anchorOrigin: { vertical: 'top', horizontal: 'center' } as const, sx: { top: 'calc(env(safe-area-inset-top) + 62px) !important' } };
   return (
     <Snackbar
       key={message?.serial}
       open={message !== null}
       message={message?.text}
       autoHideDuration={4000}
-      sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
+      {...position}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
       }}

@@ -37,6 +37,7 @@ import { guestReminderId, type GuestActions } from '../../services/guest_actions
 import { settings } from '../../settings';
 import { brindelevColors } from '../../ui/brindelev_theme';
 import { ArtworkHero, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../../ui/components';
+import { useBackClose } from '../../ui/back_navigation';
 import { ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../../ui/screen_page';
 import { externalResultMessage, TICKET_TEXTS, VISIT_TEXTS, visitCardRows, type LabelValue } from '../food_stay_logic';
 import { VisitSheet } from './visit_sheet';
@@ -278,6 +279,7 @@ function InfoRow({ icon, title, text }: { icon: ReactNode; title: string; text: 
 }
 
 function ClearVisitDialog({ open, onCancel, onConfirm }: { open: boolean; onCancel: () => void; onConfirm: () => void }) {
+  useBackClose(open, onCancel);
   return (
     // Dismissing the dialog counts as "Annuller".
     <Dialog open={open} onClose={onCancel} aria-labelledby="clear-visit-title" aria-describedby="clear-visit-text">

@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import type { AppState } from '../../app_state';
 import type { Clock } from '../../platform/lifecycle';
+import { useBackClose } from '../../ui/back_navigation';
 import { brindelevColors } from '../../ui/brindelev_theme';
 import { useViewportSize } from '../../ui/keyboard_inset';
 
@@ -25,6 +26,7 @@ export interface VisitSheetProps {
 }
 
 export function VisitSheet({ open, state, clock, onClose }: VisitSheetProps) {
+  useBackClose(open, onClose);
   const headingId = useId();
   const { windowHeight, visibleHeight } = useViewportSize();
   const keyboard = windowHeight - visibleHeight;

@@ -58,8 +58,9 @@ const c = brindelevColors;
 export const PRIMARY_CONTAINER = '#DCEBE2';
 /** Around the picture where the view reaches past its edge: the meadow of its border. */
 const MAP_MARGIN_COLOUR = '#CFE3B4';
-const PLAN_YELLOW = '#F6BD42';
-const PLAN_INK = '#17231D';
+/** The yellow of every "Planlæg" button, and the dark ink on it. */
+export const PLAN_YELLOW = '#F6BD42';
+export const PLAN_INK = '#17231D';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -257,13 +258,16 @@ export interface MapActionProps {
   readonly label: string;
   readonly onClick: () => void;
   readonly selected?: boolean;
+  /** A switch that is on while marked (announced as pressed); a plain button otherwise. */
+  readonly toggle?: boolean;
 }
 
 /** A pill button: dark green when marked selected, white otherwise. */
-export function MapAction({ icon, label, onClick, selected = false }: MapActionProps) {
+export function MapAction({ icon, label, onClick, selected = false, toggle = false }: MapActionProps) {
   return (
     <Button
       onClick={onClick}
+      aria-pressed={toggle ? selected : undefined}
       startIcon={icon}
       sx={{
         borderRadius: 999,

@@ -1,132 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceKeys, type AppState } from '../../app_state';
-import type { Place, PlaceCategory } from '../../models';
-import { bootstrapJson, catalogueJson, FakeBackend, groupJson, memberJson, placeJson, programmeJson, withHappyBackend } from '../../test_support/fake_backend';
-import { appStateHarness, settle, type AppStateHarness } from '../../test_support/app_state_harness';
-import { fakeGateways } from '../../test_support/flow_harness';
-import { brindelevTheme } from '../../ui/brindelev_theme';
-import { FlowHost } from '../../ui/flow_host';
+import type { PlaceCategory } from '../../models';
+import { groupJson, memberJson } from '../../test_support/fake_backend';
+import { settle } from '../../test_support/app_state_harness';
+import { mapHarness, mapJson, PARK_CENTRE, placeOf, renderMap } from '../../test_support/map_screen_harness';
 import type { GeographicMapViewProps } from './map_canvas';
-import { MapScreen, type MapScreenProps } from './map_screen';
-
-const theme = brindelevTheme();
-const PARK_CENTRE = { latitude: 55.7421, longitude: 9.1342 };
-
-const PLACES = [
-  placeJson({ id: 'zadivorezoro-main-stage', resourceId: 'res-stage', name: 'Den Store Scene', category: 'Show og scene', zoneId: 'Vindelmark', mapPoint: { x: 0.7, y: 0.6 } }),
-  placeJson({ id: 'zadivorezoro-restaurant-lagoon', resourceId: 'res-lagoon', name: 'Restaurant Lagunen', category: 'Restaurant', zoneId: 'Vindelmark', mapPoint: { x: 0.8, y: 0.7 } }),
-  placeJson({ id: 'zadivorezoro-toilet-entrance', resourceId: 'res-wc', name: 'Toiletter ved indgangen', category: 'Toiletter', zoneId: 'Vindelmark', mapPoint: { x: 0.75, y: 0.9 } }),
-  placeJson({ id: 'kildeland-toilet-service-north', resourceId: 'res-wc-north', name: 'Servicebygning Nord', category: 'Toiletter', zoneId: 'Kildeland feriecenter', mapPoint: { x: 0.25, y: 0.1 } }),
-];
-
-const UNIT = {
-  id: 'unit-temahus-1',
-  accommodationId: 'res-acc-temahus',
-  accommodationName: 'Temahus',
-  code: 'TH01',
-  name: 'Temahus 1',
-  street: 'Eventyrvej',
-  houseNumber: '1',
-  mapX: 0.4,
-  mapY: 0.2,
-  latitude: null,
-  longitude: null,
-  coordinateConfidence: 'surveyed',
-};
-
-/** Picture corners over the resort, and one path from the holiday centre down through the park. */
-function mapJson(extra: Record<string, unknown> = {}) {
-  return {
-    id: 'overview-test',
-    imageUrl: 'map/image?v=1',
-    imageWidth: 1600,
-    imageHeight: 1200,
-    areas: { camping: [], vindelmark: [] },
-    places: [],
-    gpsCalibrationPoints: [
-      { x: 0, y: 0, latitude: 55.749, longitude: 9.128 },
-      { x: 1, y: 0, latitude: 55.7495, longitude: 9.145 },
-      { x: 0, y: 1, latitude: 55.739, longitude: 9.1285 },
-    ],
-    pathNetwork: {
-      nodes: [
-        { id: 'n1', x: 0.4, y: 0.25 },
-        { id: 'n2', x: 0.6, y: 0.5 },
-        { id: 'n3', x: 0.75, y: 0.65 },
-        { id: 'n4', x: 0.8, y: 0.9 },
-      ],
-      edges: [
-        { a: 'n1', b: 'n2' },
-        { a: 'n2', b: 'n3' },
-        { a: 'n3', b: 'n4' },
-      ],
-      metresPerUnit: 800,
-    },
-    ...extra,
-  };
-}
-
-interface Setup {
-  withUnit?: boolean;
-  map?: Record<string, unknown> | null;
-  groups?: unknown[];
-}
-
-async function mapHarness(setup: Setup = {}): Promise<AppStateHarness> {
-  const backend = withHappyBackend(new FakeBackend())
-    .on('GET bootstrap', (request) => ({ json: bootstrapJson(catalogueJson(PLACES, { accommodationUnits: [UNIT] }), programmeJson([], request.query.get('date') ?? '')) }))
-    .on('GET groups', { json: setup.groups ?? [] });
-  if (setup.map !== null) backend.on('GET map', { json: setup.map ?? mapJson() });
-  else backend.on('GET map', { status: 503, json: { title: 'Unavailable' } });
-  if (setup.withUnit ?? true) {
-    await backend.preferences.setInt(PreferenceKeys.visitKind, 1);
-    await backend.preferences.setString(PreferenceKeys.arrival, '2026-07-04T00:00:00.000');
-    await backend.preferences.setString(PreferenceKeys.departure, '2026-07-07T00:00:00.000');
-    await backend.preferences.setString(PreferenceKeys.accommodationUnitId, UNIT.id);
-    await backend.preferences.setString(PreferenceKeys.accommodationUnitName, 'Temahus 1');
-  }
-  const harness = appStateHarness({ backend });
-  await act(async () => {
-    await harness.state.load();
-    await settle();
-  });
-  return harness;
-}
-
-function placeOf(state: AppState, id: string): Place {
-  return state.places.find((place) => place.id === id)!;
-}
-
-type Props = Partial<Omit<MapScreenProps, 'state'>>;
-
-function renderMap(harness: AppStateHarness, props: Props = {}) {
-  const all = (extra: Props): MapScreenProps => ({
-    state: harness.state,
-    place: null,
-    fullScreen: false,
-    zone: null,
-    category: null,
-    showRoute: false,
-    focusRequest: 0,
-    clock: harness.clock,
-    ...props,
-    ...extra,
-  });
-  // Inside a flow host as the shell has it, for the plan buttons' arrangement sheet.
-  const gateways = fakeGateways();
-  const wrap = (ui: ReactNode) => (
-    <ThemeProvider theme={theme}>
-      <FlowHost gateways={gateways}>{ui}</FlowHost>
-    </ThemeProvider>
-  );
-  const view = render(wrap(<MapScreen {...all({})} />));
-  return { ...view, hand: (extra: Props) => view.rerender(wrap(<MapScreen {...all(extra)} />)) };
-}
 
 const mapLabel = () => screen.getByTestId('overview-map').getAttribute('aria-label') ?? '';
 /** A zone or category chip (one of a set), or the people switch. */
@@ -272,16 +152,6 @@ describe('the Map tab', () => {
     expect(screen.getByTestId('compact-map-plan-here')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('embedded-map-plan-here'));
     expect(await screen.findByRole('dialog', { name: 'Planlæg her' })).toBeInTheDocument();
-  });
-
-  it.each<[string, Props, boolean]>([
-    ['without a way there', {}, false],
-    ['with one', { onOpenFullScreen: () => {} }, true],
-  ])('offers the full-screen map only %s', async (_name, extra, present) => {
-    const h = await mapHarness();
-    const view = renderMap(h, extra);
-    view.hand({ ...extra, place: placeOf(h.state, 'zadivorezoro-main-stage') });
-    expect(screen.queryByTestId('open-large-map') !== null).toBe(present);
   });
 
   describe('the location card', () => {

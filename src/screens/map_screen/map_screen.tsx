@@ -2,16 +2,25 @@
  * The Map tab ("Kort"): a view of AppState that keeps only its view choices (zone, category,
  * selection, route shown, list or map, people shown, zoom). The shell's hand-over (place,
  * category, show-route and a request counter) drives it; every rule lives in map_screen_logic.
+ * Its second form fills a page of its own in landscape (`fullScreen`), opened from the first,
+ * and reports every change back to it.
  */
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import type { AppState } from '../../app_state';
 import type { MapPosition } from '../../map_calibration';
 import type { BrindelevZone, Place, PlaceCategory } from '../../models';
+import { SystemMapOrientationController } from '../../platform/browser_orientation';
 import { systemClock, type Clock } from '../../platform/lifecycle';
+import type { MapOrientationController } from '../../platform/orientation';
+import { useFlowContext, type Presented } from '../../ui/flow_host';
 import { ScreenMessageBar, useAppState, useScreenMessage } from '../../ui/screen_page';
 import { usePlaceArrangement } from '../../ui/shared_visit';
 import { geographicFocus, usesGeographicMap } from '../../geographic_map/surface_rules';
+import { categoryFromFilterAnswer, withFullScreenReport } from './full_screen_logic';
+import { FullScreenMap, FullScreenMapPage } from './full_screen_map';
+import { FullScreenOrientation } from './full_screen_orientation';
+import { showMapFilters, showPlaceDetails } from './full_screen_sheets';
 import { MapCanvas, type GeographicMapViewProps } from './map_canvas';
 import { MapPage } from './map_page';
 import {
@@ -24,6 +33,7 @@ import {
   locationAction,
   locationPresentation,
   mapAspectRatio,
+  quickCategoryChange,
   routeFor,
   routeOrigin,
   routeStatusMessage,
@@ -60,10 +70,14 @@ export interface MapScreenProps {
   onRouteVisibleChanged?: (visible: boolean) => void;
   /** Plans something at a place; the place arrangement flow when left out. */
   onPlanAt?: (place: Place) => void;
-  /** Opens the full-screen map; the page shows its way there only when this is given. */
+  /** Opens the full-screen map instead of the screen's own full-screen page. */
   onOpenFullScreen?: () => void;
   /** The geographic vector view; the built-in default when left out, none for the overview picture always. */
   geographicMapView?: ComponentType<GeographicMapViewProps> | null;
+  /** Turns the phone for the full-screen form; the browser's when left out. */
+  orientationController?: MapOrientationController;
+  /** Full-screen form: the page it fills, closed by `_closeFullScreen`. */
+  fullScreenPage?: Presented<void>;
   clock?: Clock;
 }
 
@@ -96,6 +110,10 @@ export function MapScreen(props: MapScreenProps) {
   const latestProps = useRef(props);
   latestProps.current = props;
   const planHere = usePlaceArrangement(state, { clock: props.clock });
+  const flow = useFlowContext();
+  // Full-screen form: landscape at creation, portrait once when it goes.
+  const [orientationController] = useState<MapOrientationController | null>(() => (fullScreen ? (props.orientationController ?? new SystemMapOrientationController()) : null));
+  const [orientation] = useState(() => (orientationController ? new FullScreenOrientation(orientationController) : null));
 
   const commit = useCallback((next: MapView, notify: boolean) => {
     viewRef.current = next;
@@ -146,6 +164,90 @@ export function MapScreen(props: MapScreenProps) {
 
   const select = (place: Place) => commit(selectPlace(viewRef.current, place), true);
   const clear = () => commit(clearSelection(viewRef.current), true);
+  const planAt = (place: Place) => (props.onPlanAt ?? planHere)(place);
+
+  // ---- The full-screen form
+
+  const closeFullScreen = useCallback(async () => {
+    try {
+      await orientation?.restorePortrait();
+    } catch {
+      // Landscape was refused: portrait has still been asked for, and the page closes all the same.
+    }
+    if (shown.current) latestProps.current.fullScreenPage?.close();
+  }, [orientation]);
+
+  useEffect(() => {
+    if (!orientation) return;
+    orientation.enterLandscape();
+    // A back gesture the system spent on ending full screen closes the page as well.
+    const stopListening = orientationController?.subscribeToSystemExit?.(() => void closeFullScreen());
+    return () => {
+      stopListening?.();
+      orientation.restorePortrait().catch(() => {});
+    };
+  }, [orientation, orientationController, closeFullScreen]);
+
+  const removeSelection = () => {
+    commit(clearSelection(viewRef.current), false);
+    latestProps.current.onRouteVisibleChanged?.(false);
+    latestProps.current.onViewChanged?.(viewRef.current.zone, viewRef.current.category, viewRef.current.selected);
+  };
+
+  const openFilters = async () => {
+    const answer = await showMapFilters(flow, viewRef.current.category);
+    if (answer === null || !shown.current) return;
+    setFilters({ category: categoryFromFilterAnswer(answer) });
+  };
+
+  const openPlaceDetails = async (place: Place) => {
+    const plan = await showPlaceDetails(flow, place, { onClearSelection: clear, onShowRoute: () => void showRouteTo(place) });
+    if (plan && shown.current) planAt(place);
+  };
+
+  // ---- The embedded form's way to the full-screen one
+
+  const applyFullScreenReport = useCallback(
+    (zone: BrindelevZone | null, category: PlaceCategory | null, selected: Place | null) => {
+      if (!shown.current) return;
+      const previous = viewRef.current;
+      commit(withFullScreenReport(previous, zone, category, selected), false);
+      if (zone !== previous.zone) focusMap(zone);
+    },
+    [commit, focusMap],
+  );
+
+  const applyFullScreenRoute = useCallback(
+    (visible: boolean) => {
+      if (shown.current) commit({ ...viewRef.current, routeVisible: visible }, false);
+    },
+    [commit],
+  );
+
+  const openFullScreenMap = async () => {
+    // The page takes the whole screen; a message of this one would float over it.
+    hideMessage();
+    const opened = viewRef.current;
+    const creator = latestProps.current;
+    await flow.present<void>((page) => (
+      <MapScreen
+        state={state}
+        place={opened.selected}
+        fullScreen
+        zone={opened.zone}
+        category={opened.category}
+        showRoute={opened.routeVisible}
+        focusRequest={0}
+        onViewChanged={applyFullScreenReport}
+        onRouteVisibleChanged={applyFullScreenRoute}
+        onPlanAt={creator.onPlanAt}
+        geographicMapView={creator.geographicMapView}
+        orientationController={creator.orientationController}
+        fullScreenPage={page}
+        clock={creator.clock}
+      />
+    ));
+  };
 
   // The zoom the screen follows: only scale changes that matter rebuild it.
   useEffect(
@@ -243,35 +345,61 @@ export function MapScreen(props: MapScreenProps) {
     if (guidance) showMessage(guidance);
   };
 
-  return (
-    <Box sx={{ height: '100%' }}>
-      {fullScreen ? (
-        surface
-      ) : (
-        <MapPage
+  if (fullScreen) {
+    const page = props.fullScreenPage;
+    return (
+      <FullScreenMapPage open={page?.open ?? true} onExited={() => page?.exited()} onBack={() => void closeFullScreen()}>
+        <FullScreenMap
           view={view}
-          showPeople={showPeople}
-          hasVisitGroup={state.visitGroup !== null}
-          sharedPeopleCount={people.length}
-          listPlaces={visibleListPlaces(places, view.zone)}
           zoomed={scaleState.zoomed}
-          aspectRatio={aspectRatio}
-          location={locationPresentation(state.guestLocation, home !== null, now)}
-          locationAction={locationAction(state.guestLocation)}
+          hasVisitGroup={state.visitGroup !== null}
+          showPeople={showPeople}
+          listPlaces={visibleListPlaces(places, view.zone)}
           mapSurface={surface}
-          revealMapRequest={revealMapRequest}
-          onLocationAction={runLocationAction}
-          onShowList={(showList) => commit({ ...viewRef.current, showList }, false)}
+          onClose={() => void closeFullScreen()}
           onZone={(zone) => setFilters({ zone })}
-          onCategory={(category) => setFilters({ category })}
+          onOpenFilters={() => void openFilters()}
+          onShowList={(showList) => commit({ ...viewRef.current, showList }, false)}
+          onResetZoom={() => (transformation.value = IDENTITY_TRANSFORM)}
+          onQuickCategory={(category) => setFilters(quickCategoryChange(viewRef.current, category))}
           onTogglePeople={() => setShowPeople((current) => !current)}
           onSelect={select}
           onClearSelection={clear}
           onShowRoute={(place) => void showRouteTo(place)}
-          onPlanAt={props.onPlanAt ?? planHere}
-          onOpenFullScreen={props.onOpenFullScreen}
+          onPlanAt={planAt}
+          onShowDetails={(place) => void openPlaceDetails(place)}
+          onRemoveSelection={removeSelection}
         />
-      )}
+        <ScreenMessageBar message={message} onClose={hideMessage} placement="belowToolbar" />
+      </FullScreenMapPage>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%' }}>
+      <MapPage
+        view={view}
+        showPeople={showPeople}
+        hasVisitGroup={state.visitGroup !== null}
+        sharedPeopleCount={people.length}
+        listPlaces={visibleListPlaces(places, view.zone)}
+        zoomed={scaleState.zoomed}
+        aspectRatio={aspectRatio}
+        location={locationPresentation(state.guestLocation, home !== null, now)}
+        locationAction={locationAction(state.guestLocation)}
+        mapSurface={surface}
+        revealMapRequest={revealMapRequest}
+        onLocationAction={runLocationAction}
+        onShowList={(showList) => commit({ ...viewRef.current, showList }, false)}
+        onZone={(zone) => setFilters({ zone })}
+        onCategory={(category) => setFilters({ category })}
+        onTogglePeople={() => setShowPeople((current) => !current)}
+        onSelect={select}
+        onClearSelection={clear}
+        onShowRoute={(place) => void showRouteTo(place)}
+        onPlanAt={planAt}
+        onOpenFullScreen={props.onOpenFullScreen ?? (() => void openFullScreenMap())}
+      />
       <ScreenMessageBar message={message} onClose={hideMessage} />
     </Box>
   );

@@ -21,6 +21,7 @@ import type { AppState } from '../../app_state';
 import type { Place } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import { brindelevColors } from '../brindelev_theme';
+import { useBackClose } from '../back_navigation';
 import { BottomSheet, useFlowContext, type FlowContext, type Presented } from '../flow_host';
 import { ensurePersonalName } from '../personal_name';
 import {
@@ -262,6 +263,7 @@ function PickerDialog<T>(props: {
 }) {
   const { presented, helpText, type, parse } = props;
   const titleId = useId();
+  useBackClose(presented.open, () => presented.close(null));
   const [value, setValue] = useState(props.initialValue);
   const parsed = parse(value);
   return (

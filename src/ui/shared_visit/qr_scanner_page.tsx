@@ -11,6 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { QrScanError, type QrCodeScanner, type QrScanProblem } from '../../platform/qr_scanner';
 import { brindelevColors } from '../brindelev_theme';
+import { useBackClose } from '../back_navigation';
 import type { FlowContext, Presented } from '../flow_host';
 import { firstScannedText, invitationCodeFromScan, SCANNER_TEXTS } from './together_logic';
 
@@ -27,6 +28,7 @@ const PROBLEM_TEXTS: Record<QrScanProblem, string> = {
 };
 
 function InvitationQrScanner({ scanner, presented }: { scanner: QrCodeScanner; presented: Presented<string | null> }) {
+  useBackClose(presented.open, () => presented.close(null));
   const titleId = useId();
   // State, not a ref: the page's content mounts a moment after the page itself.
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);

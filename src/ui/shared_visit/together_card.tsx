@@ -22,6 +22,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import type { AppState } from '../../app_state';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import type { BffGroupMember } from '../../services/bff_models';
+import { useBackClose } from '../back_navigation';
 import { brindelevColors } from '../brindelev_theme';
 import { useFlowContext } from '../flow_host';
 import { showPersonalNameEditor } from '../personal_name';
@@ -146,6 +147,7 @@ function MemberAvatars({ members }: { members: readonly BffGroupMember[] }) {
 function LocationSharingButton({ state, clock = systemClock }: { state: AppState; clock?: Clock }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [asking, setAsking] = useState(false);
+  useBackClose(asking, () => setAsking(false));
   const [running, setRunning] = useState(false);
   const titleId = useId();
   const textId = useId();
