@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -12,9 +11,6 @@ const bffTarget = process.env.BFF_DEV_TARGET ?? 'http://127.0.0.1:8080';
 
 const root = import.meta.dirname;
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
-
-// The geographic map's browser test builds the app with a fixture page of its own; the app itself never ships it.
-const geographicMapFixture = process.env.BRINDELEV_GEOGRAPHIC_MAP_FIXTURE === '1';
 
 // The app lives under /app/ so resort links https://<domain>/app/... open it.
 export default defineConfig({
@@ -80,9 +76,6 @@ export default defineConfig({
     outDir: 'dist/app',
     emptyOutDir: true,
     sourcemap: false,
-    ...(geographicMapFixture
-      ? { rolldownOptions: { input: { index: path.join(root, 'index.html'), fixture: path.join(root, 'e2e', 'fixtures', 'geographic_map.html') } } }
-      : {}),
   },
   server: {
     proxy: {

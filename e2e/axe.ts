@@ -29,8 +29,15 @@ let axeSource: string | null = null;
 
 /** The serious and critical problems on the page as it is now, once its animations have ended. */
 export async function seriousAccessibilityProblems(page: Page): Promise<SeriousProblem[]> {
-  // Half-faded colours would be measured otherwise.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  // Half-faded colours would be measured otherwise; a spinner's endless turning never finishes.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   if (await page.evaluate(() => window.axe === undefined)) {
     axeSource ??= readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
     await page.addScriptTag({ content: axeSource });

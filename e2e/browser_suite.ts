@@ -12,12 +12,10 @@ export interface BrowserSuite {
 
 export interface BrowserSuiteOptions {
   /**
-   * Settings of the BFF, e.g. BFF_APP_DIR for an app built with test pages; as a function, read when
-   * the suite starts, after the earlier beforeAll hooks (a stand-in server's address).
+   * Settings of the BFF, e.g. MAP_GEOGRAPHIC_FRAME=off; as a function, read when the suite starts,
+   * after the earlier beforeAll hooks (a stand-in server's address).
    */
   readonly bffEnv?: Record<string, string> | (() => Record<string, string>);
-  /** Runs before the BFF starts, e.g. to build that app. */
-  readonly prepare?: () => void;
 }
 
 export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
@@ -26,7 +24,6 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    options.prepare?.();
     bff = await startBff(typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv);
     browser = await launchBrowser();
   });

@@ -1,13 +1,18 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mapPositionForGps } from '../src/map_calibration';
 import { BUILT_IN_PLACES } from '../src/place_table';
+import { BffAccommodationUnit, BffMapConfiguration, type JsonObject } from '../src/services/bff_models';
+import { ZADIVOREZORO_CENTRE } from '../src/settings';
 import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { fillInVisit } from './visit_sheet_steps';
 import { useBrowserSuite } from './browser_suite';
+import { expectRouteDrawn, mapFrame, onScreen, routeLine, seedPlace, settledMap, vectorMap } from './vector_map';
 
 // A summer Saturday morning, whatever the real clock says; the visit is set up for the week after.
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
+const HOME_YELLOW = '#F7C948';
 
 type TabLabel = 'Kort' | 'Mad' | 'Mit besøg';
 const PANELS: Record<TabLabel, string> = { Kort: '#tab-panel-map', Mad: '#tab-panel-food', 'Mit besøg': '#tab-panel-visit' };
@@ -29,13 +34,12 @@ async function openTab(page: Page, label: TabLabel): Promise<Locator> {
   return panel;
 }
 
-/**
- * "Vis vej" has handed the place to the map: the Kort tab is shown. The route it draws is
- * asserted here as well once the map tab draws routes.
- */
-async function expectWayShownOnMap(page: Page): Promise<void> {
+/** "Vis vej" has handed the place to the map: the Kort tab is shown with the place selected. */
+async function expectWayShownOnMap(page: Page, placeName: string): Promise<void> {
   await expect.poll(() => tabButton(page, 'Kort').getAttribute('aria-current')).toBe('page');
-  expect(await page.locator(PANELS.Kort).getAttribute('data-selected')).toBe('true');
+  const map = page.locator(PANELS.Kort);
+  expect(await map.getAttribute('data-selected')).toBe('true');
+  await map.getByTestId('compact-map-selection').getByText(placeName, { exact: true }).waitFor();
 }
 
 /** The browser's text size: the root font size, which the app reads again on a resize. */
@@ -67,11 +71,25 @@ async function visitCardRows(panel: Locator): Promise<string[][]> {
 
 describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () => {
   const suite = useBrowserSuite();
+  let configuration: BffMapConfiguration;
+  let units: BffAccommodationUnit[];
+
+  beforeAll(async () => {
+    const api = `${suite.bff.baseUrl}/api/v1/`;
+    configuration = BffMapConfiguration.fromJson((await (await fetch(`${api}map`)).json()) as JsonObject, api);
+    const catalogue = (await (await fetch(`${api}catalogue`)).json()) as { accommodationUnits: JsonObject[] };
+    units = catalogue.accommodationUnits.map(BffAccommodationUnit.fromJson);
+  });
 
   async function summerPhone(options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
     const context = await suite.phone(options);
     await context.clock.install({ time: new Date(SUMMER_MORNING) });
     return context;
+  }
+
+  /** A guest in the park with the phone's position shared, on the real clock: a fix is only usable while fresh. */
+  async function phoneInThePark(): Promise<BrowserContext> {
+    return suite.phone({ permissions: ['geolocation'], geolocation: { ...ZADIVOREZORO_CENTRE, accuracy: 8 } });
   }
 
   async function openShell(context: BrowserContext): Promise<Page> {
@@ -132,6 +150,17 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
       }),
     ]);
 
+    // The unit is the home base on Kort, drawn where it stands.
+    await openTab(page, 'Kort');
+    await vectorMap(page).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    const unit = units.find((candidate) => candidate.id === 'unit-temahus-17');
+    if (!unit || unit.latitude === null || unit.longitude === null) throw new Error('Temahus 17 has no coordinate');
+    const home = { latitude: unit.latitude, longitude: unit.longitude };
+    await expect
+      .poll(async () => (await mapFrame(page)).countNear(onScreen(await settledMap(page), home), 13, HOME_YELLOW, 10), { timeout: 30_000 })
+      .toBeGreaterThan(100);
+
+    visit = await openTab(page, 'Mit besøg');
     await visit.getByRole('button', { name: 'Nulstil lokale besøgsdata' }).click();
     await page.getByRole('dialog', { name: 'Nulstil oplysninger på denne telefon?' }).getByRole('button', { name: 'Nulstil' }).click();
     await visit.getByTestId('no-visit-card').waitFor();
@@ -140,7 +169,7 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
   });
 
   it('lists the food places of each zone, narrows them by meal, and shows the way on Kort', async () => {
-    const context = await summerPhone();
+    const context = await phoneInThePark();
     const page = await openShell(context);
     const food = await openTab(page, 'Mad');
 
@@ -157,7 +186,12 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
     expect(await food.getByRole('status').innerText()).toBe('2 steder i Kildelandet');
 
     await food.getByTestId('food-place-kildeland-bakery').getByRole('button', { name: /^Vis vej/ }).click();
-    await expectWayShownOnMap(page);
+    const bakery = seedPlace('kildeland-bakery');
+    await expectWayShownOnMap(page, bakery.name);
+    // The route from the guest, in the park, over the bridge to the bakery.
+    await page.locator(PANELS.Kort).getByText('Ruten vises fra din aktuelle placering.').waitFor({ timeout: 20000 });
+    const guest = { from: 'guest' as const, position: mapPositionForGps(ZADIVOREZORO_CENTRE.latitude, ZADIVOREZORO_CENTRE.longitude, configuration)!, coordinate: ZADIVOREZORO_CENTRE };
+    await expectRouteDrawn(page, routeLine(configuration, guest, bakery));
   });
 
   it('opens the ticket portal from the ticket row', async () => {

@@ -39,23 +39,6 @@ export function ensureAppBuilt(): void {
   built = true;
 }
 
-/** The app built with the geographic map's test page (e2e/fixtures/geographic_map.html), in a folder of its own. */
-export const GEOGRAPHIC_MAP_FIXTURE_APP_DIR = path.join(ROOT, 'dist', 'e2e-geographic-map');
-export const GEOGRAPHIC_MAP_FIXTURE_PATH = '/app/e2e/fixtures/geographic_map.html';
-
-let fixtureBuilt = false;
-export function ensureGeographicMapFixtureBuilt(): void {
-  if (fixtureBuilt) return;
-  if (!existsSync(path.join(GEOGRAPHIC_MAP_FIXTURE_APP_DIR, 'e2e', 'fixtures', 'geographic_map.html')) || process.env.E2E_REBUILD === '1') {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', GEOGRAPHIC_MAP_FIXTURE_APP_DIR], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...PRODUCTION_BUILD_ENV, BRINDELEV_GEOGRAPHIC_MAP_FIXTURE: '1' },
-    });
-  }
-  fixtureBuilt = true;
-}
-
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

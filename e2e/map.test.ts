@@ -4,7 +4,6 @@ import { placeCategoryFor, zoneFor } from '../src/app_state';
 import { mapPositionForGps, type MapPosition } from '../src/map_calibration';
 import { walkingRouteOnOverview, type WalkingRoute } from '../src/route_network';
 import { BffAccommodationUnit, BffMapConfiguration } from '../src/services/bff_models';
-import { ZADIVOREZORO_CENTRE } from '../src/settings';
 import { seriousAccessibilityProblems } from './axe';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp, waitForShell } from './harness';
@@ -150,18 +149,20 @@ function markerCovers(data: ResortData, selected: string, extra: readonly Cover[
   return [...places, { ...positionOf(data, selected), radius: 20 }, ...extra];
 }
 
-describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
-  const suite = useBrowserSuite();
+// The overview picture: the BFF withholds the geographic frame, so no vector map replaces it.
+// Without the frame there is no projection to place a GPS position with; the vector map's own
+// test starts a route at the guest.
+describe.skipIf(!browserAvailable)('the Map tab on the overview picture in Chromium', () => {
+  const suite = useBrowserSuite({ bffEnv: { MAP_GEOGRAPHIC_FRAME: 'off' } });
   let data: ResortData;
 
   beforeAll(async () => {
     data = await resortData(suite.bff.baseUrl);
   });
 
-  async function phone(options: { bypassCSP?: boolean; clock?: boolean; geolocation?: boolean } = {}): Promise<BrowserContext> {
-    const context = await suite.phone({ bypassCSP: options.bypassCSP, permissions: options.geolocation ? ['geolocation'] : [] });
+  async function phone(options: { bypassCSP?: boolean; clock?: boolean } = {}): Promise<BrowserContext> {
+    const context = await suite.phone({ bypassCSP: options.bypassCSP });
     if (options.clock) await context.clock.install({ time: new Date(SUMMER_MORNING) });
-    if (options.geolocation) await context.setGeolocation({ ...ZADIVOREZORO_CENTRE, accuracy: 8 });
     return context;
   }
 
@@ -174,7 +175,7 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     await sheet.getByRole('button', { name: 'Gem besøg' }).click();
     await sheet.waitFor({ state: 'detached' });
     const unit = data.units.find((candidate) => candidate.displayName === unitName);
-    if (!unit || unit.latitude === null || unit.longitude === null) throw new Error(`No placed unit named ${unitName}`);
+    if (!unit) throw new Error(`No unit named ${unitName}`);
     await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: 'Nu', exact: true }).click();
 
     const next = page.locator('#tab-panel-now').getByRole('group', { name: /^Næste handling: / });
@@ -190,12 +191,14 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     expect(routeTo).toBe(placeName);
     expect(await panel.getByTestId('compact-map-selection').getByText(placeName, { exact: true }).isVisible()).toBe(true);
 
-    const home = mapPositionForGps(unit.latitude, unit.longitude, data.configuration);
-    const route = expectedRoute(data, home!, placeName);
+    // Without the geographic frame the unit's GPS position cannot be placed: its own map point serves.
+    expect(unit.latitude === null ? null : mapPositionForGps(unit.latitude, unit.longitude!, data.configuration)).toBeNull();
+    const home = { x: unit.mapPoint.x, y: unit.mapPoint.y };
+    const route = expectedRoute(data, home, placeName);
     expect(Number(metres)).toBe(route.metres);
     expect(Number(minutes)).toBe(Math.max(2, Math.ceil(route.metres / 70)));
     // The home base is drawn twice: as its own marker and as the selectable place.
-    await expectRouteDrawn(panel, route, markerCovers(data, placeName, [{ ...home!, radius: 13 }]));
+    await expectRouteDrawn(panel, route, markerCovers(data, placeName, [{ ...home, radius: 13 }]));
   });
 
   it('narrows to toilets with "Toiletter", lists them, and selects one from the list', async () => {
@@ -220,30 +223,6 @@ describe.skipIf(!browserAvailable)('the Map tab in Chromium', () => {
     const summary = panel.getByTestId('selected-place-summary');
     expect(await summary.getByText(inPark[1], { exact: true }).isVisible()).toBe(true);
     expect(await summary.getByText('Zadivorezoro · Vælg Vis rute for at bruge din placering').isVisible()).toBe(true);
-  });
-
-  it('starts the route at the guest with a GPS position inside the park', async () => {
-    const context = await phone({ geolocation: true });
-    const page = await openApp(context, suite.bff);
-    await waitForApp(page);
-    const panel = await openMapTab(page);
-
-    await panel.getByRole('button', { name: 'Liste' }).click();
-    // Over the bridge into the holiday centre, where the route shows between the markers.
-    const target = 'Receptionen';
-    await panel.getByRole('radio', { name: 'Kildelandet' }).click();
-    await panel.getByTestId('place-row').filter({ has: page.getByText(target, { exact: true }) }).click();
-    await panel.getByTestId('selected-summary-show-route').click();
-
-    await panel.getByText('Ruten vises fra din aktuelle placering.').waitFor({ timeout: 20000 });
-    await panel.getByText('Du er i Zadivorezoro').waitFor();
-    await expect.poll(() => mapLabel(panel)).toMatch(ROUTE_LABEL);
-    const guest = mapPositionForGps(ZADIVOREZORO_CENTRE.latitude, ZADIVOREZORO_CENTRE.longitude, data.configuration)!;
-    const route = expectedRoute(data, guest, target);
-    expect(route.points[0]).toEqual(guest);
-    const [, , , metres] = ROUTE_LABEL.exec(await mapLabel(panel)) ?? [];
-    expect(Number(metres)).toBe(route.metres);
-    await expectRouteDrawn(panel, route, markerCovers(data, target, [{ ...guest, radius: 12 }]));
   });
 
   it('zooms out with a pinch, selects the place under a tap, and shows the cached copy of the map picture', async () => {

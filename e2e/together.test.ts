@@ -1,62 +1,20 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAccessibilityProblems } from './axe';
-import { browserAvailable, launchBrowser, newPhoneContext, openApp, ROOT } from './harness';
+import { browserAvailable, launchBrowser, newPhoneContext, openApp } from './harness';
 import { useBrowserSuite } from './browser_suite';
+import { mapFrame, onScreen, settledMap, vectorMap } from './vector_map';
 
 // Programme days are summer days; the location part moves the clocks to the real present,
 // because the BFF checks the sharing consent against its own clock.
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
 const IN_THE_PARK = { latitude: 55.7421, longitude: 9.1342, accuracy: 8 };
-const PREVIEW_BASE = '/app/together-preview/';
+const SHARED_PERSON_COLOUR = '#9A3F76';
 const FRAME_WIDTH = 640;
 const FRAME_HEIGHT = 480;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-
-/**
- * The app as it will be once My visit, Map and Food host the together flows: built from a test
- * page that hands the real shell those tabs, served under the BFF's origin with the BFF's CSP.
- */
-async function buildPreview(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(ROOT, 'e2e', 'fixtures', 'together_preview'),
-    base: PREVIEW_BASE,
-    publicDir: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-}
-
-async function servePreview(context: BrowserContext, baseUrl: string, outDir: string, csp: string): Promise<void> {
-  await context.route(`${baseUrl}${PREVIEW_BASE}**`, async (route) => {
-    const rest = new URL(route.request().url()).pathname.slice(PREVIEW_BASE.length);
-    const file = path.join(outDir, rest === '' ? 'index.html' : rest);
-    if (file.startsWith(outDir) && existsSync(file) && statSync(file).isFile()) {
-      const headers: Record<string, string> = { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' };
-      if (file.endsWith('.html')) headers['content-security-policy'] = csp;
-      await route.fulfill({ status: 200, headers, body: readFileSync(file) });
-      return;
-    }
-    // Packaged assets come from the real app.
-    await route.fulfill({ response: await route.fetch({ url: `${baseUrl}/app/${rest}` }) });
-  });
-}
 
 /** One grey-scale picture as a YUV4MPEG2 video for Chromium's fake camera. */
 function writeY4m(file: string, luma: Uint8Array): void {
@@ -94,6 +52,7 @@ async function cameraBrowser(videoFile: string): Promise<Browser> {
 }
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Faner' });
+const panel = (page: Page, id: 'plan' | 'map' | 'food' | 'visit') => page.locator(`#tab-panel-${id}`);
 
 async function openTab(page: Page, label: 'Plan' | 'Kort' | 'Mad' | 'Mit besøg'): Promise<void> {
   await tabs(page).getByRole('button', { name: label, exact: true }).click();
@@ -115,7 +74,7 @@ function programmeCard(page: Page, title: string): Locator {
   return page.locator('#tab-panel-plan').getByTestId('timeline-item').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
-function sharedCard(page: Page, title: string): Locator {
+function sharedCard(page: Page, title: string | RegExp): Locator {
   return page.locator('#tab-panel-plan').getByTestId('shared-plan-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
@@ -126,18 +85,22 @@ async function inviteFromDetails(page: Page, title: string, row: 'Invitér famil
 
 const card = (page: Page) => page.getByTestId('together-card');
 
+/** Where B's marker stands on A's vector map, and whether it is drawn there in the sharing colour. */
+async function sharedPersonShown(page: Page): Promise<boolean> {
+  const view = await settledMap(page);
+  const at = onScreen(view, IN_THE_PARK);
+  return (await mapFrame(page)).countNear(at, 4, SHARED_PERSON_COLOUR, 10) > 20;
+}
+
 describe.skipIf(!browserAvailable)('together in Chromium, two guests against the real BFF', () => {
   const suite = useBrowserSuite();
   let work: string;
-  let previewDir: string;
-  let csp: string;
   const extraBrowsers: Browser[] = [];
 
   beforeAll(async () => {
     work = mkdtempSync(path.join(os.tmpdir(), 'brindelev-together-'));
-    previewDir = path.join(work, 'preview');
-    await buildPreview(previewDir);
-    csp = (await fetch(`${suite.bff.baseUrl}/app/`)).headers.get('content-security-policy') ?? '';
+    // Chromium compiles the packaged QR decoder only where the policy allows WebAssembly.
+    const csp = (await fetch(`${suite.bff.baseUrl}/app/`)).headers.get('content-security-policy') ?? '';
     expect(csp).toContain("'wasm-unsafe-eval'");
   });
 
@@ -146,10 +109,12 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     rmSync(work, { recursive: true, force: true });
   });
 
-  async function previewContext(browser: Browser, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+  /** A phone whose camera shows the given video, in the park, on the summer morning. */
+  async function cameraPhone(video: string, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+    const browser = await cameraBrowser(video);
+    extraBrowsers.push(browser);
     const context = await newPhoneContext(browser, { permissions: ['camera', 'geolocation'], geolocation: IN_THE_PARK, bypassCSP: options.bypassCSP });
     await context.clock.install({ time: new Date(SUMMER_MORNING) });
-    await servePreview(context, suite.bff.baseUrl, previewDir, csp);
     return context;
   }
 
@@ -168,18 +133,16 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await context.close();
   });
 
-  it('A invites with a QR code, B scans it and joins, C follows the link, A and B agree on a plan, and B shares a location until evening', async () => {
-    // --- A, on the app as it is: a name, then the invitation from an item's details.
+  it('A invites with a QR code, B scans it and joins, C follows the link, they agree on a meal, and A sees B on Kort while B shares a location', async () => {
+    // --- A: a name, then the invitation from an item's details.
     const contextA = await suite.phone({ permissions: ['clipboard-read', 'clipboard-write'] });
     await contextA.clock.install({ time: new Date(SUMMER_MORNING) });
     const a = await openApp(contextA, suite.bff);
     await waitForShell(a);
     await openTab(a, 'Plan');
-    const items = a.locator('#tab-panel-plan').getByTestId('timeline-item');
+    const items = panel(a, 'plan').getByTestId('timeline-item');
     await items.first().waitFor({ timeout: 20000 });
-    const titles = [...new Set(await items.locator('h3').allInnerTexts())];
-    expect(titles.length).toBeGreaterThanOrEqual(2);
-    const [firstTitle, secondTitle] = titles;
+    const [firstTitle] = await items.locator('h3').allInnerTexts();
 
     await inviteFromDetails(a, firstTitle, 'Invitér familie eller venner');
     const nameSheet = a.getByRole('dialog', { name: 'Hvad skal de andre kalde dig?' });
@@ -204,14 +167,11 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await a.keyboard.press('Escape');
     await a.getByText('Aktiviteten er sendt til de andre.').waitFor();
 
-    // --- B: the camera sees A's QR code.
+    // --- B, on the built app: the camera sees A's QR code.
     const video = path.join(work, 'invitation.y4m');
     writeY4m(video, frame);
-    const browserB = await cameraBrowser(video);
-    extraBrowsers.push(browserB);
-    const contextB = await previewContext(browserB);
-    const b = await contextB.newPage();
-    await b.goto(`${suite.bff.baseUrl}${PREVIEW_BASE}`);
+    const contextB = await cameraPhone(video);
+    const b = await openApp(contextB, suite.bff);
     await waitForShell(b);
     await openTab(b, 'Mit besøg');
     await card(b).getByRole('button', { name: 'Jeg er blevet inviteret' }).click();
@@ -228,20 +188,32 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await card(b).getByText('2 personer er forbundet i jeres besøg.').waitFor();
     expect(await card(b).getByTestId('member-chip').allInnerTexts()).toEqual(['M\nMette', 'I\nIda (dig)']);
 
-    // --- A sends the second item to the group; B accepts it on Plan; A sees it accepted.
+    // --- A arranges a meal from Mad for the group; B accepts it on Plan; A sees it accepted.
     await refresh(a);
-    await inviteFromDetails(a, secondTitle, 'Invitér de andre');
-    await a.getByText('Aktiviteten er sendt til de andre.').waitFor();
+    await openTab(a, 'Mad');
+    const foodCard = panel(a, 'food').locator('[data-testid^="food-place-"]').first();
+    const foodPlace = (await foodCard.getByRole('heading').innerText()).trim();
+    await foodCard.getByRole('button', { name: `Aftal at spise her: ${foodPlace}` }).click();
+    const mealTime = a.getByRole('dialog', { name: 'Hvornår skal I spise?' });
+    await mealTime.getByRole('option', { name: '19 timer', exact: true }).click();
+    await mealTime.getByRole('option', { name: '00 minutter', exact: true }).click();
+    expect(await mealTime.getByTestId('picked-time').innerText()).toBe('19.00');
+    await mealTime.getByRole('button', { name: 'OK' }).click();
+    await a.getByText('Aftalen er sendt til de andre.').waitFor();
+    // Titled with the place's own name, which the card may show under its official one.
+    const meal = /^Spise på /;
 
     await refresh(b);
     await openTab(b, 'Plan');
-    const offer = sharedCard(b, secondTitle);
+    const offer = sharedCard(b, meal);
+    expect(await offer.innerText()).toContain('19.00');
     await offer.getByRole('button', { name: 'Jeg er med' }).click();
     await offer.getByText('Du er med').waitFor();
 
     // The one who arranged it counts among those who come.
     await refresh(a);
-    await expect.poll(() => sharedCard(a, secondTitle).innerText()).toContain('· Fælles · 2 er med');
+    await openTab(a, 'Plan');
+    await expect.poll(() => sharedCard(a, meal).innerText()).toContain('· Fælles · 2 er med');
 
     // --- C follows the invitation link into the built app: the join sheet opens with the code.
     const contextC = await suite.phone();
@@ -255,30 +227,41 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await linkSheet.getByTestId('join-visit').click();
     await linkSheet.waitFor({ state: 'hidden' });
     await openTab(c, 'Plan');
-    // Invited before C joined, so C has no reply yet.
-    await sharedCard(c, secondTitle).getByRole('button', { name: 'Jeg er med' }).waitFor();
+    // Arranged before C joined, so C has no reply yet.
+    await sharedCard(c, meal).getByRole('button', { name: 'Jeg er med' }).waitFor();
 
-    // --- B shares the position until 22.00 (or two hours), then stops.
+    // --- B shares the position until 22.00 (or two hours); A sees B on Kort with "Personer" on.
     await contextB.clock.setSystemTime(new Date());
+    await contextA.clock.setSystemTime(new Date());
     await contextB.setGeolocation(IN_THE_PARK);
     await openTab(b, 'Mit besøg');
     await card(b).getByRole('button', { name: 'Del min placering' }).click();
     const consent = b.getByRole('dialog', { name: 'Del min placering i dag?' });
     await consent.getByRole('button', { name: 'Start deling' }).click();
     await card(b).getByRole('button', { name: 'Stop deling' }).waitFor({ timeout: 20000 });
+
+    await refresh(a);
+    await openTab(a, 'Kort');
+    const map = panel(a, 'map');
+    await map.getByRole('checkbox', { name: 'Personer' }).click();
+    await vectorMap(a).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await expect.poll(() => sharedPersonShown(a), { timeout: 20000 }).toBe(true);
+    expect(await map.getByText('Ingen andre deler en aktuel placering lige nu.').count()).toBe(0);
+
+    // --- B stops; after a refresh B is gone from A's map.
     await card(b).getByRole('button', { name: 'Stop deling' }).click();
     await card(b).getByRole('button', { name: 'Del min placering' }).waitFor();
     expect(await card(b).getByRole('status').count()).toBe(0);
+    await refresh(a);
+    await map.getByText('Ingen andre deler en aktuel placering lige nu.').waitFor();
+    await expect.poll(() => sharedPersonShown(a)).toBe(false);
   });
 
-  it('finds no serious accessibility problems on the card, the sheets and the scanner page', async () => {
+  it('finds no serious accessibility problems on the card, the sheets, the scanner page and the pickers', async () => {
     const blank = path.join(work, 'blank.y4m');
     writeY4m(blank, new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(235));
-    const browser = await cameraBrowser(blank);
-    extraBrowsers.push(browser);
-    const context = await previewContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    await page.goto(`${suite.bff.baseUrl}${PREVIEW_BASE}`);
+    const context = await cameraPhone(blank, { bypassCSP: true });
+    const page = await openApp(context, suite.bff);
     await waitForShell(page);
     const problems: Record<string, unknown[]> = {};
     const check = async (name: string) => {
@@ -315,18 +298,39 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await page.keyboard.press('Escape');
     await inviteSheet.waitFor({ state: 'detached' });
 
+    // "Planlæg" of a place picked from the Kort tab's list.
     await openTab(page, 'Kort');
-    await page.locator('#tab-panel-map').getByRole('button', { name: /^Planlæg ved / }).click();
+    await panel(page, 'map').getByRole('button', { name: 'Liste' }).click();
+    await panel(page, 'map').getByTestId('place-row').first().click();
+    await panel(page, 'map').getByRole('button', { name: 'Kort', exact: true }).click();
+    await panel(page, 'map').getByTestId('embedded-map-plan-here').click();
     const placeSheet = page.getByRole('dialog', { name: 'Planlæg her' });
     await placeSheet.waitFor();
     await check('place sheet');
     await placeSheet.getByTestId('place-arrangement-time').click();
-    await page.getByRole('dialog', { name: 'Vælg tidspunkt' }).waitFor();
+    const timePicker = page.getByRole('dialog', { name: 'Vælg tidspunkt' });
+    await timePicker.getByRole('option').first().waitFor();
     await check('time picker');
-    await page.getByRole('dialog', { name: 'Vælg tidspunkt' }).getByRole('button', { name: 'Annuller' }).click();
+    await timePicker.getByRole('button', { name: 'Annuller' }).click();
+    await timePicker.waitFor({ state: 'detached' });
+    await placeSheet.getByTestId('place-arrangement-date').click();
+    const datePicker = page.getByRole('dialog', { name: 'Vælg dato' });
+    await datePicker.getByRole('gridcell').first().waitFor();
+    await check('date picker');
+    await datePicker.getByRole('button', { name: 'Annuller' }).click();
+    await datePicker.waitFor({ state: 'detached' });
     await placeSheet.getByTestId('save-place-arrangement').click();
     await page.getByText('Aftalen er føjet til din plan.').waitFor();
 
-    expect(problems).toEqual({ card: [], 'join sheet': [], 'scanner page': [], 'name sheet': [], 'invite sheet': [], 'place sheet': [], 'time picker': [] });
+    expect(problems).toEqual({
+      card: [],
+      'join sheet': [],
+      'scanner page': [],
+      'name sheet': [],
+      'invite sheet': [],
+      'place sheet': [],
+      'time picker': [],
+      'date picker': [],
+    });
   });
 });

@@ -1,30 +1,26 @@
 /**
- * Geographic map benchmark (not a test), side by side with the overview picture in the same run,
- * in headless Chromium at phone size on the map's test page: the median time from navigation to
- * the first frame with every layer drawn, and the frame time while panning.
+ * Map benchmark (not a test): the Kort tab of the built app in headless Chromium at phone size, on
+ * the vector map and on the overview picture side by side in the same run (a second BFF withholds
+ * the geographic frame). For each: the median time to the first frame with everything drawn, counted
+ * from the tap on "Kort" and from the start of the page (Kort tapped as soon as the tabs show), and
+ * the frame time while a finger drags the map. The shell keeps hidden tabs mounted, so the picture
+ * is ready before the tap, while the vector map starts only when Kort is first shown.
  * Goal: the vector map's first frame within 1.5× of the overview picture's.
  */
-import type { Page } from 'playwright-core';
-import type { GeographicMapFixture } from '../e2e/fixtures/geographic_map_entry';
-import {
-  ensureGeographicMapFixtureBuilt,
-  GEOGRAPHIC_MAP_FIXTURE_APP_DIR,
-  GEOGRAPHIC_MAP_FIXTURE_PATH,
-  launchBrowser,
-  newPhoneContext,
-  removeDataDir,
-  startBff,
-} from '../e2e/harness';
-
-declare global {
-  interface Window {
-    brindelevFixture: GeographicMapFixture;
-  }
-}
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, removeDataDir, startBff, waitForShell, type RunningBff } from '../e2e/harness';
 
 const RUNS = 5;
-const PAN_FRAMES = 120;
+const PAN_MOVES = 120;
 const FIRST_FRAME_GOAL = 1.5;
+
+type Surface = 'vector' | 'picture';
+
+/** What counts as drawn: the vector map standing still with all its data, or the picture with its overlay. */
+const DRAWN: Record<Surface, string> = {
+  vector: '#tab-panel-map [data-testid="geographic-map"][data-settled-count]',
+  picture: '#tab-panel-map [data-testid="overview-map"] img',
+};
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,75 +32,132 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
-/** Frame intervals while the map is dragged one step per frame. */
-async function panFrames(page: Page, surface: 'vector' | 'picture'): Promise<number[]> {
+async function openShell(context: BrowserContext, bff: RunningBff): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${bff.baseUrl}/app/`);
+  await waitForShell(page);
+  return page;
+}
+
+interface FirstFrame {
+  readonly fromTap: number;
+  readonly fromStart: number;
+}
+
+/** The first frame in which the surface has everything drawn, after a tap on "Kort". */
+async function firstFrame(page: Page, surface: Surface): Promise<FirstFrame> {
   return page.evaluate(
-    ({ surface, frames }) =>
-      new Promise<number[]>((resolve) => {
-        const map = window.brindelevFixture.map;
-        const picture = document.getElementById('overview-picture');
-        const times: number[] = [];
-        const step = (now: number) => {
-          times.push(now);
-          const k = times.length;
-          const dx = 6 * Math.sin(k / 8);
-          if (surface === 'vector') map?.panBy([dx, 3 * Math.cos(k / 8)], { animate: false });
-          else if (picture) picture.style.transform = `translate(${(-40 + 30 * Math.sin(k / 8)).toFixed(1)}px, ${(10 * Math.cos(k / 8)).toFixed(1)}px) scale(1.6)`;
-          if (k <= frames) requestAnimationFrame(step);
-          else resolve(times.slice(1).map((time, index) => time - times[index]));
+    ({ selector, picture }) =>
+      new Promise<FirstFrame>((resolve) => {
+        const tab = [...document.querySelectorAll<HTMLElement>('nav button')].find((button) => button.textContent?.trim() === 'Kort');
+        const tapped = performance.now();
+        tab?.click();
+        const drawn = () => {
+          const element = document.querySelector(selector);
+          if (!element) return false;
+          if (!picture) return true;
+          const image = element as HTMLImageElement;
+          const overlay = element.parentElement?.parentElement?.querySelector('canvas');
+          return image.complete && image.naturalWidth > 0 && (overlay?.width ?? 0) > 0;
         };
-        requestAnimationFrame(step);
+        // Drawn in this frame: counted when the frame after it begins.
+        const check = () => {
+          if (!drawn()) return requestAnimationFrame(check);
+          requestAnimationFrame(() => {
+            const now = performance.now();
+            resolve({ fromTap: now - tapped, fromStart: now });
+          });
+        };
+        check();
       }),
-    { surface, frames: PAN_FRAMES },
+    { selector: DRAWN[surface], picture: surface === 'picture' },
   );
+}
+
+/** Frame intervals while one finger drags the map about, one move a frame. */
+async function panFrames(context: BrowserContext, page: Page, surface: Surface): Promise<number[]> {
+  const map = page.locator(surface === 'vector' ? DRAWN.vector : '#tab-panel-map [data-testid="overview-map"]');
+  await map.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  const box = (await map.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = await context.newCDPSession(page);
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    Object.assign(window, { benchFrames: frames, benchRecording: true });
+    const step = (now: number) => {
+      frames.push(now);
+      if ((window as unknown as { benchRecording: boolean }).benchRecording) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...centre, id: 1 }] });
+  for (let k = 1; k <= PAN_MOVES; k++) {
+    const point = { x: centre.x + 60 * Math.sin(k / 10), y: centre.y + 30 * Math.cos(k / 10) - 30, id: 1 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  return page.evaluate(() => {
+    const recorder = window as unknown as { benchFrames: number[]; benchRecording: boolean };
+    recorder.benchRecording = false;
+    return recorder.benchFrames.slice(1).map((time, index) => time - recorder.benchFrames[index]);
+  });
 }
 
 async function main(): Promise<void> {
   process.env.E2E_REBUILD = '1';
-  ensureGeographicMapFixtureBuilt();
-  const bff = await startBff({ BFF_APP_DIR: GEOGRAPHIC_MAP_FIXTURE_APP_DIR });
+  const bffs: Record<Surface, RunningBff> = { vector: await startBff(), picture: await startBff({ MAP_GEOGRAPHIC_FRAME: 'off' }) };
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser);
-    // tsx names the functions handed to the page with a helper of its own, which the page lacks.
-    await context.addInitScript({ content: 'window.__name = (target) => target;' });
-    /** A fresh page on the surface: the time from navigation to its first full frame. */
-    const open = async (surface: 'vector' | 'picture'): Promise<{ page: Page; first: number }> => {
-      const page = await context.newPage();
-      await page.goto(`${bff.baseUrl}${GEOGRAPHIC_MAP_FIXTURE_PATH}${surface === 'picture' ? '#picture' : ''}`, { waitUntil: 'commit' });
-      const key = surface === 'vector' ? 'firstFrameAt' : 'pictureAt';
-      await page.waitForFunction((field) => (window.brindelevFixture?.[field as 'firstFrameAt'] ?? null) !== null, key, { timeout: 60_000 });
-      return { page, first: await page.evaluate((field) => window.brindelevFixture[field as 'firstFrameAt'] as number, key) };
+    const results: Record<Surface, { fromTap: number[]; fromStart: number[]; frames: number[] }> = {
+      vector: { fromTap: [], fromStart: [], frames: [] },
+      picture: { fromTap: [], fromStart: [], frames: [] },
     };
-    // A first visit fills the service worker's cache and the app's response cache.
-    const warm = await open('vector');
-    await warm.page.waitForTimeout(1500);
-    await warm.page.close();
-
-    const results: Record<'vector' | 'picture', { first: number[]; frames: number[] }> = { vector: { first: [], frames: [] }, picture: { first: [], frames: [] } };
+    const contexts: Record<Surface, BrowserContext> = { vector: await newPhoneContext(browser), picture: await newPhoneContext(browser) };
+    for (const surface of ['vector', 'picture'] as const) {
+      // tsx names the functions handed to the page with a helper of its own, which the page lacks.
+      await contexts[surface].addInitScript({ content: 'window.__name = (target) => target;' });
+      // A first visit fills the service worker's cache and the app's response cache.
+      const warm = await openShell(contexts[surface], bffs[surface]);
+      await warm.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 30_000 });
+      await firstFrame(warm, surface);
+      await warm.waitForTimeout(1500);
+      await warm.close();
+    }
     for (let run = 0; run < RUNS; run += 1) {
       for (const surface of ['picture', 'vector'] as const) {
-        const { page, first } = await open(surface);
-        results[surface].first.push(first);
-        results[surface].frames.push(...(await panFrames(page, surface)));
+        const page = await openShell(contexts[surface], bffs[surface]);
+        const first = await firstFrame(page, surface);
+        results[surface].fromTap.push(first.fromTap);
+        results[surface].fromStart.push(first.fromStart);
+        results[surface].frames.push(...(await panFrames(contexts[surface], page, surface)));
         await page.close();
       }
     }
-    const row = (label: string, surface: 'vector' | 'picture') => {
-      const { first, frames } = results[surface];
+    const list = (values: readonly number[]) => `median ${median(values).toFixed(0)} ms [${values.map((t) => t.toFixed(0)).join(', ')}]`;
+    const row = (label: string, surface: Surface) => {
+      const { fromTap, fromStart, frames } = results[surface];
       console.log(
-        `${label}: first frame median ${median(first).toFixed(0)} ms [${first.map((t) => t.toFixed(0)).join(', ')}]; ` +
-          `frame time while panning median ${median(frames).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms`,
+        `${label}: first frame after the tap on Kort ${list(fromTap)}; after the start of the page ${list(fromStart)}; ` +
+          `frame time while dragging median ${median(frames).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms`,
       );
     };
     row('Overview picture', 'picture');
-    row('Geographic map  ', 'vector');
-    const ratio = median(results.vector.first) / median(results.picture.first);
-    console.log(`Geographic map's first frame: ${ratio.toFixed(2)}× the overview picture's (goal ≤ ${FIRST_FRAME_GOAL}×). ${ratio <= FIRST_FRAME_GOAL ? 'Goal met.' : 'Goal missed.'}`);
+    row('Vector map      ', 'vector');
+    for (const [label, key] of [
+      ['after the tap', 'fromTap'],
+      ['after the start of the page', 'fromStart'],
+    ] as const) {
+      const ratio = median(results.vector[key]) / median(results.picture[key]);
+      console.log(`Vector map's first frame ${label}: ${ratio.toFixed(2)}× the overview picture's (goal ≤ ${FIRST_FRAME_GOAL}×). ${ratio <= FIRST_FRAME_GOAL ? 'Goal met.' : 'Goal missed.'}`);
+    }
   } finally {
     await browser.close();
-    await bff.stop();
-    removeDataDir(bff);
+    for (const bff of Object.values(bffs)) {
+      await bff.stop();
+      removeDataDir(bff);
+    }
   }
 }
 

@@ -1,9 +1,11 @@
 /**
  * Screenshots of the tabs for the documentation, on a summer Saturday morning: runs the real
  * BFF (its clock moved to that morning, the weather from a local stand-in for Open-Meteo),
- * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,visit,map,map_full_screen}.png.
- * My visit is shown with a stay in a Temahus set up through its sheet, and Kort with the way from
- * there to what comes next, also on the full-screen map with the phone turned to landscape.
+ * opens the built app at phone size and writes docs/screenshots/{now,plan,invite,food,together,visit,map,map_full_screen}.png.
+ * A second guest joins through the invitation link, so Food offers meals for the two and My visit
+ * shows them together; My visit is shown with a stay in a Temahus set up through its sheet, and
+ * Kort with the vector map and the way from there to what comes next, also on the full-screen map
+ * with the phone turned to landscape.
  *
  *   npx tsx scripts/take_screenshots.ts
  */
@@ -11,7 +13,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
 import { fillInVisit } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
@@ -19,7 +22,7 @@ import { startWeatherStandIn } from '../e2e/weather_stand_in';
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
-const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'visit.png', 'map.png', 'map_full_screen.png'];
+const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'together.png', 'visit.png', 'map.png', 'map_full_screen.png'];
 
 /**
  * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),
@@ -80,20 +83,57 @@ async function settle(page: Page, panel: string | null, restingPointer = { x: 20
         image.complete ? undefined : new Promise((resolve) => image.addEventListener('load', resolve, { once: true })),
       ),
     );
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    // A spinner's endless turning never finishes.
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   }, panel);
   await page.getByRole('tooltip').waitFor({ state: 'detached' });
 }
 
-async function capture(browser: Browser, bff: RunningBff): Promise<void> {
-  const context = await browser.newContext({
+/** The vector map has drawn, fitted the route and stands still again. */
+async function vectorMapShown(where: Locator): Promise<void> {
+  await where.locator('[data-testid="geographic-map"][data-settled-count]').waitFor({ timeout: 60000 });
+  await where.page().waitForTimeout(2500);
+}
+
+/**
+ * The page as a phone draws it, at its density (the map's images are registered at it), written
+ * at one picture pixel per CSS pixel so the files stay small.
+ */
+async function shoot(page: Page, name: string): Promise<void> {
+  const width = page.viewportSize()?.width ?? 412;
+  await sharp(await page.screenshot()).resize({ width }).png().toFile(path.join(OUTPUT_DIR, name));
+}
+
+function phone(browser: Browser) {
+  return browser.newContext({
     viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
     locale: 'da-DK',
     timezoneId: 'Europe/Copenhagen',
   });
+}
+
+/** A second guest follows the invitation link and joins the visit as Ida. */
+async function joinAsSecondGuest(browser: Browser, bff: RunningBff, code: string): Promise<void> {
+  const context = await phone(browser);
+  try {
+    await context.clock.install({ time: MOMENT });
+    const page = await context.newPage();
+    await page.goto(`${bff.baseUrl}/app/invite/${code}`);
+    const sheet = page.getByRole('dialog', { name: 'Deltag i besøget' });
+    await sheet.getByRole('textbox', { name: 'Dit navn' }).fill('Ida');
+    await sheet.getByTestId('join-visit').click();
+    await sheet.waitFor({ state: 'hidden', timeout: 20000 });
+  } finally {
+    await context.close();
+  }
+}
+
+async function capture(browser: Browser, bff: RunningBff): Promise<void> {
+  const context = await phone(browser);
   try {
     await context.clock.install({ time: MOMENT });
     const page = await context.newPage();
@@ -118,11 +158,11 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await showTab(page, 'Nu');
     await next.getByText('NÆSTE I MIN PLAN').waitFor();
     await settle(page, '#tab-panel-now');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'now.png') });
+    await shoot(page, 'now.png');
 
     await showTab(page, 'Plan');
     await settle(page, '#tab-panel-plan');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'plan.png') });
+    await shoot(page, 'plan.png');
 
     // The invite flow from the saved show's details: a name first, then the invitation and its QR code.
     await items.nth(show).getByRole('button', { name: 'Detaljer' }).click();
@@ -133,18 +173,37 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await invite.getByRole('button', { name: 'Vis QR-kode' }).click();
     await invite.getByRole('img', { name: 'QR-kode til invitationen' }).waitFor();
     await settle(page, '#tab-panel-plan');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'invite.png') });
+    await shoot(page, 'invite.png');
 
-    // Away from the invitation, then the Food tab and My visit with a stay set up through its sheet.
+    await invite.getByRole('button', { name: 'Brug kode i stedet' }).click();
+    const code = (await invite.getByTestId('invitation-code').innerText()).trim();
+
+    // Away from the invitation; Ida joins, and the Food tab offers meals for the two.
     while ((await page.getByRole('dialog').count()) > 0) {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').last().waitFor({ state: 'detached' }).catch(() => {});
     }
+    await joinAsSecondGuest(browser, bff, code);
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).click();
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 30000 });
     // The invitation's closing message goes by on its own.
     await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
     await showTab(page, 'Mad');
+    const food = page.locator('#tab-panel-food');
+    await food.getByRole('button', { name: /^Aftal at spise her: / }).first().waitFor();
     await settle(page, '#tab-panel-food');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'food.png') });
+    await shoot(page, 'food.png');
+
+    // A meal for the two: the time picker over Mad.
+    await food.getByRole('button', { name: /^Aftal at spise her: / }).first().click();
+    const mealTime = page.getByRole('dialog', { name: 'Hvornår skal I spise?' });
+    await mealTime.getByRole('option', { name: '12 timer', exact: true }).click();
+    await mealTime.getByRole('option', { name: '30 minutter', exact: true }).click();
+    await settle(page, '#tab-panel-food');
+    await shoot(page, 'together.png');
+    await mealTime.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Aftalen er sendt til de andre.').waitFor();
+    await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
 
     await showTab(page, 'Mit besøg');
     const visit = page.locator('#tab-panel-visit');
@@ -153,27 +212,28 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await sheet.waitFor({ state: 'detached' });
     await visit.getByTestId('visit-card').waitFor();
     await settle(page, '#tab-panel-visit');
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'visit.png') });
+    await shoot(page, 'visit.png');
 
     // The way from the new home base to what comes next, on Kort and then in full screen, sideways.
     await showTab(page, 'Nu');
     await next.getByRole('button', { name: 'Vis vej' }).click();
     const map = page.locator('#tab-panel-map');
-    await map.getByTestId('overview-map').and(page.locator('[aria-label*="Rute til"]')).waitFor({ timeout: 30000 });
+    await map.getByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor({ timeout: 30000 });
+    await vectorMapShown(map);
     // The route's message is left out of the picture.
     await page.keyboard.press('Escape');
     await page.locator('.MuiSnackbar-root').first().waitFor({ state: 'detached', timeout: 15000 });
     // Where "Vis vej" brought the guest: the map block with the route.
     await settle(page, null);
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map.png') });
+    await shoot(page, 'map.png');
 
     await page.setViewportSize({ width: 915, height: 412 });
     await map.getByTestId('open-large-map').click();
     const full = page.getByTestId('full-screen-map-page');
-    await full.getByTestId('overview-map').and(page.locator('[aria-label*="Rute til"]')).waitFor();
+    await vectorMapShown(full);
     // Clear of the toolbar's tooltips, at the right edge of the map.
     await settle(page, null, { x: 900, y: 200 });
-    await page.screenshot({ path: path.join(OUTPUT_DIR, 'map_full_screen.png') });
+    await shoot(page, 'map_full_screen.png');
   } finally {
     await context.close();
   }

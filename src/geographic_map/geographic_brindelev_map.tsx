@@ -4,8 +4,6 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import type { StyleSpecification } from 'maplibre-gl';
 import type { AssetLoader } from '../platform/assets';
 import { FetchAssetLoader } from '../platform/fetch_asset_loader';
@@ -14,7 +12,9 @@ import type { VectorMapFactory, VectorMapView } from './map_controller';
 import { canvasImagePainter } from './map_images';
 import type { GeographicMapInput } from './map_input';
 import { geographicMapIdentity, GeographicMapState, type GeographicMapCallbacks } from './map_state';
+import { GeographicMapPlaceholder } from './map_placeholder';
 import { loadMapStyle, MAP_STYLE_PATH } from './style_document';
+import { geographicMapLabel } from './surface_rules';
 
 export interface GeographicBrindelevMapProps extends GeographicMapInput, GeographicMapCallbacks {
   /** Where the style document is read from; the app's packaged files by default. */
@@ -25,7 +25,6 @@ export interface GeographicBrindelevMapProps extends GeographicMapInput, Geograp
   readonly onUnavailable?: () => void;
 }
 
-const PLACEHOLDER_COLOUR = '#F4F0E4';
 export const MAP_UNAVAILABLE_TEXT = 'Kortet kan ikke vises på denne telefon.';
 export const STYLE_UNAVAILABLE_TEXT = 'Kortet kunne ikke indlæses.';
 
@@ -46,10 +45,6 @@ function loadMapLibre(): Promise<typeof import('./maplibre_view')> {
 }
 
 const mapLibreView: VectorMapFactory = async (options) => (await loadMapLibre()).createMapLibreView(options);
-
-export function geographicMapLabel(placeCount: number): string {
-  return `Geografisk kort over Brindelev. ${placeCount} steder vises. Brug listeknappen for en tilgængelig oversigt.`;
-}
 
 /** A new configuration id or picture size gives a new map. */
 export function GeographicBrindelevMap(props: GeographicBrindelevMapProps) {
@@ -130,20 +125,7 @@ function GeographicMapInstance(props: GeographicBrindelevMapProps) {
       {/* The map takes every touch gesture, so the page around it does not scroll while it is dragged. */}
       {/* Sized, not positioned: the map library makes its container position: relative. */}
       <Box ref={containerRef} data-testid="geographic-map" sx={{ width: '100%', height: '100%', touchAction: 'none' }} />
-      {phase !== 'ready' && (
-        <Box
-          data-testid="geographic-map-placeholder"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: PLACEHOLDER_COLOUR, p: 3 }}
-        >
-          {message ? (
-            <Typography variant="body2" sx={{ textAlign: 'center' }}>
-              {message}
-            </Typography>
-          ) : (
-            <CircularProgress aria-label="Kortet indlæses" />
-          )}
-        </Box>
-      )}
+      {phase !== 'ready' && <GeographicMapPlaceholder message={message} />}
     </Box>
   );
 }

@@ -131,6 +131,20 @@ function compassFacingNorthHidden(map: MapLibreMap): void {
   update();
 }
 
+/**
+ * Writes the camera on the container each time the map has drawn everything and stands still,
+ * with a count of such moments: the canvas itself tells a browser test or a bug report nothing.
+ */
+function recordSettledCamera(map: MapLibreMap, container: HTMLElement): void {
+  let settled = 0;
+  map.on('idle', () => {
+    const centre = map.getCenter();
+    settled += 1;
+    container.dataset.settledCamera = `${centre.lat} ${centre.lng} ${map.getZoom()}`;
+    container.dataset.settledCount = String(settled);
+  });
+}
+
 export async function createMapLibreView(options: MapLibreViewOptions): Promise<MapLibreView> {
   const { camera } = options;
   const map = new MapLibreMap({
@@ -157,8 +171,10 @@ export async function createMapLibreView(options: MapLibreViewOptions): Promise<
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();
   map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false }), 'top-right');
-  map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
+  // Spelled out, not behind a toggle: a button inside the map, which is announced as a picture, would be out of reach.
+  map.addControl(new AttributionControl({ compact: false }), 'bottom-left');
   compassFacingNorthHidden(map);
+  recordSettledCamera(map, options.container);
   const styleLoaded = new Promise<void>((resolve) => {
     if (map.isStyleLoaded()) resolve();
     else map.once('style.load', () => resolve());

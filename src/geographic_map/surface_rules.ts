@@ -15,3 +15,8 @@ export function usesGeographicMap(configuration: BffMapConfiguration | null): bo
 export function geographicFocus(zone: BrindelevZone | null, configuration: BffMapConfiguration | null): MapPosition {
   return zone === null ? { x: 0.5, y: 0.5 } : mapCentreFor(zone, configuration);
 }
+
+/** How the geographic map is announced: as a picture, with the way to the accessible list. */
+export function geographicMapLabel(placeCount: number): string {
+  return `Geografisk kort over Brindelev. ${placeCount} steder vises. Brug listeknappen for en tilgængelig oversigt.`;
+}

@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { ReactNode } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -15,7 +16,9 @@ import type { FakeClock } from '../platform/fakes';
 import { FoodScreen, StayScreen, type FoodScreenProps, type StayScreenProps } from '../screens/food_stay_screens';
 import { GuestActions } from '../services/guest_actions';
 import { brindelevTheme } from '../ui/brindelev_theme';
+import { FlowHost } from '../ui/flow_host';
 import { appStateHarness, settle } from './app_state_harness';
+import { fakeGateways } from './flow_harness';
 import { bootstrapJson, catalogueJson, FakeBackend, placeJson, programmeJson, withHappyBackend } from './fake_backend';
 
 const NOW = '2026-07-04T10:30:00+02:00';
@@ -110,13 +113,20 @@ export const TEMAHUS_VISIT = {
   [PreferenceKeys.children]: 1,
 };
 
-export function renderFood(state: AppState, extra: Partial<FoodScreenProps> = {}) {
-  const props = { state, onShowDirections: vi.fn(), onRequestNotifications: vi.fn(async () => true), ...extra };
+/** Inside a flow host on fake share sheet, clipboard and camera, as the shell holds the tabs. */
+function renderInShell(ui: ReactNode) {
+  const gateways = fakeGateways();
   render(
     <ThemeProvider theme={theme}>
-      <FoodScreen {...props} />
+      <FlowHost gateways={gateways}>{ui}</FlowHost>
     </ThemeProvider>,
   );
+  return gateways;
+}
+
+export function renderFood(state: AppState, extra: Partial<FoodScreenProps> = {}) {
+  const props = { state, onShowDirections: vi.fn(), onRequestNotifications: vi.fn(async () => true), ...extra };
+  renderInShell(<FoodScreen {...props} />);
   return props;
 }
 
@@ -138,11 +148,7 @@ export class FakeGateways {
 export function renderStay(state: AppState, clock: FakeClock, extra: Partial<StayScreenProps> = {}) {
   const gateways = new FakeGateways();
   const props: StayScreenProps = { state, clock, guestActions: gateways.actions(clock), onRequestNotifications: null, ...extra };
-  render(
-    <ThemeProvider theme={theme}>
-      <StayScreen {...props} />
-    </ThemeProvider>,
-  );
+  renderInShell(<StayScreen {...props} />);
   // The pointer-events check reads every ancestor's computed style: slow in jsdom, and no use here.
   return { gateways, props, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
 }

@@ -107,7 +107,6 @@ export function placeOf(state: AppState, id: string): Place {
 
 export type MapProps = Partial<Omit<MapScreenProps, 'state'>>;
 
-
 /** The map screen as the shell shows it; `hand` gives it new values, as the shell does. */
 export function renderMap(harness: AppStateHarness, props: MapProps = {}, options: { backNavigation?: BackNavigation } = {}) {
   const all = (extra: MapProps): MapScreenProps => ({
@@ -119,6 +118,8 @@ export function renderMap(harness: AppStateHarness, props: MapProps = {}, option
     showRoute: false,
     focusRequest: 0,
     clock: harness.clock,
+    // The overview picture, unless a test hands in a geographic view.
+    geographicMapView: null,
     ...props,
     ...extra,
   });

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { groupJson, memberJson, placeJson } from '../../test_support/fake_backend';
 import { cardTitles, loadedState, renderFood } from '../../test_support/food_stay_harness';
+import { pickTime } from '../../test_support/picker_steps';
 
+// The time picker's code is loaded on first use; in jsdom that takes longer than a query waits.
+beforeAll(() => import('../../ui/danish_pickers'));
 afterEach(() => {
   cleanup();
   document.documentElement.style.fontSize = '';
@@ -66,21 +69,29 @@ describe('the Food tab', () => {
     expect(fallback.onShowDirections).not.toHaveBeenCalled();
   });
 
-  it('offers no meal button until the arrangement flow is given', async () => {
-    const { state } = await loadedState();
-    renderFood(state);
-    expect(screen.queryByRole('button', { name: /måltid|spise/ })).not.toBeInTheDocument();
-  });
-
   it.each([
-    { size: 1, members: [memberJson('me', 'Mette', true)], label: 'Planlæg et måltid her' },
-    { size: 2, members: [memberJson('me', 'Mette', true), memberJson('bo', 'Bo')], label: 'Aftal at spise her' },
-  ])('labels the meal button "$label" for a group of $size', async ({ members, label }) => {
-    const { state } = await loadedState({ groups: [groupJson('g1', members)] });
-    const arrangeMeal = vi.fn();
-    const props = renderFood(state, { arrangeMeal });
+    { size: 1, members: [memberJson('me', 'Mette', true)], label: 'Planlæg et måltid her', help: 'Hvornår vil du spise?', message: 'Måltidet er føjet til din plan.', invited: [] },
+    {
+      size: 2,
+      members: [memberJson('me', 'Mette', true), memberJson('bo', 'Bo')],
+      label: 'Aftal at spise her',
+      help: 'Hvornår skal I spise?',
+      message: 'Aftalen er sendt til de andre.',
+      invited: ['bo'],
+    },
+  ])('plans a meal from the "$label" button for a group of $size, then asks for notifications', async ({ members, label, help, message, invited }) => {
+    const { state, clock, backend } = await loadedState({ groups: [groupJson('g1', members)] });
+    backend
+      .on('POST groups/g1/events', { json: { id: 'ev-1', kind: 'Place', title: 'Spise på Piratpizza', startsAtUtc: '2026-07-04T17:00:00Z', rsvps: [] } })
+      .on('GET groups/g1', { json: groupJson('g1', members) });
+    const props = renderFood(state, { clock });
     fireEvent.click(screen.getByRole('button', { name: `${label}: Piratpizza` }));
-    expect(arrangeMeal).toHaveBeenCalledWith(state, 'zadivorezoro-pirate-pizza', props.onRequestNotifications);
+    await pickTime(help, '19', '00');
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(backend.requestsTo('POST groups/g1/events').map((request) => request.body)).toEqual([
+      expect.objectContaining({ title: 'Spise på Piratpizza', placeId: 'res-zadivorezoro-pirate-pizza', startsAtUtc: '2026-07-04T17:00:00.000Z', invitedMemberIds: invited }),
+    ]);
+    expect(props.onRequestNotifications).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -21,6 +21,8 @@ import { areaLine, zoneShortLabel } from '../../place_labels';
 import { brindelevColors, useTextScaleFactor } from '../../ui/brindelev_theme';
 import { ArtworkHero, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro } from '../../ui/components';
 import { ChoiceChip, ScrollPage, useAppState } from '../../ui/screen_page';
+import { useMealArrangement } from '../../ui/shared_visit';
+import type { Clock } from '../../platform/lifecycle';
 import { FOOD_TEXTS, foodCountLine, listedFoodPlaces, mealArrangementLabel, MEALS, type FoodPlace, type Meal } from '../food_stay_logic';
 
 const c = brindelevColors;
@@ -30,20 +32,18 @@ const FOOD_TINT = alpha(FOOD_ACCENT, 0.13);
 
 const ZONE_ICONS: Record<BrindelevZone, typeof ParkIcon> = { zadivorezoro: ParkIcon, kildeland: CottageIcon };
 
-/** Starts the meal arrangement flow for a food place; `onArranged` runs after it succeeded. */
-export type ArrangeMeal = (state: AppState, placeId: string, onArranged: () => Promise<boolean>) => void;
-
 export interface FoodScreenProps {
   state: AppState;
   /** The shell's hand-over to the map, with the food filter. */
   onShowDirections: (place: Place) => void;
+  /** Asked for once a meal has been planned, so the guest hears of the answers. */
   onRequestNotifications: () => Promise<boolean>;
-  /** Without it the cards offer no meal button. */
-  arrangeMeal?: ArrangeMeal;
+  clock?: Clock;
 }
 
-export function FoodScreen({ state, onShowDirections, onRequestNotifications, arrangeMeal }: FoodScreenProps) {
+export function FoodScreen({ state, onShowDirections, onRequestNotifications, clock }: FoodScreenProps) {
   useAppState(state);
+  const arrangeMeal = useMealArrangement(state, onRequestNotifications, { clock });
   const [zone, setZone] = useState<BrindelevZone>('zadivorezoro');
   const [meal, setMeal] = useState<Meal>('Alle');
   const listed = listedFoodPlaces(state.places, zone, meal);
@@ -89,8 +89,8 @@ export function FoodScreen({ state, onShowDirections, onRequestNotifications, ar
               <FoodPlaceCard
                 entry={entry}
                 title={state.officialName(entry.id) ?? entry.name}
-                mealLabel={arrangeMeal ? mealLabel : null}
-                onArrangeMeal={() => arrangeMeal?.(state, entry.id, onRequestNotifications)}
+                mealLabel={mealLabel}
+                onArrangeMeal={() => arrangeMeal(entry.id)}
                 onShowTheWay={() => showTheWay(entry)}
               />
             </Box>
@@ -132,7 +132,7 @@ function FoodZoneSelector({ zone, onZone }: { zone: BrindelevZone; onZone: (zone
   );
 }
 
-function FoodPlaceCard(props: { entry: FoodPlace; title: string; mealLabel: string | null; onArrangeMeal: () => void; onShowTheWay: () => void }) {
+function FoodPlaceCard(props: { entry: FoodPlace; title: string; mealLabel: string; onArrangeMeal: () => void; onShowTheWay: () => void }) {
   const { entry, title, mealLabel } = props;
   return (
     <Card component="article" aria-label={title} data-testid={`food-place-${entry.id}`}>
@@ -167,11 +167,9 @@ function FoodPlaceCard(props: { entry: FoodPlace; title: string; mealLabel: stri
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 1, pb: 1 }}>
-        {mealLabel !== null && (
-          <Button variant="text" startIcon={<GroupsIcon />} onClick={props.onArrangeMeal} aria-label={`${mealLabel}: ${title}`}>
-            {mealLabel}
-          </Button>
-        )}
+        <Button variant="text" startIcon={<GroupsIcon />} onClick={props.onArrangeMeal} aria-label={`${mealLabel}: ${title}`}>
+          {mealLabel}
+        </Button>
         <Button variant="text" startIcon={<DirectionsIcon />} onClick={props.onShowTheWay} aria-label={`${FOOD_TEXTS.showTheWay} til ${title}`}>
           {FOOD_TEXTS.showTheWay}
         </Button>

@@ -1,3 +1,3 @@
 /** The Food and My visit tabs. */
-export { FoodScreen, type ArrangeMeal, type FoodScreenProps } from './food_screen';
-export { StayScreen, type StayScreenProps, type TogetherCardSlotProps } from './stay_screen';
+export { FoodScreen, type FoodScreenProps } from './food_screen';
+export { StayScreen, type StayScreenProps } from './stay_screen';

@@ -9,7 +9,8 @@ import { settings } from '../../settings';
 import { settle } from '../../test_support/app_state_harness';
 import { DAY_GUEST_VISIT, gone, loadedState, renderStay, TEMAHUS_VISIT } from '../../test_support/food_stay_harness';
 import { EXTERNAL_RESULT_FAILURE, TICKET_TEXTS } from '../food_stay_logic';
-import type { TogetherCardSlotProps } from '.';
+import { groupJson, memberJson } from '../../test_support/fake_backend';
+import type { TogetherCardProps } from '../../ui/shared_visit';
 
 afterEach(cleanup);
 
@@ -44,13 +45,22 @@ describe('the My visit tab', () => {
     expect(screen.getByRole('button', { name: 'Nulstil lokale besøgsdata' })).toBeInTheDocument();
   });
 
-  it('holds the together card when one is given, handing it the notification action', async () => {
+  it('holds the together card, handing it the notification action and the clock', async () => {
     const { state, clock } = await loadedState();
     const onRequestNotifications = vi.fn(async () => true);
-    const TogetherCard = vi.fn((_props: TogetherCardSlotProps) => <p>Sammen i Brindelev</p>);
+    const TogetherCard = vi.fn((_props: TogetherCardProps) => <p>Sammen i Brindelev</p>);
     renderStay(state, clock, { togetherCard: TogetherCard, onRequestNotifications });
     expect(screen.getByText('Sammen i Brindelev')).toBeInTheDocument();
-    expect(TogetherCard.mock.calls[0][0]).toEqual({ state, onRequestNotifications });
+    expect(TogetherCard.mock.calls[0][0]).toEqual({ state, onRequestNotifications, clock });
+  });
+
+  it('shows the together card of the visit group by default', async () => {
+    const { state, clock } = await loadedState({ groups: [groupJson('g1', [memberJson('me', 'Mette', true), memberJson('bo', 'Bo')])] });
+    renderStay(state, clock);
+    const card = screen.getByTestId('together-card');
+    expect(within(card).getByText('2 personer er forbundet i jeres besøg.')).toBeInTheDocument();
+    // Above the visit card.
+    expect(card.compareDocumentPosition(screen.getByTestId('no-visit-card')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   describe('tickets', () => {

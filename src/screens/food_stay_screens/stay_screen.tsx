@@ -39,29 +39,23 @@ import { brindelevColors } from '../../ui/brindelev_theme';
 import { ArtworkHero, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../../ui/components';
 import { useBackClose } from '../../ui/back_navigation';
 import { ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../../ui/screen_page';
+import { TogetherCard as SharedTogetherCard, type TogetherCardProps } from '../../ui/shared_visit';
 import { externalResultMessage, TICKET_TEXTS, VISIT_TEXTS, visitCardRows, type LabelValue } from '../food_stay_logic';
 import { VisitSheet } from './visit_sheet';
 
 const c = brindelevColors;
-
-/** What My visit hands the visit group's card. */
-export interface TogetherCardSlotProps {
-  state: AppState;
-  /** Present only when push exists and notifications are known to be off. */
-  onRequestNotifications: (() => Promise<boolean>) | null;
-}
 
 export interface StayScreenProps {
   state: AppState;
   guestActions: GuestActions;
   /** Present only when push exists and notifications are known to be off; handed on to the together card. */
   onRequestNotifications: (() => Promise<boolean>) | null;
-  /** The visit group's card at the top of the page; the slot stays empty without it. */
-  togetherCard?: ComponentType<TogetherCardSlotProps>;
+  /** The visit group's card at the top of the page; the together card unless told otherwise. */
+  togetherCard?: ComponentType<TogetherCardProps>;
   clock?: Clock;
 }
 
-export function StayScreen({ state, guestActions, onRequestNotifications, togetherCard: TogetherCard, clock = systemClock }: StayScreenProps) {
+export function StayScreen({ state, guestActions, onRequestNotifications, togetherCard: TogetherCard = SharedTogetherCard, clock = systemClock }: StayScreenProps) {
   useAppState(state);
   const { message, showMessage, hideMessage } = useScreenMessage();
   const [editing, setEditing] = useState(false);
@@ -93,7 +87,7 @@ export function StayScreen({ state, guestActions, onRequestNotifications, togeth
     <ScrollPage storageKey="visit-page-scroll">
       <StayHero />
 
-      {TogetherCard && <TogetherCard state={state} onRequestNotifications={onRequestNotifications} />}
+      <TogetherCard state={state} onRequestNotifications={onRequestNotifications} clock={clock} />
 
       {profile ? <VisitCard profile={profile} rows={visitCardRows(profile, state.places)} onEdit={() => setEditing(true)} /> : <NoVisitCard onSetUp={() => setEditing(true)} />}
 

@@ -10,7 +10,7 @@ import { placeJson } from '../../test_support/fake_backend';
 import { FOOD_PLACES, gone, loadedState, renderStay, TEMAHUS_UNITS, TEMAHUS_VISIT, unitJson } from '../../test_support/food_stay_harness';
 
 // The sheet's form and the calendar load on first use; loaded here, a busy machine cannot make the first test wait.
-beforeAll(() => Promise.all([import('./visit_sheet_form'), import('../../ui/danish_date_calendar')]));
+beforeAll(() => Promise.all([import('./visit_sheet_form'), import('../../ui/danish_pickers')]));
 afterEach(cleanup);
 
 /** Opens the visit sheet and waits for its form, which is loaded on first use. */

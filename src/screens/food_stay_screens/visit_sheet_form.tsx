@@ -17,7 +17,7 @@ import { VISIT_KINDS, VisitKind } from '../../models';
 import type { Clock } from '../../platform/lifecycle';
 import { AccommodationUnitPicker } from '../../ui/accommodation_unit_picker';
 import { brindelevColors } from '../../ui/brindelev_theme';
-import { DatePickerDialog } from '../../ui/date_picker_dialog';
+import { DatePickerDialog } from '../../ui/picker_dialogs';
 import { useMountedRef } from '../../ui/screen_page';
 import {
   arrivalLabel,

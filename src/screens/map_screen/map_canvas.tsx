@@ -1,10 +1,10 @@
 /**
  * The map surface of the map screen: the geographic vector view when the backend's data can place
- * the map on the globe and that view is plugged in, otherwise the illustrated overview map. The
- * overview map is the picture with the overlay painter on top and the people of the visit group
- * as markers, inside a viewer that pinches, wheels and pans; a tap selects the nearest place.
+ * the map on the globe, otherwise the illustrated overview map. The overview map is the picture
+ * with the overlay painter on top and the people of the visit group as markers, inside a viewer
+ * that pinches, wheels and pans; a tap selects the nearest place.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import type { AppState } from '../../app_state';
@@ -14,7 +14,8 @@ import type { WalkingRoute } from '../../route_network';
 import type { GeoPoint } from '../../settings';
 import builtInPictureUrl from '../../../assets/maps/brindelev_area_geographic_2026_v2.webp?url';
 import { loadMaterialIconsRound } from '../../ui/material_icons_round';
-import { geographicMapLabel, type GeographicBrindelevMapProps } from '../../geographic_map';
+import type { GeographicBrindelevMapProps } from '../../geographic_map/geographic_brindelev_map';
+import { GeographicMapPlaceholder } from '../../geographic_map/map_placeholder';
 import {
   overviewCanvasSize,
   overviewMapLabel,
@@ -44,11 +45,78 @@ const TAP_SLOP = 8;
 /** What the geographic vector view is given: the map screen's values and its pick of a place. */
 export type GeographicMapViewProps = GeographicBrindelevMapProps;
 
+type GeographicMapView = ComponentType<GeographicMapViewProps>;
+
+let geographicMapCode: Promise<GeographicMapView> | null = null;
+/** The geographic map's code and, through it, the map library: fetched once, when a map is first shown. */
+function loadGeographicMap(): Promise<GeographicMapView> {
+  geographicMapCode ??= import('../../geographic_map/geographic_brindelev_map').then(
+    (module) => module.GeographicBrindelevMap,
+    (error: unknown) => {
+      geographicMapCode = null;
+      throw error;
+    },
+  );
+  return geographicMapCode;
+}
+
 /**
- * The geographic vector view the map shows when the backend's data allows it. None is plugged in
- * yet, so the overview picture serves in both cases; set it here (or pass `geographicMapView`).
+ * True from the first moment the element is on screen. The shell keeps hidden tabs mounted, and
+ * the vector map should cost nothing until the guest opens Kort.
  */
-export const DEFAULT_GEOGRAPHIC_MAP_VIEW: ComponentType<GeographicMapViewProps> | null = null;
+function useShownOnce(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (shown || !element) return;
+    // Without the check (an older browser, jsdom) the element counts as shown.
+    const visible = () => typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true });
+    if (visible()) {
+      setShown(true);
+      return;
+    }
+    // A tab is shown by a change of its panel's attributes, wherever they sit above the map.
+    const observer = new MutationObserver(() => {
+      if (!visible()) return;
+      observer.disconnect();
+      setShown(true);
+    });
+    observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['class', 'style', 'hidden', 'inert', 'data-selected'] });
+    return () => observer.disconnect();
+  }, [ref, shown]);
+  return shown;
+}
+
+/** The geographic map, loaded on its first showing; until then its placeholder holds the place. */
+function LazyGeographicMap(props: GeographicMapViewProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const shown = useShownOnce(frame);
+  const [View, setView] = useState<GeographicMapView | null>(null);
+  const onUnavailable = useRef(props.onUnavailable);
+  onUnavailable.current = props.onUnavailable;
+  useEffect(() => {
+    if (!shown) return;
+    let current = true;
+    loadGeographicMap().then(
+      (loaded) => current && setView(() => loaded),
+      // Its code cannot be had (offline, never cached): the overview picture serves.
+      () => current && onUnavailable.current?.(),
+    );
+    return () => {
+      current = false;
+    };
+  }, [shown]);
+  if (View) return <View {...props} />;
+  // No spinner turning in a tab nobody sees.
+  return (
+    <Box ref={frame} sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <GeographicMapPlaceholder loading={shown} />
+    </Box>
+  );
+}
+
+/** The geographic vector view the map shows when the backend's data allows it. */
+export const DEFAULT_GEOGRAPHIC_MAP_VIEW: GeographicMapView = LazyGeographicMap;
 
 export interface MapCanvasProps {
   readonly state: AppState;
@@ -83,8 +151,9 @@ export function MapCanvas(props: MapCanvasProps) {
   // A phone that cannot show the vector map keeps the overview picture for this configuration.
   const [unavailableFor, setUnavailableFor] = useState<string | null>(null);
   if (props.usesGeographicMap && GeographicView && configuration && unavailableFor !== configuration.id) {
+    // The view announces itself, as a picture with the number of places shown.
     return (
-      <Box role="img" aria-label={geographicMapLabel(props.places.length)} sx={{ width: '100%', height: '100%' }}>
+      <Box sx={{ width: '100%', height: '100%' }}>
         <GeographicView
           configuration={configuration}
           places={props.places}

@@ -220,9 +220,21 @@ describe('the Map tab', () => {
     };
     renderMap(h, { geographicMapView: GeographicView });
     expect(screen.getByTestId('geographic-view')).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Geografisk kort over Brindelev. 5 steder vises. Brug listeknappen for en tilgængelig oversigt.' })).toBeInTheDocument();
-    expect(seen.at(-1)).toMatchObject({ zone: 'kildeland', fullScreen: false, selected: null });
+    expect(screen.queryByTestId('overview-map')).not.toBeInTheDocument();
+    expect(seen.at(-1)).toMatchObject({ zone: 'kildeland', fullScreen: false, selected: null, route: null });
+    // The four places and the home base.
+    expect(seen.at(-1)?.places).toHaveLength(5);
     expect(seen.at(-1)?.configuration.id).toBe('overview-test');
+  });
+
+  it('opens the vector map by default, and shows the overview picture when this phone cannot draw it', async () => {
+    const h = await mapHarness();
+    renderMap(h, { geographicMapView: undefined });
+    expect(screen.getByTestId('geographic-map-placeholder')).toBeInTheDocument();
+    expect(screen.queryByTestId('overview-map')).not.toBeInTheDocument();
+    // jsdom has neither WebGL nor the packaged style document.
+    await waitFor(() => expect(screen.getByTestId('overview-map')).toBeInTheDocument(), { timeout: 10_000 });
+    expect(screen.queryByTestId('geographic-map-placeholder')).not.toBeInTheDocument();
   });
 
   it('stays on the overview picture without a configuration, even with a geographic view plugged in', async () => {

@@ -10,8 +10,6 @@ import {
   mealArrangementMessage,
   mealTimeHelpText,
   nextMealDateTime,
-  parseDateInput,
-  parseTimeInput,
   placeArrangementMessage,
   withDate,
   withTime,
@@ -84,23 +82,6 @@ describe('the place sheet', () => {
     const { first, last } = arrangementDateRange(now);
     expect(first).toEqual(local('2026-07-04T00:00:00'));
     expect(last.getTime() - now.getTime()).toBe(730 * 24 * 3600_000);
-  });
-
-  it.each([
-    ['2026-07-05', new Date(2026, 6, 5)],
-    ['2026-02-30', null],
-    ['', null],
-  ])('reads the date input %j', (value, date) => {
-    expect(parseDateInput(value)).toEqual(date);
-  });
-
-  it.each([
-    ['19:30', { hour: 19, minute: 30 }],
-    ['07:05:00', { hour: 7, minute: 5 }],
-    ['24:00', null],
-    ['', null],
-  ])('reads the time input %j', (value, time) => {
-    expect(parseTimeInput(value)).toEqual(time);
   });
 });
 

@@ -1,5 +1,6 @@
 /** The time and text rules of arranging to meet at a place or to eat somewhere, over plain values. */
 import type { Place } from '../../models';
+import type { TimeOfDay } from '../picker_dialogs';
 
 export const ARRANGEMENT_TEXTS = Object.freeze({
   heading: 'Planlæg her',
@@ -21,19 +22,12 @@ export const ARRANGEMENT_TEXTS = Object.freeze({
   mealTimeAlone: 'Hvornår vil du spise?',
   today: 'I dag',
   tomorrow: 'I morgen',
-  ok: 'OK',
-  cancel: 'Annuller',
 });
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** How far ahead a meeting may be planned. */
 export const ARRANGEMENT_HORIZON_DAYS = 730;
-
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
 
 /** What the place sheet closes with. */
 export interface PlaceArrangement {
@@ -104,31 +98,4 @@ export function mealArrangementMessage(saved: boolean, hasOthers: boolean): stri
 
 export function mealTimeHelpText(hasOthers: boolean): string {
   return hasOthers ? ARRANGEMENT_TEXTS.mealTimeTogether : ARRANGEMENT_TEXTS.mealTimeAlone;
-}
-
-/** "2026-07-04" for a date input. */
-export function dateInputValue(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
-/** "09.30" is shown, "09:30" is what a time input holds. */
-export function timeInputValue(time: TimeOfDay): string {
-  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
-}
-
-/** A date input's value as a local date, or null when it is not one. */
-export function parseDateInput(value: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return date.getDate() === Number(match[3]) && date.getMonth() === Number(match[2]) - 1 ? date : null;
-}
-
-/** A time input's value, or null when it is not one. */
-export function parseTimeInput(value: string): TimeOfDay | null {
-  const match = /^(\d{2}):(\d{2})/.exec(value);
-  if (!match) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  return hour < 24 && minute < 60 ? { hour, minute } : null;
 }

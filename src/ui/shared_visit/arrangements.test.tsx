@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys } from '../../app_state';
 import type { Place } from '../../models';
 import { appStateHarness, settle, type AppStateHarness } from '../../test_support/app_state_harness';
 import { bootstrapJson, catalogueJson, FakeBackend, groupJson, memberJson, placeJson, programmeJson, withHappyBackend } from '../../test_support/fake_backend';
 import { renderFlowProbe } from '../../test_support/flow_harness';
+import { dayOf, pickDay, pickerDialog, pickTime } from '../../test_support/picker_steps';
 import { showMealArrangement, showPlaceArrangement } from './arrangements';
 
+// The pickers' code is loaded on first use; loading it in jsdom takes longer than a query waits.
+beforeAll(() => import('../danish_pickers'));
 afterEach(cleanup);
 
 const LAGUNEN = placeJson({ id: 'zadivorezoro-restaurant-lagoon', resourceId: 'res-lagunen', name: 'Restaurant Lagunen', category: 'Restaurant' });
@@ -46,14 +49,6 @@ function openPlaceSheet(h: AppStateHarness, placeId = SHIP.id as string) {
 
 const sheet = async () => within(await screen.findByTestId('place-arrangement-sheet'));
 
-const pickerInput = async (testId: string) => (await screen.findByTestId(testId)).querySelector('input')!;
-
-async function pick(testId: string, value: string) {
-  fireEvent.change(await pickerInput(testId), { target: { value } });
-  fireEvent.click(within(screen.getByTestId(testId)).getByRole('button', { name: 'OK' }));
-  await waitFor(() => expect(screen.queryByTestId(testId)).not.toBeInTheDocument());
-}
-
 describe('the place sheet', () => {
   it('opens an hour ahead with the place and a meeting title, and without a group no switch', async () => {
     const h = await harness('none');
@@ -78,7 +73,9 @@ describe('the place sheet', () => {
     openPlaceSheet(h);
     const s = await sheet();
     fireEvent.click(s.getByTestId('place-arrangement-time'));
-    await pick('time-picker', '13:00');
+    // It opens on the sheet's time.
+    expect(within(await pickerDialog('Vælg tidspunkt')).getByTestId('picked-time')).toHaveTextContent('15.20');
+    await pickTime('Vælg tidspunkt', '13', '00');
     expect(s.getByTestId('place-arrangement-time')).toHaveTextContent('13.00');
 
     fireEvent.change(s.getByRole('textbox', { name: 'Hvad skal I?' }), { target: { value: '  ' } });
@@ -89,7 +86,9 @@ describe('the place sheet', () => {
     expect(await s.findByText('Vælg et tidspunkt, der ligger fremme i tiden.')).toBeInTheDocument();
 
     fireEvent.click(s.getByTestId('place-arrangement-date'));
-    await pick('date-picker', '2026-07-05');
+    // Today is the first day offered.
+    expect(dayOf(await pickerDialog('Vælg dato'), 3)).toBeDisabled();
+    await pickDay('Vælg dato', 5);
     expect(s.queryByText('Vælg et tidspunkt, der ligger fremme i tiden.')).not.toBeInTheDocument();
     expect(s.getByTestId('place-arrangement-date')).toHaveTextContent('I morgen');
     expect(eventBodies(h)).toHaveLength(0);
@@ -149,16 +148,14 @@ describe('the meal flow', () => {
   }
 
   it.each([
-    ['19.30 is today', '19:30', '2026-07-04T17:30:00.000Z'],
-    ['17.00 is tomorrow', '17:00', '2026-07-05T15:00:00.000Z'],
-    ['18.00 is tomorrow', '18:00', '2026-07-05T16:00:00.000Z'],
-  ])('at 18.00, %s', async (_name, time, startsAtUtc) => {
+    ['19.30 is today', ['19', '30'], '2026-07-04T17:30:00.000Z'],
+    ['17.00 is tomorrow', ['17', '00'], '2026-07-05T15:00:00.000Z'],
+    ['18.00 is tomorrow', ['18', '00'], '2026-07-05T16:00:00.000Z'],
+  ])('at 18.00, %s', async (_name, [hour, minute], startsAtUtc) => {
     const h = await harness('together', '2026-07-04T18:00:00+02:00');
     const afterSuccess = openMeal(h);
-    const picker = within(await screen.findByTestId('time-picker'));
-    expect(picker.getByRole('heading', { name: 'Hvornår skal I spise?' })).toBeInTheDocument();
-    expect(await pickerInput('time-picker')).toHaveValue('19:00');
-    await pick('time-picker', time);
+    expect(within(await pickerDialog('Hvornår skal I spise?')).getByTestId('picked-time')).toHaveTextContent('19.00');
+    await pickTime('Hvornår skal I spise?', hour, minute);
     expect(await screen.findByText('Aftalen er sendt til de andre.')).toBeInTheDocument();
     expect(eventBodies(h)[0]).toMatchObject({ title: 'Spise på Restaurant Lagunen', placeId: 'res-lagunen', startsAtUtc, invitedMemberIds: ['ida'] });
     expect(afterSuccess).toHaveBeenCalledOnce();
@@ -167,21 +164,21 @@ describe('the meal flow', () => {
   it('alone asks "Hvornår vil du spise?" and adds the meal to the own plan', async () => {
     const h = await harness('alone', '2026-07-04T18:00:00+02:00');
     openMeal(h);
-    expect(within(await screen.findByTestId('time-picker')).getByRole('heading', { name: 'Hvornår vil du spise?' })).toBeInTheDocument();
-    await pick('time-picker', '19:00');
+    await pickTime('Hvornår vil du spise?', '19', '00');
     expect(await screen.findByText('Måltidet er føjet til din plan.')).toBeInTheDocument();
   });
 
   it('does nothing when the time picker is cancelled, and reports a failed save without the after-success action', async () => {
     const h = await harness('alone');
     const afterSuccess = openMeal(h);
-    fireEvent.click(within(await screen.findByTestId('time-picker')).getByRole('button', { name: 'Annuller' }));
-    await waitFor(() => expect(screen.queryByTestId('time-picker')).not.toBeInTheDocument());
+    const dialog = await pickerDialog('Hvornår vil du spise?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Annuller' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
     expect(eventBodies(h)).toHaveLength(0);
 
     h.backend.on('POST groups/g1/events', 'offline');
     openMeal(h, afterSuccess);
-    await pick('time-picker', '19:00');
+    await pickTime('Hvornår vil du spise?', '19', '00');
     expect(await screen.findByText('Måltidet kunne ikke gemmes.')).toBeInTheDocument();
     expect(afterSuccess).not.toHaveBeenCalled();
   });

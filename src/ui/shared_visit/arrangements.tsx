@@ -6,10 +6,6 @@
 import { useCallback, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -21,29 +17,24 @@ import type { AppState } from '../../app_state';
 import type { Place } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import { brindelevColors } from '../brindelev_theme';
-import { useBackClose } from '../back_navigation';
 import { BottomSheet, useFlowContext, type FlowContext, type Presented } from '../flow_host';
 import { ensurePersonalName } from '../personal_name';
+import { DatePickerDialog, TimePickerDialog, type TimeOfDay } from '../picker_dialogs';
 import {
   ARRANGEMENT_TEXTS,
   arrangementClockLabel,
   arrangementDateLabel,
   arrangementDateRange,
   arrangementError,
-  dateInputValue,
   initialArrangementTime,
   initialArrangementTitle,
   mealArrangementMessage,
   mealTimeHelpText,
   nextMealDateTime,
-  parseDateInput,
-  parseTimeInput,
   placeArrangementMessage,
-  timeInputValue,
   withDate,
   withTime,
   type PlaceArrangement,
-  type TimeOfDay,
 } from './arrangement_logic';
 import { isConnected } from './together_logic';
 
@@ -220,7 +211,7 @@ export function useMealArrangement(state: AppState, afterSuccess?: () => unknown
 }
 
 // ---------------------------------------------------------------------------------------------
-// Date and time pickers: the phone's own picker opens from the native input inside.
+// Date and time pickers: the app's own, as on the visit sheet.
 
 interface DatePickerRequest {
   readonly helpText: string;
@@ -231,67 +222,28 @@ interface DatePickerRequest {
 
 export function pickDate(flow: FlowContext, request: DatePickerRequest): Promise<Date | null> {
   return flow.present<Date | null>((presented) => (
-    <PickerDialog
-      presented={presented}
+    <DatePickerDialog
+      open={presented.open}
+      onExited={presented.exited}
       helpText={request.helpText}
-      type="date"
-      initialValue={dateInputValue(request.initial)}
-      min={dateInputValue(request.first)}
-      max={dateInputValue(request.last)}
-      parse={(value) => {
-        const date = parseDateInput(value);
-        return date !== null && date.getTime() >= request.first.getTime() && date.getTime() <= request.last.getTime() ? date : null;
-      }}
+      initialDate={request.initial}
+      firstDate={request.first}
+      lastDate={request.last}
+      onPicked={(date) => presented.close(date)}
+      onCancel={() => presented.close(null)}
     />
   ));
 }
 
 export function pickTime(flow: FlowContext, request: { readonly helpText: string; readonly initial: TimeOfDay }): Promise<TimeOfDay | null> {
   return flow.present<TimeOfDay | null>((presented) => (
-    <PickerDialog presented={presented} helpText={request.helpText} type="time" initialValue={timeInputValue(request.initial)} parse={parseTimeInput} />
-  ));
-}
-
-function PickerDialog<T>(props: {
-  presented: Presented<T | null>;
-  helpText: string;
-  type: 'date' | 'time';
-  initialValue: string;
-  min?: string;
-  max?: string;
-  parse: (value: string) => T | null;
-}) {
-  const { presented, helpText, type, parse } = props;
-  const titleId = useId();
-  useBackClose(presented.open, () => presented.close(null));
-  const [value, setValue] = useState(props.initialValue);
-  const parsed = parse(value);
-  return (
-    <Dialog
+    <TimePickerDialog
       open={presented.open}
-      onClose={() => presented.close(null)}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: presented.exited } }}
-      data-testid={`${type}-picker`}
-    >
-      <DialogTitle id={titleId}>{helpText}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          type={type}
-          value={value}
-          onChange={(event) => setValue(event.target.value)}
-          slotProps={{ htmlInput: { min: props.min, max: props.max, 'aria-labelledby': titleId } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => presented.close(null)}>{ARRANGEMENT_TEXTS.cancel}</Button>
-        <Button variant="contained" disabled={parsed === null} onClick={() => presented.close(parsed)}>
-          {ARRANGEMENT_TEXTS.ok}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+      onExited={presented.exited}
+      helpText={request.helpText}
+      initialTime={request.initial}
+      onPicked={(time) => presented.close(time)}
+      onCancel={() => presented.close(null)}
+    />
+  ));
 }
