@@ -2,7 +2,7 @@
  * The vector map on MapLibre GL. Loaded on its own, only when a geographic map is first shown,
  * because the library is larger than the rest of the app's start-up code.
  */
-import { AttributionControl, Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import { AttributionControl, Map as MapLibreMap, NavigationControl, prewarm, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The worker is a file of the app's own origin, which the content security policy allows.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -14,6 +14,11 @@ import { PLACE_CIRCLE_LAYER, PLACE_CIRCLE_SOURCE_ID } from './map_layers';
 import type { MapFeatureCollection, PlaceCircle } from './map_sources';
 
 setWorkerUrl(new URL(workerUrl, location.href).toString());
+
+/** Starts the library's worker ahead of the first map, which then finds it running. */
+export function startMapWorker(): void {
+  prewarm();
+}
 
 export interface MapLibreViewOptions extends VectorMapOptions {
   /** Keeps the last frame readable, for tests that read its pixels. */
