@@ -3,8 +3,9 @@
  * the vector map and on the overview picture side by side in the same run (a second BFF withholds
  * the geographic frame). For each: the median time to the first frame with everything drawn, counted
  * from the tap on "Kort" and from the start of the page (Kort tapped as soon as the tabs show), and
- * the frame time while a finger drags the map. The shell keeps hidden tabs mounted, so the picture
- * is ready before the tap, while the vector map starts only when Kort is first shown.
+ * the frame time while a finger drags the map; and once more with Kort tapped after the guest has
+ * read Nu for a while, by when the app has made the vector map's code and worker ready. The shell
+ * keeps hidden tabs mounted, so the picture is ready before the tap.
  * Goal: the vector map's first frame within 1.5× of the overview picture's.
  */
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,6 +14,8 @@ import { launchBrowser, newPhoneContext, removeDataDir, startBff, waitForShell, 
 const RUNS = 5;
 const PAN_MOVES = 120;
 const FIRST_FRAME_GOAL = 1.5;
+/** A guest reading Nu before opening Kort: longer than the app's wait before it warms the map up. */
+const READING_MS = 6000;
 
 type Surface = 'vector' | 'picture';
 
@@ -110,9 +113,9 @@ async function main(): Promise<void> {
   const bffs: Record<Surface, RunningBff> = { vector: await startBff(), picture: await startBff({ MAP_GEOGRAPHIC_FRAME: 'off' }) };
   const browser = await launchBrowser();
   try {
-    const results: Record<Surface, { fromTap: number[]; fromStart: number[]; frames: number[] }> = {
-      vector: { fromTap: [], fromStart: [], frames: [] },
-      picture: { fromTap: [], fromStart: [], frames: [] },
+    const results: Record<Surface, { fromTap: number[]; fromStart: number[]; afterReading: number[]; frames: number[] }> = {
+      vector: { fromTap: [], fromStart: [], afterReading: [], frames: [] },
+      picture: { fromTap: [], fromStart: [], afterReading: [], frames: [] },
     };
     const contexts: Record<Surface, BrowserContext> = { vector: await newPhoneContext(browser), picture: await newPhoneContext(browser) };
     for (const surface of ['vector', 'picture'] as const) {
@@ -133,13 +136,18 @@ async function main(): Promise<void> {
         results[surface].fromStart.push(first.fromStart);
         results[surface].frames.push(...(await panFrames(contexts[surface], page, surface)));
         await page.close();
+        const reader = await openShell(contexts[surface], bffs[surface]);
+        await reader.waitForTimeout(READING_MS);
+        results[surface].afterReading.push((await firstFrame(reader, surface)).fromTap);
+        await reader.close();
       }
     }
     const list = (values: readonly number[]) => `median ${median(values).toFixed(0)} ms [${values.map((t) => t.toFixed(0)).join(', ')}]`;
     const row = (label: string, surface: Surface) => {
-      const { fromTap, fromStart, frames } = results[surface];
+      const { fromTap, fromStart, afterReading, frames } = results[surface];
       console.log(
         `${label}: first frame after the tap on Kort ${list(fromTap)}; after the start of the page ${list(fromStart)}; ` +
+          `after the tap when Nu was read first ${list(afterReading)}; ` +
           `frame time while dragging median ${median(frames).toFixed(1)} ms, 95th percentile ${percentile(frames, 0.95).toFixed(1)} ms`,
       );
     };
@@ -148,6 +156,7 @@ async function main(): Promise<void> {
     for (const [label, key] of [
       ['after the tap', 'fromTap'],
       ['after the start of the page', 'fromStart'],
+      ['after the tap when Nu was read first', 'afterReading'],
     ] as const) {
       const ratio = median(results.vector[key]) / median(results.picture[key]);
       console.log(`Vector map's first frame ${label}: ${ratio.toFixed(2)}× the overview picture's (goal ≤ ${FIRST_FRAME_GOAL}×). ${ratio <= FIRST_FRAME_GOAL ? 'Goal met.' : 'Goal missed.'}`);

@@ -9,6 +9,7 @@ import { keyframes, ThemeProvider } from '@mui/material/styles';
 import { AppState } from './app_state';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { AppLifecycle, Cancel, Connectivity, Timers } from './platform/lifecycle';
+import { scheduleMapWarmUp } from './geographic_map/warm_up';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
 import { browserSessionHistory } from './platform/session_history';
 import { BackNavigation } from './services/back_navigation';
@@ -44,6 +45,16 @@ export interface BrindelevServices {
   readonly restoreReminders?: () => Promise<void>;
   /** The back gesture's history, which every overlay holds an entry of while it is open. */
   readonly backNavigation?: BackNavigation | null;
+  /** Makes the vector map's code and worker ready before Kort is first opened. */
+  readonly warmUpMap?: () => Promise<void>;
+}
+
+/** When the browser has nothing else to do, or after a while at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else resolve();
+  });
 }
 
 /** The production services on the browser's platform. */
@@ -70,6 +81,10 @@ export function createBrowserServices(): BrindelevServices {
     pushService,
     restoreReminders: () => reminders.start(),
     backNavigation: new BackNavigation(browserSessionHistory()),
+    warmUpMap: async () => {
+      await whenIdle();
+      await (await import('./screens/map_screen/map_canvas')).preloadGeographicMapView();
+    },
   };
 }
 
@@ -93,7 +108,9 @@ export function startServices(services: BrindelevServices): Cancel {
   if (pushService?.linkStream) deepLinks?.attachExternalLinks?.(pushService.linkStream);
   void pushService?.register({ requestPermission: false }).catch(() => {});
   void services.restoreReminders?.().catch(() => {});
+  const cancelWarmUp = services.warmUpMap ? scheduleMapWarmUp(state, timers, services.warmUpMap) : null;
   return () => {
+    cancelWarmUp?.();
     unsubscribeLifecycle();
     unsubscribeConnectivity?.();
     cancelTimer();

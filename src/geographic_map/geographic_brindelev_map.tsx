@@ -44,6 +44,14 @@ function loadMapLibre(): Promise<typeof import('./maplibre_view')> {
   return mapLibre;
 }
 
+/**
+ * What the first map waits for that does not depend on it: the library with its worker running,
+ * and the icon font. Failures are left for the map itself to report.
+ */
+export async function preloadGeographicMap(): Promise<void> {
+  await Promise.allSettled([loadMapLibre().then((library) => library.startMapWorker()), loadMaterialIconsRound()]);
+}
+
 const mapLibreView: VectorMapFactory = async (options) => (await loadMapLibre()).createMapLibreView(options);
 
 /** A new configuration id or picture size gives a new map. */

@@ -18,6 +18,18 @@ export interface MapImagePainter {
 }
 
 export const ICON_CANVAS_SIZE = 48;
+
+/**
+ * The 48-pixel images are laid out for a phone's map view at about 2.6 device pixels per point,
+ * where a glyph fits its 28-point halo. On a coarser screen the same pixels would draw the glyph
+ * up to three times the halo, so it is shown as on that phone (scaled down) instead.
+ */
+const REFERENCE_DENSITY = 2.625;
+
+/** The pixel ratio to register the run-time images with on a screen of `devicePixelRatio`. */
+export function imagePixelRatio(devicePixelRatio: number): number {
+  return Number.isFinite(devicePixelRatio) && devicePixelRatio > REFERENCE_DENSITY ? devicePixelRatio : REFERENCE_DENSITY;
+}
 const GLYPH_FONT_SIZE = 44;
 const GLYPH_COLOUR = '#FFF9EA';
 const HOUSE_COLOUR = '#174936';

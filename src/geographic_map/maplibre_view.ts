@@ -2,18 +2,23 @@
  * The vector map on MapLibre GL. Loaded on its own, only when a geographic map is first shown,
  * because the library is larger than the rest of the app's start-up code.
  */
-import { AttributionControl, Map as MapLibreMap, NavigationControl, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import { AttributionControl, Map as MapLibreMap, NavigationControl, prewarm, setWorkerUrl, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The worker is a file of the app's own origin, which the content security policy allows.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { GeoPoint } from '../settings';
 import { MAX_ZOOM, MIN_ZOOM, type MapCamera, type RouteFit } from './camera';
 import type { GeographicMapController, VectorMapOptions, VectorMapView } from './map_controller';
-import type { MapImage } from './map_images';
+import { imagePixelRatio, type MapImage } from './map_images';
 import { PLACE_CIRCLE_LAYER, PLACE_CIRCLE_SOURCE_ID } from './map_layers';
 import type { MapFeatureCollection, PlaceCircle } from './map_sources';
 
 setWorkerUrl(new URL(workerUrl, location.href).toString());
+
+/** Starts the library's worker ahead of the first map, which then finds it running. */
+export function startMapWorker(): void {
+  prewarm();
+}
 
 export interface MapLibreViewOptions extends VectorMapOptions {
   /** Keeps the last frame readable, for tests that read its pixels. */
@@ -75,8 +80,7 @@ class MapLibreController implements GeographicMapController {
   async addImage(id: string, image: MapImage): Promise<void> {
     const pixels = { width: image.width, height: image.height, data: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength) };
     if (this.map.hasImage(id)) this.map.updateImage(id, pixels);
-    // At the screen's density, as a phone's map view takes a bitmap: 48 image pixels cover 48 device pixels.
-    else this.map.addImage(id, pixels, { pixelRatio: Math.max(1, globalThis.devicePixelRatio || 1) });
+    else this.map.addImage(id, pixels, { pixelRatio: imagePixelRatio(globalThis.devicePixelRatio) });
   }
 
   /** The circles live in a layer of their own, above the style document's layers and below all the view adds. */

@@ -47,17 +47,23 @@ export type GeographicMapViewProps = GeographicBrindelevMapProps;
 
 type GeographicMapView = ComponentType<GeographicMapViewProps>;
 
-let geographicMapCode: Promise<GeographicMapView> | null = null;
+let geographicMapCode: Promise<typeof import('../../geographic_map/geographic_brindelev_map')> | null = null;
 /** The geographic map's code and, through it, the map library: fetched once, when a map is first shown. */
-function loadGeographicMap(): Promise<GeographicMapView> {
-  geographicMapCode ??= import('../../geographic_map/geographic_brindelev_map').then(
-    (module) => module.GeographicBrindelevMap,
-    (error: unknown) => {
-      geographicMapCode = null;
-      throw error;
-    },
-  );
+function loadGeographicMapCode(): Promise<typeof import('../../geographic_map/geographic_brindelev_map')> {
+  geographicMapCode ??= import('../../geographic_map/geographic_brindelev_map').catch((error: unknown) => {
+    geographicMapCode = null;
+    throw error;
+  });
   return geographicMapCode;
+}
+
+function loadGeographicMap(): Promise<GeographicMapView> {
+  return loadGeographicMapCode().then((module) => module.GeographicBrindelevMap);
+}
+
+/** Fetches the vector map's code and starts its worker before Kort is first opened. */
+export async function preloadGeographicMapView(): Promise<void> {
+  await (await loadGeographicMapCode()).preloadGeographicMap();
 }
 
 /**

@@ -1,0 +1,37 @@
+/**
+ * The vector map's code and worker made ready while the guest reads the first tab, so Kort
+ * opens without waiting for them. Only once the programme is on screen (the start comes first)
+ * and only when the backend's map is drawn as a vector map at all.
+ */
+import type { ProgrammeLoadState } from '../app_state';
+import type { Cancel, Timers } from '../platform/lifecycle';
+import type { BffMapConfiguration } from '../services/bff_models';
+import { usesGeographicMap } from './surface_rules';
+
+/** How long after the programme shows the warm-up waits, so it never competes with the first paint. */
+export const MAP_WARM_UP_DELAY_MS = 2000;
+
+/** What the warm-up reads of the app state. */
+export interface MapWarmUpSource {
+  readonly programmeState: ProgrammeLoadState;
+  readonly mapConfiguration: BffMapConfiguration | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Runs `warmUp` once, when it is wanted; the returned function calls it off. */
+export function scheduleMapWarmUp(state: MapWarmUpSource, timers: Timers, warmUp: () => Promise<void>): Cancel {
+  let cancelTimer: Cancel | null = null;
+  let unsubscribe: (() => void) | null = null;
+  const check = () => {
+    if (cancelTimer || state.programmeState === 'loading' || !usesGeographicMap(state.mapConfiguration)) return;
+    unsubscribe?.();
+    unsubscribe = null;
+    cancelTimer = timers.setTimeout(() => void warmUp().catch(() => {}), MAP_WARM_UP_DELAY_MS);
+  };
+  unsubscribe = state.subscribe(check);
+  check();
+  return () => {
+    unsubscribe?.();
+    cancelTimer?.();
+  };
+}
