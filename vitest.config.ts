@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'bff/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // A PostgreSQL server of the run's own, for the BFF's tests on its shared store.
+    globalSetup: ['bff/test_support/postgres_global_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
 import { unauthorized } from './problems';
+import type { InstallationRepository } from './store/repositories';
 import { utc, type Now } from './time';
 
 export const INSTALLATION_ID_HEADER = 'x-installation-id';
@@ -21,29 +21,21 @@ const DUMMY_HASH = hashCredential(randomBytes(32).toString('base64url'));
 
 /** Installations and their credentials: only a hash of each credential is kept. */
 export class InstallationStore {
-  private readonly insert;
-  private readonly findHash;
-
   constructor(
-    db: Db,
+    private readonly store: { readonly installations: InstallationRepository },
     private readonly now: Now,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO installations (id, credential_hash, locale, time_zone, display_name, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-    );
-    this.findHash = db.prepare('SELECT credential_hash FROM installations WHERE id = ?').pluck();
-  }
+  ) {}
 
-  create(locale: string | null, timeZone: string | null): NewInstallation {
+  async create(locale: string | null, timeZone: string | null): Promise<NewInstallation> {
     const installationId = randomUUID();
     const credential = randomBytes(32).toString('base64url');
-    this.insert.run(installationId, hashCredential(credential), locale, timeZone, utc(this.now()));
+    await this.store.installations.create(installationId, hashCredential(credential), locale, timeZone, utc(this.now()));
     return { installationId, credential };
   }
 
   /** True when the credential belongs to the installation. */
-  verify(installationId: string, credential: string): boolean {
-    const stored = this.findHash.get(installationId) as Buffer | undefined;
+  async verify(installationId: string, credential: string): Promise<boolean> {
+    const stored = await this.store.installations.credentialHash(installationId);
     const expected = stored && stored.length === DUMMY_HASH.length ? stored : DUMMY_HASH;
     const matches = timingSafeEqual(expected, hashCredential(credential));
     return matches && stored !== undefined;
@@ -72,7 +64,7 @@ export function installationGuard(store: InstallationStore) {
     reply.header('cache-control', 'no-store');
     const id = headerText(request, INSTALLATION_ID_HEADER);
     const credential = headerText(request, CREDENTIAL_HEADER);
-    if (!id || !credential || !store.verify(id, credential)) throw unauthorized();
+    if (!id || !credential || !(await store.verify(id, credential))) throw unauthorized();
     request.installationId = id;
   };
 }

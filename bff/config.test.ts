@@ -19,6 +19,8 @@ describe('loadBffConfig', () => {
       weatherCacheMs: 600_000,
       trustProxy: false,
       mapGeographicFrame: true,
+      databaseUrl: null,
+      databasePoolSize: 10,
     });
     expect(RESORT_COORDINATE).toEqual({ latitude: 55.74388, longitude: 9.136525 });
   });
@@ -59,5 +61,12 @@ describe('loadBffConfig', () => {
     ['PUBLIC_BASE_URL', 'ftp://bff.brindelev.dk', 'publicBaseUrl', null],
   ])('ignores %s=%s', (key, value, field, expected) => {
     expect(loadBffConfig({ [key]: value })[field as keyof ReturnType<typeof loadBffConfig>]).toEqual(expected);
+  });
+
+  it('takes a PostgreSQL address for the shared store and refuses any other, without repeating it', () => {
+    const url = 'postgres://bff:hemmelig@db.brindelev.dk:5432/brindelev';
+    expect(loadBffConfig({ DATABASE_URL: ` ${url} `, DATABASE_POOL_SIZE: '20' })).toMatchObject({ databaseUrl: url, databasePoolSize: 20 });
+    expect(loadBffConfig({ DATABASE_URL: 'postgresql://db/brindelev' }).databaseUrl).toBe('postgresql://db/brindelev');
+    expect(() => loadBffConfig({ DATABASE_URL: 'mysql://bff:hemmelig@db/brindelev' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address\.$/);
   });
 });

@@ -9,7 +9,12 @@ export interface Coordinate {
 export interface BffConfig {
   readonly port: number;
   readonly host: string;
+  /** Folder of the SQLite database (and of the push key pair made there when no shared store is used). */
   readonly dataDir: string;
+  /** The PostgreSQL database several instances share (DATABASE_URL), or null for SQLite in the data folder. */
+  readonly databaseUrl: string | null;
+  /** Connections each instance keeps open to that database at most. */
+  readonly databasePoolSize: number;
   /** Folder of the built app, served under /app/. */
   readonly appDir: string;
   readonly publicBaseUrl: string | null;
@@ -61,6 +66,17 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/**
+ * The PostgreSQL address, or null when none is set. Anything else is refused rather than read as
+ * none: instances that each fell back to a file of their own would not share their guests' data.
+ */
+function databaseUrl(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\//i.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  return text;
+}
+
 /** An http(s) base URL without trailing slash, or null when the text is none. */
 function baseUrl(value: string | undefined): string | null {
   const text = value?.trim();
@@ -79,6 +95,8 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(cwd, env.BFF_DATA_DIR?.trim() || './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: positiveInteger(env.DATABASE_POOL_SIZE, 10),
     appDir: path.resolve(cwd, env.BFF_APP_DIR?.trim() || './dist/app'),
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
     appLinkDomain: env.APP_LINK_DOMAIN?.trim() || 'app.brindelev.dk',

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { CachedAnswer } from './cached_answer';
 import type { ResortContent } from './content/index';
-import type { Db } from './db';
+import type { ContentRevisionRepository } from './store/repositories';
 import { RESORT_TIME_ZONE, resortDate, utc, type Now } from './time';
 
 type Wire = Record<string, unknown>;
@@ -70,17 +70,12 @@ export class ContentAnswers {
   private messageCache: { second: number; list: Wire[]; signature: string; ids: string } | null = null;
   private mapConfigurationCache: Wire | null = null;
   private mapImageCache: { bytes: Buffer; contentType: string } | null = null;
-  private readonly recordRevision;
-  private readonly readRevision;
 
   constructor(
     private readonly content: ResortContent,
-    db: Db,
+    private readonly store: { readonly contentRevisions: ContentRevisionRepository },
     private readonly now: Now,
-  ) {
-    this.recordRevision = db.prepare('INSERT OR IGNORE INTO content_revisions (revision, first_seen_utc) VALUES (?, ?)');
-    this.readRevision = db.prepare('SELECT first_seen_utc FROM content_revisions WHERE revision = ?').pluck();
-  }
+  ) {}
 
   today(): string {
     return resortDate(this.now());
@@ -154,12 +149,12 @@ export class ContentAnswers {
     return sha256(`${this.day(date).contentRevision}\n${this.messageIds()}`);
   }
 
-  syncStatus(): { revision: string; lastModifiedUtc: string } {
+  /** The revision of today, dated to when any instance first served it. */
+  async syncStatus(): Promise<{ revision: string; lastModifiedUtc: string }> {
     const revision = this.revision(this.today());
     let lastModified = this.firstSeen.get(revision);
     if (!lastModified) {
-      this.recordRevision.run(revision, utc(this.now()));
-      lastModified = this.readRevision.get(revision) as string;
+      lastModified = await this.store.contentRevisions.firstSeen(revision, utc(this.now()));
       this.firstSeen.set(revision, lastModified);
     }
     return { revision, lastModifiedUtc: lastModified };

@@ -3,14 +3,14 @@ import type { InstallationStore } from './auth';
 import type { BffConfig } from './config';
 import type { ContentAnswers } from './content_answers';
 import type { ResortContent } from './content/index';
-import type { Db } from './db';
+import type { Store } from './store/index';
 import type { Now } from './time';
 import type { WeatherProxy } from './weather';
 
 /** What the route modules share. */
 export interface BffContext {
   readonly config: BffConfig;
-  readonly db: Db;
+  readonly store: Store;
   readonly now: Now;
   readonly content: ResortContent;
   readonly answers: ContentAnswers;

@@ -1,23 +1,17 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import type { Db } from './db';
 import { copenhagenDateOf, copenhagenInstant } from './content/copenhagen_time';
 import { DAY_MS, LIMITS, requireDailyRoom, requireRoom } from './limits';
 import { badRequest, conflict, gone, notFound, unprocessable } from './problems';
+import type { Repositories, Store } from './store/index';
+import type { GroupRow, InvitationRow, LocationRow, MemberRow, NewPlan, PlanRow, RsvpRow } from './store/repositories';
 import { utc, type Now } from './time';
 
 /** Invitation codes avoid characters that look alike (0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 8;
 
-export interface EventInput {
-  readonly idempotencyKey: string;
-  readonly kind: string;
-  readonly title: string;
-  readonly note: string | null;
-  readonly startsAtUtc: string;
-  readonly endsAtUtc: string | null;
-  readonly placeId: string | null;
-  readonly eventOccurrenceId: string | null;
+/** A plan as asked for: what is stored of it, and whom the creator invites. */
+export interface EventInput extends Omit<NewPlan, 'id' | 'groupId' | 'creatorMemberId'> {
   readonly invitedMemberIds: readonly string[];
 }
 
@@ -45,56 +39,6 @@ function latestConsentEnd(now: Date): Date {
   return new Date(consentEndAt(new Date(now.getTime() + CLOCK_SKEW_MS)).getTime() + CLOCK_SKEW_MS);
 }
 
-interface GroupRow {
-  id: string;
-  name: string | null;
-  status: string;
-  version: number;
-}
-interface MemberRow {
-  id: string;
-  group_id: string;
-  installation_id: string;
-  display_name: string | null;
-  role: string;
-}
-interface LocationRow {
-  member_id: string;
-  latitude: number;
-  longitude: number;
-  accuracy_metres: number | null;
-  observed_at_utc: string;
-  consent_expires_at_utc: string;
-}
-interface EventRow {
-  id: string;
-  creator_member_id: string;
-  kind: string;
-  title: string;
-  note: string | null;
-  starts_at_utc: string;
-  ends_at_utc: string | null;
-  place_id: string | null;
-  event_occurrence_id: string | null;
-  version: number;
-  cancelled: number;
-}
-interface RsvpRow {
-  event_id: string;
-  member_id: string;
-  status: string;
-  version: number;
-}
-interface InvitationRow {
-  id: string;
-  group_id: string;
-  code: string;
-  token: string;
-  expires_at_utc: string;
-  max_uses: number;
-  uses: number;
-}
-
 export function newInvitationCode(): string {
   let code = '';
   for (let index = 0; index < CODE_LENGTH; index += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
@@ -103,7 +47,7 @@ export function newInvitationCode(): string {
 
 const rsvpWire = (row: RsvpRow) => ({ memberId: row.member_id, status: row.status, version: row.version });
 
-function eventWire(event: EventRow, rsvps: readonly RsvpRow[]) {
+function eventWire(event: PlanRow, rsvps: readonly RsvpRow[]) {
   return {
     id: event.id,
     kind: event.kind,
@@ -121,7 +65,7 @@ function eventWire(event: EventRow, rsvps: readonly RsvpRow[]) {
 }
 
 /** Whether a repeated creation asks for the plan that its idempotency key already made. */
-function samePlan(event: EventRow, rsvps: readonly RsvpRow[], input: EventInput, invited: readonly string[]): boolean {
+function samePlan(event: PlanRow, rsvps: readonly RsvpRow[], input: EventInput, invited: readonly string[]): boolean {
   const storedInvited = rsvps.filter((rsvp) => rsvp.member_id !== event.creator_member_id).map((rsvp) => rsvp.member_id);
   return (
     event.kind === input.kind &&
@@ -143,99 +87,37 @@ const locationWire = (row: LocationRow) => ({
   consentExpiresAtUtc: row.consent_expires_at_utc,
 });
 
-/** Visit groups: only members see or change a group, and everything is checked against membership. */
+/**
+ * Visit groups: only members see or change a group, and everything is checked against membership.
+ * Each change runs in one transaction. A change that checks before it writes (a limit, an
+ * invitation's uses, an idempotency key, an answer's version) first locks the group, and the
+ * installation where its own limits count, so that another instance's change of the same group
+ * waits for it and then sees it.
+ */
 export class GroupStore {
-  private readonly sql;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: Now,
     private readonly appLinkDomain: string,
-  ) {
-    this.sql = {
-      groupsOf: db.prepare(
-        `SELECT g.* FROM visit_groups g JOIN group_members m ON m.group_id = g.id
-         WHERE m.installation_id = ? ORDER BY g.created_at, g.rowid`,
-      ),
-      group: db.prepare('SELECT * FROM visit_groups WHERE id = ?'),
-      membership: db.prepare('SELECT * FROM group_members WHERE group_id = ? AND installation_id = ?'),
-      members: db.prepare('SELECT * FROM group_members WHERE group_id = ? ORDER BY joined_at, rowid'),
-      locations: db.prepare(
-        `SELECT l.* FROM member_locations l JOIN group_members m ON m.id = l.member_id
-         WHERE m.group_id = ? AND l.consent_expires_at_utc > ?`,
-      ),
-      events: db.prepare('SELECT * FROM group_events WHERE group_id = ? ORDER BY starts_at_utc, rowid'),
-      rsvps: db.prepare(
-        `SELECT r.* FROM group_rsvps r JOIN group_events e ON e.id = r.event_id
-         WHERE e.group_id = ? ORDER BY r.event_id, r.position`,
-      ),
-      insertGroup: db.prepare("INSERT INTO visit_groups (id, name, status, version, created_at) VALUES (?, NULL, 'active', 1, ?)"),
-      bumpGroup: db.prepare('UPDATE visit_groups SET version = version + 1 WHERE id = ?'),
-      insertMember: db.prepare(
-        'INSERT INTO group_members (id, group_id, installation_id, display_name, role, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      installationName: db.prepare('SELECT display_name FROM installations WHERE id = ?').pluck(),
-      setInstallationName: db.prepare('UPDATE installations SET display_name = ? WHERE id = ?'),
-      renameMembership: db.prepare('UPDATE group_members SET display_name = ? WHERE id = ?'),
-      groupsToRename: db.prepare('SELECT group_id FROM group_members WHERE installation_id = ? AND display_name IS NOT ?').pluck(),
-      renameMemberships: db.prepare('UPDATE group_members SET display_name = ? WHERE installation_id = ?'),
-      insertInvitation: db.prepare(
-        `INSERT INTO group_invitations (id, group_id, code, token, expires_at_utc, max_uses, uses, created_by_member_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      ),
-      invitationByCode: db.prepare('SELECT * FROM group_invitations WHERE code = ?'),
-      invitationByToken: db.prepare('SELECT * FROM group_invitations WHERE token = ?'),
-      useInvitation: db.prepare('UPDATE group_invitations SET uses = uses + 1 WHERE id = ? AND uses < max_uses'),
-      eventByKey: db.prepare('SELECT * FROM group_events WHERE group_id = ? AND creator_member_id = ? AND idempotency_key = ?'),
-      event: db.prepare('SELECT * FROM group_events WHERE id = ? AND group_id = ?'),
-      insertEvent: db.prepare(
-        `INSERT INTO group_events (id, group_id, creator_member_id, idempotency_key, kind, title, note, starts_at_utc, ends_at_utc,
-           place_id, event_occurrence_id, version, cancelled, created_at)
-         VALUES (@id, @groupId, @creator, @idempotencyKey, @kind, @title, @note, @startsAtUtc, @endsAtUtc, @placeId,
-           @eventOccurrenceId, 1, 0, @createdAt)`,
-      ),
-      insertRsvp: db.prepare(
-        'INSERT INTO group_rsvps (event_id, member_id, position, status, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)',
-      ),
-      rsvp: db.prepare('SELECT * FROM group_rsvps WHERE event_id = ? AND member_id = ?'),
-      updateRsvp: db.prepare(
-        'UPDATE group_rsvps SET status = ?, version = version + 1, updated_at = ? WHERE event_id = ? AND member_id = ? AND version = ?',
-      ),
-      upsertLocation: db.prepare(
-        `INSERT INTO member_locations (member_id, latitude, longitude, accuracy_metres, observed_at_utc, consent_expires_at_utc)
-         VALUES (@memberId, @latitude, @longitude, @accuracyMetres, @observedAtUtc, @consentExpiresAtUtc)
-         ON CONFLICT (member_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
-           accuracy_metres = excluded.accuracy_metres, observed_at_utc = excluded.observed_at_utc,
-           consent_expires_at_utc = excluded.consent_expires_at_utc`,
-      ),
-      deleteLocation: db.prepare('DELETE FROM member_locations WHERE member_id = ?'),
-      eventRsvps: db.prepare('SELECT * FROM group_rsvps WHERE event_id = ? ORDER BY position'),
-      memberCount: db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck(),
-      membershipCount: db.prepare('SELECT COUNT(*) FROM group_members WHERE installation_id = ?').pluck(),
-      eventCount: db.prepare('SELECT COUNT(*) FROM group_events WHERE group_id = ?').pluck(),
-      eventsSince: db.prepare('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM group_events WHERE group_id = ? AND created_at > ?'),
-      invitationsSince: db.prepare(
-        'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM group_invitations WHERE group_id = ? AND created_at > ?',
-      ),
-    };
-  }
+  ) {}
 
-  private member(groupId: string, installationId: string): MemberRow {
-    const member = this.sql.membership.get(groupId, installationId) as MemberRow | undefined;
+  private async member(repos: Repositories, groupId: string, installationId: string): Promise<MemberRow> {
+    const member = await repos.groups.membership(groupId, installationId);
     if (!member) throw notFound('Gruppen findes ikke.');
     return member;
   }
 
-  private wire(group: GroupRow, installationId: string) {
+  private async wire(repos: Repositories, group: GroupRow, installationId: string) {
     const nowText = utc(this.now());
-    const members = this.sql.members.all(group.id) as MemberRow[];
-    const locations = new Map((this.sql.locations.all(group.id, nowText) as LocationRow[]).map((row) => [row.member_id, row]));
+    const members = await repos.groups.members(group.id);
+    const locations = new Map((await repos.groups.locations(group.id, nowText)).map((row) => [row.member_id, row]));
     const rsvps = new Map<string, RsvpRow[]>();
-    for (const row of this.sql.rsvps.all(group.id) as RsvpRow[]) {
+    for (const row of await repos.plans.rsvpsOfGroup(group.id)) {
       const list = rsvps.get(row.event_id) ?? [];
       list.push(row);
       rsvps.set(row.event_id, list);
     }
+    const events = await repos.plans.ofGroup(group.id);
     return {
       id: group.id,
       name: group.name,
@@ -251,54 +133,66 @@ export class GroupStore {
           location: location ? locationWire(location) : null,
         };
       }),
-      events: (this.sql.events.all(group.id) as EventRow[]).map((event) => eventWire(event, rsvps.get(event.id) ?? [])),
+      events: events.map((event) => eventWire(event, rsvps.get(event.id) ?? [])),
     };
   }
 
-  private groupWire(groupId: string, installationId: string) {
-    return this.wire(this.sql.group.get(groupId) as GroupRow, installationId);
+  private async groupWire(repos: Repositories, groupId: string, installationId: string) {
+    const group = await repos.groups.find(groupId);
+    if (!group) throw notFound('Gruppen findes ikke.');
+    return this.wire(repos, group, installationId);
   }
 
   list(installationId: string) {
-    return (this.sql.groupsOf.all(installationId) as GroupRow[]).map((group) => this.wire(group, installationId));
+    return this.store.read(async (repos) => {
+      const groups = [];
+      for (const group of await repos.groups.groupsOf(installationId)) groups.push(await this.wire(repos, group, installationId));
+      return groups;
+    });
   }
 
   get(groupId: string, installationId: string) {
-    this.member(groupId, installationId);
-    return this.groupWire(groupId, installationId);
+    return this.store.read(async (repos) => {
+      await this.member(repos, groupId, installationId);
+      return this.groupWire(repos, groupId, installationId);
+    });
   }
 
-  private requireRoomForMembership(installationId: string): void {
+  private async requireRoomForMembership(tx: Repositories, installationId: string): Promise<void> {
     const limit = LIMITS.groupsPerInstallation;
-    requireRoom(this.sql.membershipCount.get(installationId) as number, limit, `Du kan højst være med i ${limit} grupper.`);
+    requireRoom(await tx.groups.membershipCount(installationId), limit, `Du kan højst være med i ${limit} grupper.`);
   }
 
   /** A new group with the caller as its owner; without a name the installation's own name is used. */
   create(installationId: string, displayName: string | null) {
-    const id = randomUUID();
-    const at = utc(this.now());
-    this.db.transaction(() => {
-      this.requireRoomForMembership(installationId);
-      this.sql.insertGroup.run(id, at);
-      const name = displayName ?? (this.sql.installationName.get(installationId) as string | null);
-      this.sql.insertMember.run(randomUUID(), id, installationId, name, 'owner', at);
-    })();
-    return this.groupWire(id, installationId);
+    return this.store.transaction(async (tx) => {
+      await tx.installations.lock(installationId);
+      await this.requireRoomForMembership(tx, installationId);
+      const id = randomUUID();
+      const at = utc(this.now());
+      await tx.groups.insert(id, at);
+      const name = displayName ?? (await tx.installations.displayName(installationId));
+      await tx.groups.insertMember({ id: randomUUID(), group_id: id, installation_id: installationId, display_name: name, role: 'owner' }, at);
+      return this.groupWire(tx, id, installationId);
+    });
   }
 
   createInvitation(groupId: string, installationId: string, expiresInMinutes: number, maxUses: number) {
-    const member = this.member(groupId, installationId);
-    const now = this.now();
-    const recent = this.sql.invitationsSince.get(groupId, utc(new Date(now.getTime() - DAY_MS))) as { count: number; oldest: string | null };
-    const limit = LIMITS.invitationsPerGroupPerDay;
-    requireDailyRoom(recent.count, limit, recent.oldest, now, `Gruppen har lavet ${limit} invitationer det seneste døgn. Prøv igen senere.`);
-    const expiresAt = utc(new Date(now.getTime() + expiresInMinutes * 60_000));
-    const token = randomBytes(16).toString('base64url');
-    const id = randomUUID();
-    for (;;) {
-      const code = newInvitationCode();
-      try {
-        this.sql.insertInvitation.run(id, groupId, code, token, expiresAt, maxUses, member.id, utc(now));
+    return this.store.transaction(async (tx) => {
+      const member = await this.member(tx, groupId, installationId);
+      await tx.groups.lock(groupId);
+      const now = this.now();
+      const recent = await tx.invitations.createdSince(groupId, utc(new Date(now.getTime() - DAY_MS)));
+      const limit = LIMITS.invitationsPerGroupPerDay;
+      requireDailyRoom(recent.count, limit, recent.oldest, now, `Gruppen har lavet ${limit} invitationer det seneste døgn. Prøv igen senere.`);
+      const expiresAt = utc(new Date(now.getTime() + expiresInMinutes * 60_000));
+      const token = randomBytes(16).toString('base64url');
+      const id = randomUUID();
+      for (;;) {
+        const code = newInvitationCode();
+        const invitation: InvitationRow = { id, group_id: groupId, code, token, expires_at_utc: expiresAt, max_uses: maxUses, uses: 0 };
+        // A code already taken: draw another.
+        if (!(await tx.invitations.insert(invitation, member.id, utc(now)))) continue;
         return {
           id,
           groupId,
@@ -309,121 +203,113 @@ export class GroupStore {
           uses: 0,
           deepLink: `https://${this.appLinkDomain}/app/invite/${code}`,
         };
-      } catch (error) {
-        // A code already taken: draw another.
-        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
       }
-    }
+    });
   }
 
-  private findInvitation(tokenOrCode: string): InvitationRow | undefined {
+  private async findInvitation(tx: Repositories, tokenOrCode: string): Promise<InvitationRow | undefined> {
     const trimmed = tokenOrCode.trim();
-    const byCode = this.sql.invitationByCode.get(trimmed.toUpperCase()) as InvitationRow | undefined;
-    return byCode ?? (this.sql.invitationByToken.get(trimmed) as InvitationRow | undefined);
+    return (await tx.invitations.byCode(trimmed.toUpperCase())) ?? (await tx.invitations.byToken(trimmed));
   }
 
-  /** Joins the caller to the invitation's group; an existing member just gets the group back. */
+  /**
+   * Joins the caller to the invitation's group; an existing member just gets the group back. A
+   * use is spent by a conditional update, so a last use is had by one redemption only.
+   */
   redeem(installationId: string, tokenOrCode: string, displayName: string | null, updatePersonalName: boolean) {
-    const groupId = this.db.transaction(() => {
-      const invitation = this.findInvitation(tokenOrCode);
+    return this.store.transaction(async (tx) => {
+      await tx.installations.lock(installationId);
+      const invitation = await this.findInvitation(tx, tokenOrCode);
       if (!invitation) throw notFound('Koden er ugyldig eller udløbet.');
-      const group = this.sql.group.get(invitation.group_id) as GroupRow;
-      const existing = this.sql.membership.get(group.id, installationId) as MemberRow | undefined;
+      const group = await tx.groups.lock(invitation.group_id);
+      if (!group) throw notFound('Koden er ugyldig eller udløbet.');
+      const existing = await tx.groups.membership(group.id, installationId);
       if (!existing) {
         if (group.status !== 'active') throw gone('Gruppen er ikke længere aktiv.');
         if (Date.parse(invitation.expires_at_utc) <= this.now().getTime()) throw gone('Invitationen er udløbet.');
         const limit = LIMITS.membersPerGroup;
-        requireRoom(this.sql.memberCount.get(group.id) as number, limit, `Gruppen er fuld: den kan højst have ${limit} medlemmer.`);
-        this.requireRoomForMembership(installationId);
-        if (this.sql.useInvitation.run(invitation.id).changes === 0) throw gone('Invitationen er brugt op.');
-        const name = displayName ?? (this.sql.installationName.get(installationId) as string | null);
-        this.sql.insertMember.run(randomUUID(), group.id, installationId, name, 'member', utc(this.now()));
-        this.sql.bumpGroup.run(group.id);
+        requireRoom(await tx.groups.memberCount(group.id), limit, `Gruppen er fuld: den kan højst have ${limit} medlemmer.`);
+        await this.requireRoomForMembership(tx, installationId);
+        if (!(await tx.invitations.use(invitation.id))) throw gone('Invitationen er brugt op.');
+        const name = displayName ?? (await tx.installations.displayName(installationId));
+        const member = { id: randomUUID(), group_id: group.id, installation_id: installationId, display_name: name, role: 'member' };
+        await tx.groups.insertMember(member, utc(this.now()));
+        await tx.groups.bump(group.id);
       } else if (displayName !== null && existing.display_name !== displayName) {
-        this.sql.renameMembership.run(displayName, existing.id);
-        this.sql.bumpGroup.run(group.id);
+        await tx.groups.renameMember(existing.id, displayName);
+        await tx.groups.bump(group.id);
       }
-      if (updatePersonalName && displayName !== null) this.renameInTransaction(installationId, displayName);
-      return group.id;
-    })();
-    return this.groupWire(groupId, installationId);
+      if (updatePersonalName && displayName !== null) await this.renameInTransaction(tx, installationId, displayName);
+      return this.groupWire(tx, group.id, installationId);
+    });
   }
 
-  private renameInTransaction(installationId: string, displayName: string): void {
-    this.sql.setInstallationName.run(displayName, installationId);
-    const groups = this.sql.groupsToRename.all(installationId, displayName) as string[];
-    this.sql.renameMemberships.run(displayName, installationId);
-    for (const groupId of groups) this.sql.bumpGroup.run(groupId);
+  private async renameInTransaction(tx: Repositories, installationId: string, displayName: string): Promise<void> {
+    await tx.installations.setDisplayName(installationId, displayName);
+    const groups = await tx.groups.groupsNamingOtherwise(installationId, displayName);
+    await tx.groups.renameMemberships(installationId, displayName);
+    for (const groupId of groups) await tx.groups.bump(groupId);
   }
 
   /** The caller's own name, in every group the caller belongs to. */
-  rename(installationId: string, displayName: string): void {
-    this.db.transaction(() => this.renameInTransaction(installationId, displayName))();
+  async rename(installationId: string, displayName: string): Promise<void> {
+    await this.store.transaction((tx) => this.renameInTransaction(tx, installationId, displayName));
   }
 
   /**
    * Creates a shared plan; the same idempotency key from the same member gives back the first plan,
    * and refuses a different plan under it. The answer is the plan alone, read without the group.
    */
-  createEvent(groupId: string, installationId: string, input: EventInput): { event: ReturnType<typeof eventWire>; created: boolean } {
-    const creator = this.member(groupId, installationId);
-    const invited = [...new Set(input.invitedMemberIds)].filter((id) => id !== creator.id);
-    const existing = this.sql.eventByKey.get(groupId, creator.id, input.idempotencyKey) as EventRow | undefined;
-    if (existing) {
-      const rsvps = this.sql.eventRsvps.all(existing.id) as RsvpRow[];
-      if (!samePlan(existing, rsvps, input, invited)) throw unprocessable('Nøglen er allerede brugt til en anden aftale.');
-      return { event: eventWire(existing, rsvps), created: false };
-    }
+  createEvent(groupId: string, installationId: string, input: EventInput): Promise<{ event: ReturnType<typeof eventWire>; created: boolean }> {
+    return this.store.transaction(async (tx) => {
+      const creator = await this.member(tx, groupId, installationId);
+      await tx.groups.lock(groupId);
+      const invited = [...new Set(input.invitedMemberIds)].filter((id) => id !== creator.id);
+      const existing = await tx.plans.byKey(groupId, creator.id, input.idempotencyKey);
+      if (existing) {
+        const rsvps = await tx.plans.rsvps(existing.id);
+        if (!samePlan(existing, rsvps, input, invited)) throw unprocessable('Nøglen er allerede brugt til en anden aftale.');
+        return { event: eventWire(existing, rsvps), created: false };
+      }
 
-    const memberIds = new Set((this.sql.members.all(groupId) as MemberRow[]).map((member) => member.id));
-    const stranger = invited.find((id) => !memberIds.has(id));
-    if (stranger !== undefined) throw badRequest('Kun gruppens medlemmer kan inviteres.');
+      const memberIds = new Set((await tx.groups.members(groupId)).map((member) => member.id));
+      const stranger = invited.find((id) => !memberIds.has(id));
+      if (stranger !== undefined) throw badRequest('Kun gruppens medlemmer kan inviteres.');
 
-    const now = this.now();
-    const total = LIMITS.eventsPerGroup;
-    requireRoom(this.sql.eventCount.get(groupId) as number, total, `Gruppen har nået grænsen på ${total} aftaler.`);
-    const recent = this.sql.eventsSince.get(groupId, utc(new Date(now.getTime() - DAY_MS))) as { count: number; oldest: string | null };
-    const daily = LIMITS.eventsPerGroupPerDay;
-    requireDailyRoom(recent.count, daily, recent.oldest, now, `Gruppen har lavet ${daily} aftaler det seneste døgn. Prøv igen senere.`);
+      const now = this.now();
+      const total = LIMITS.eventsPerGroup;
+      requireRoom(await tx.plans.count(groupId), total, `Gruppen har nået grænsen på ${total} aftaler.`);
+      const recent = await tx.plans.createdSince(groupId, utc(new Date(now.getTime() - DAY_MS)));
+      const daily = LIMITS.eventsPerGroupPerDay;
+      requireDailyRoom(recent.count, daily, recent.oldest, now, `Gruppen har lavet ${daily} aftaler det seneste døgn. Prøv igen senere.`);
 
-    const id = randomUUID();
-    const at = utc(now);
-    this.db.transaction(() => {
-      this.sql.insertEvent.run({
-        id,
-        groupId,
-        creator: creator.id,
-        idempotencyKey: input.idempotencyKey,
-        kind: input.kind,
-        title: input.title,
-        note: input.note,
-        startsAtUtc: input.startsAtUtc,
-        endsAtUtc: input.endsAtUtc,
-        placeId: input.placeId,
-        eventOccurrenceId: input.eventOccurrenceId,
-        createdAt: at,
-      });
-      this.sql.insertRsvp.run(id, creator.id, 0, 'Accepted', at);
-      invited.forEach((memberId, index) => this.sql.insertRsvp.run(id, memberId, index + 1, 'Pending', at));
-      this.sql.bumpGroup.run(groupId);
-    })();
-    const event = this.sql.event.get(id, groupId) as EventRow;
-    return { event: eventWire(event, this.sql.eventRsvps.all(id) as RsvpRow[]), created: true };
+      const id = randomUUID();
+      const at = utc(now);
+      await tx.plans.insert({ ...input, id, groupId, creatorMemberId: creator.id }, at);
+      await tx.plans.insertRsvp(id, creator.id, 0, 'Accepted', at);
+      for (const [index, memberId] of invited.entries()) await tx.plans.insertRsvp(id, memberId, index + 1, 'Pending', at);
+      await tx.groups.bump(groupId);
+      const event = await tx.plans.find(id, groupId);
+      if (!event) throw notFound('Aftalen findes ikke.');
+      return { event: eventWire(event, await tx.plans.rsvps(id)), created: true };
+    });
   }
 
   /** Records the caller's answer; an answer based on an older version is refused. */
   respond(groupId: string, eventId: string, installationId: string, status: string, expectedVersion: number) {
-    const member = this.member(groupId, installationId);
-    return this.db.transaction(() => {
-      if (!this.sql.event.get(eventId, groupId)) throw notFound('Aftalen findes ikke.');
-      const rsvp = this.sql.rsvp.get(eventId, member.id) as RsvpRow | undefined;
+    return this.store.transaction(async (tx) => {
+      const member = await this.member(tx, groupId, installationId);
+      await tx.groups.lock(groupId);
+      if (!(await tx.plans.find(eventId, groupId))) throw notFound('Aftalen findes ikke.');
+      const rsvp = await tx.plans.rsvp(eventId, member.id);
       if (!rsvp) throw notFound('Du er ikke inviteret til denne aftale.');
-      if (rsvp.version !== expectedVersion) throw conflict('Svaret er ændret i mellemtiden. Hent gruppen igen.');
+      const stale = () => conflict('Svaret er ændret i mellemtiden. Hent gruppen igen.');
+      if (rsvp.version !== expectedVersion) throw stale();
       if (rsvp.status === status) return rsvpWire(rsvp);
-      this.sql.updateRsvp.run(status, utc(this.now()), eventId, member.id, expectedVersion);
-      this.sql.bumpGroup.run(groupId);
-      return rsvpWire(this.sql.rsvp.get(eventId, member.id) as RsvpRow);
-    })();
+      if (!(await tx.plans.updateRsvp(eventId, member.id, status, expectedVersion, utc(this.now())))) throw stale();
+      await tx.groups.bump(groupId);
+      return rsvpWire({ ...rsvp, status, version: rsvp.version + 1 });
+    });
   }
 
   /**
@@ -432,38 +318,31 @@ export class GroupStore {
    * to it, and a position measured in the future is refused.
    */
   shareLocation(groupId: string, installationId: string, input: LocationInput) {
-    const member = this.member(groupId, installationId);
-    const now = this.now();
-    if (input.consentExpiresAt.getTime() <= now.getTime()) throw badRequest('Delingen skal slutte i fremtiden.');
-    if (input.observedAt.getTime() > now.getTime() + CLOCK_SKEW_MS) throw badRequest('Positionen kan ikke være målt i fremtiden.');
-    const latest = latestConsentEnd(now);
-    const consentEnd = input.consentExpiresAt.getTime() > latest.getTime() ? latest : input.consentExpiresAt;
-    const row: LocationRow = {
-      member_id: member.id,
-      latitude: input.latitude,
-      longitude: input.longitude,
-      accuracy_metres: input.accuracyMetres,
-      observed_at_utc: utc(input.observedAt),
-      consent_expires_at_utc: utc(consentEnd),
-    };
-    this.db.transaction(() => {
-      this.sql.upsertLocation.run({
-        memberId: row.member_id,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        accuracyMetres: row.accuracy_metres,
-        observedAtUtc: row.observed_at_utc,
-        consentExpiresAtUtc: row.consent_expires_at_utc,
-      });
-      this.sql.bumpGroup.run(groupId);
-    })();
-    return locationWire(row);
+    return this.store.transaction(async (tx) => {
+      const member = await this.member(tx, groupId, installationId);
+      const now = this.now();
+      if (input.consentExpiresAt.getTime() <= now.getTime()) throw badRequest('Delingen skal slutte i fremtiden.');
+      if (input.observedAt.getTime() > now.getTime() + CLOCK_SKEW_MS) throw badRequest('Positionen kan ikke være målt i fremtiden.');
+      const latest = latestConsentEnd(now);
+      const consentEnd = input.consentExpiresAt.getTime() > latest.getTime() ? latest : input.consentExpiresAt;
+      const row: LocationRow = {
+        member_id: member.id,
+        latitude: input.latitude,
+        longitude: input.longitude,
+        accuracy_metres: input.accuracyMetres,
+        observed_at_utc: utc(input.observedAt),
+        consent_expires_at_utc: utc(consentEnd),
+      };
+      await tx.groups.upsertLocation(row);
+      await tx.groups.bump(groupId);
+      return locationWire(row);
+    });
   }
 
-  stopSharing(groupId: string, installationId: string): void {
-    const member = this.member(groupId, installationId);
-    this.db.transaction(() => {
-      if (this.sql.deleteLocation.run(member.id).changes > 0) this.sql.bumpGroup.run(groupId);
-    })();
+  async stopSharing(groupId: string, installationId: string): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const member = await this.member(tx, groupId, installationId);
+      if (await tx.groups.deleteLocation(member.id)) await tx.groups.bump(groupId);
+    });
   }
 }

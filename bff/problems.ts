@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from './store/index';
 
 /** An error answer the routes raise on purpose: its status, title and Danish detail go to the client. */
 export class HttpProblem extends Error {
@@ -56,13 +57,8 @@ const TITLES: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
-/** A write that waited in vain for another connection's lock: the client may simply try again. */
+/** A write that waited in vain for another connection's lock, or a database briefly out of reach: the client may simply try again. */
 const BUSY_RETRY_AFTER_SECONDS = 1;
-
-function isDatabaseBusy(error: FastifyError): boolean {
-  const code = error.code ?? '';
-  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
-}
 
 function describe(error: FastifyError): { status: number; detail: string } {
   if (error.validation) {

@@ -10,7 +10,6 @@ import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
-import { openDatabase } from './db';
 import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
 import { registerPush, type PushOptions } from './push/index';
 import { requestLogging } from './request_log';
@@ -22,6 +21,8 @@ import { itineraryRoutes } from './routes/itinerary';
 import { reminderRoutes } from './routes/reminders';
 import { stayRoutes } from './routes/stays';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
+import { openStore, type Store } from './store/index';
+import { sharedRateLimitStore } from './store/rate_limit_store';
 import { systemNow, type Now } from './time';
 import { WeatherProxy } from './weather';
 
@@ -64,26 +65,48 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     clientErrorHandler,
   });
 
-  const db = openDatabase(config.dataDir);
+  registerProblemHandlers(app);
+  registerSecurityHeaders(app, headers);
+  const store = await openStore(config);
+  try {
+    await registerApi(app, store, config, { ...options, now, content });
+  } catch (error) {
+    // A server that did not come up lets go of its database.
+    await store.close();
+    throw error;
+  }
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
     logging.flush();
   });
 
-  registerProblemHandlers(app);
-  registerSecurityHeaders(app, headers);
+  await registerApp(app, config.appDir);
+  app.get('/', async (_request, reply) => reply.redirect('/app/'));
+  return app;
+}
+
+/** The API with its hooks and the push worker, on the given store. */
+async function registerApi(
+  app: FastifyInstance,
+  store: Store,
+  config: BffConfig,
+  options: ServerOptions & { now: Now; content: ResortContent },
+): Promise<void> {
+  const { now, content } = options;
   // Text answers go out compressed; the cached content answers and the built app bring their own.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
+    // Several instances count together in their shared database; one process counts in memory.
+    ...(store.rateLimits ? { store: sharedRateLimitStore(store.rateLimits) } : {}),
     errorResponseBuilder: (_request, context) => tooMany(TOO_MANY_ATTEMPTS, Math.ceil(context.ttl / 1000)),
   });
 
-  const installations = new InstallationStore(db, now);
-  const answers = new ContentAnswers(content, db, now);
+  const installations = new InstallationStore(store, now);
+  const answers = new ContentAnswers(content, store, now);
   const context: BffContext = {
     config,
-    db,
+    store,
     now,
     content,
     answers,
@@ -119,10 +142,6 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     },
     { prefix: API_PREFIX },
   );
-
-  await registerApp(app, config.appDir);
-  app.get('/', async (_request, reply) => reply.redirect('/app/'));
-  return app;
 }
 
 // The build names its bundles after their content ("index-tMaV7_Ze.js", directly under assets/);

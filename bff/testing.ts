@@ -1,13 +1,57 @@
-/** Helpers for the BFF's own tests: a small seed content and a server on a temporary data folder. */
+/**
+ * Helpers for the BFF's own tests: a small seed content, and a server on a temporary data
+ * folder, with its data in SQLite there or in a database of its own on the test run's PostgreSQL.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { expect } from 'vitest';
+import pg from 'pg';
+import { expect, inject } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { loadBffConfig, type BffConfig } from './config';
 import type { OccurrenceInfo, ResortContent } from './content/index';
+import type { PushSettings } from './push/push_settings';
+import { loadPushSettings } from './push/push_settings';
+import type { VapidKeys } from './push/vapid_keys';
 import { buildServer, type ServerOptions } from './server';
+import type { StoreKind } from './store/index';
+import { PostgresConnection, connectionSettings } from './store/postgres';
+import type { SqlConnection, SqlValue } from './store/sql';
+import { SQLITE_FILE, SqliteConnection } from './store/sqlite';
+import { databasesOf, type PostgresDatabases } from './test_support/postgres_cluster';
+
+const postgresServerUrl = inject('postgresServerUrl') ?? null;
+
+/** The stores the tests run against: SQLite always, PostgreSQL when the test run has a server for it. */
+export const TEST_STORES: readonly StoreKind[] = postgresServerUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+let databases: PostgresDatabases | null = null;
+
+/** A new empty database on the test run's PostgreSQL server; its address. */
+export function createTestDatabase(): Promise<string> {
+  if (!postgresServerUrl) throw new Error('This test run has no PostgreSQL server.');
+  databases ??= databasesOf(postgresServerUrl);
+  return databases.createDatabase();
+}
+
+export async function dropTestDatabase(url: string): Promise<void> {
+  await databases?.dropDatabase(url);
+}
+
+let vapidKeys: VapidKeys | null = null;
+
+/** The key pair test servers on PostgreSQL sign with: shared stores take it from the settings only. */
+export function testVapidKeys(): VapidKeys {
+  vapidKeys ??= generateVAPIDKeys();
+  return vapidKeys;
+}
+
+function testPushSettings(): PushSettings {
+  const keys = testVapidKeys();
+  return loadPushSettings({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey });
+}
 
 /** A settable clock. */
 export class TestClock {
@@ -106,6 +150,8 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
 export interface TestBff {
   readonly app: FastifyInstance;
   readonly dataDir: string;
+  /** The server's PostgreSQL database, or null when its data is in SQLite in the data folder. */
+  readonly databaseUrl: string | null;
   readonly config: BffConfig;
   /** Closes this server and builds a new one on the same data folder. */
   restart(): Promise<TestBff>;
@@ -115,26 +161,50 @@ export interface TestBff {
 /** The moment a test server's clock stands still at unless the test brings its own: a summer morning. */
 export const TEST_NOW = '2026-07-05T10:00:00.000Z';
 
-/** A server on a temporary data folder with the stub content and a clock standing at TEST_NOW. */
-export async function startTestBff(
-  options: ServerOptions & { env?: Record<string, string>; dataDir?: string } = {},
-): Promise<TestBff> {
+export interface TestBffOptions extends ServerOptions {
+  readonly env?: Record<string, string>;
+  readonly dataDir?: string;
+  /** Where its data is kept; SQLite unless told. */
+  readonly store?: StoreKind;
+  /** The PostgreSQL database to use again (by a restart); a new one when not given. */
+  readonly databaseUrl?: string;
+}
+
+/** A server on a temporary data folder (and database) with the stub content and a clock standing at TEST_NOW. */
+export async function startTestBff(options: TestBffOptions = {}): Promise<TestBff> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'brindelev-bff-test-'));
-  const config = loadBffConfig({ BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app'), ...options.env });
+  const databaseUrl = options.store === 'postgres' ? (options.databaseUrl ?? (await createTestDatabase())) : null;
+  const config = loadBffConfig({
+    BFF_DATA_DIR: dataDir,
+    BFF_APP_DIR: path.join(dataDir, 'no-app'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
+    ...options.env,
+  });
   const now = options.now ?? new TestClock(new Date(TEST_NOW)).now;
-  const app = await buildServer(config, { content: stubContent(), log: false, ...options, now });
-  await app.ready();
+  const push = options.push ?? (databaseUrl ? { settings: testPushSettings() } : undefined);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, { content: stubContent(), log: false, ...options, now, push });
+    await app.ready();
+  } catch (error) {
+    // A server that did not start leaves nothing behind that it made for itself.
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl && !options.databaseUrl) await dropTestDatabase(databaseUrl);
+    throw error;
+  }
   return {
     app,
     dataDir,
+    databaseUrl,
     config,
     restart: async () => {
       await app.close();
-      return startTestBff({ ...options, dataDir });
+      return startTestBff({ ...options, dataDir, ...(databaseUrl ? { databaseUrl } : {}) });
     },
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
     },
   };
 }
@@ -174,11 +244,36 @@ export function as(
   });
 }
 
-/** Reaches the test server's database directly, through a connection of its own (read-only unless asked). */
-export function useDatabase<T>(bff: TestBff, use: (db: Database.Database) => T, mode: 'read' | 'write' = 'read'): T {
-  const db = new Database(path.join(bff.dataDir, 'brindelev.sqlite'), { readonly: mode === 'read' });
+/** Statements on a test server's database, in SQL both stores speak ("?" for each parameter). */
+export interface TestSql {
+  all<Row = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<Row[]>;
+  /** The first column of the first row. */
+  value<Value = unknown>(sql: string, ...params: SqlValue[]): Promise<Value | undefined>;
+  run(sql: string, ...params: SqlValue[]): Promise<number>;
+}
+
+function testSql(connection: SqlConnection): TestSql {
+  return {
+    all: <Row>(sql: string, ...params: SqlValue[]) => connection.prepare<Row>(sql).all(...params),
+    value: <Value>(sql: string, ...params: SqlValue[]) => connection.prepareValue<Value>(sql).get(...params),
+    run: (sql, ...params) => connection.prepare(sql).run(...params),
+  };
+}
+
+/** Reaches the test server's database directly, through a connection of its own. */
+export async function withDatabase<T>(bff: TestBff, use: (sql: TestSql) => Promise<T>): Promise<T> {
+  if (bff.databaseUrl) {
+    const client = new pg.Client(connectionSettings(bff.databaseUrl));
+    await client.connect();
+    try {
+      return await use(testSql(new PostgresConnection(client)));
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(bff.dataDir, SQLITE_FILE));
   try {
-    return use(db);
+    return await use(testSql(SqliteConnection.of(db)));
   } finally {
     db.close();
   }

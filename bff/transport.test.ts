@@ -2,7 +2,7 @@
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useDatabase, startTestBff, type TestBff } from './testing';
+import { startTestBff, withDatabase, type TestBff } from './testing';
 
 const REQUEST_TIMEOUT_MS = 300;
 
@@ -44,7 +44,7 @@ function exchange(request: string): Promise<RawAnswer> {
   });
 }
 
-const installations = () => useDatabase(bff, (db) => db.prepare('SELECT COUNT(*) FROM installations').pluck().get());
+const installations = () => withDatabase(bff, (sql) => sql.value('SELECT COUNT(*) FROM installations'));
 
 describe('errors outside the routes are problem answers too', () => {
   it.each([
@@ -67,7 +67,7 @@ describe('errors outside the routes are problem answers too', () => {
 
 describe('a body that is never finished', () => {
   it('is cut off with 408 once the request time is up, and nothing is stored', async () => {
-    const before = installations();
+    const before = await installations();
     const started = Date.now();
     const answer = await exchange(
       'POST /api/v1/installations/ HTTP/1.1\r\nHost: bff\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"locale": "da-',
@@ -76,6 +76,6 @@ describe('a body that is never finished', () => {
     expect(answer.headers['content-type']).toMatch(/^application\/problem\+json/);
     expect(JSON.parse(answer.body).detail).toBe('Forespørgslen blev ikke sendt færdig i tide.');
     expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
-    expect(installations()).toBe(before);
+    expect(await installations()).toBe(before);
   });
 });

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Runs every test: unit and component tests, then the browser tests, and ends with
 // one line "N passed, N failed". Without Chromium the browser tests are reported as
-// skipped, unless E2E_REQUIRED=1 (as in CI), where that is a failure.
+// skipped, unless E2E_REQUIRED=1 (as in CI), where that is a failure. The BFF's store
+// tests also run on a PostgreSQL server the unit run starts; without PostgreSQL's
+// programs those are skipped, unless POSTGRES_REQUIRED=1 (as in CI).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -9,7 +11,9 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const reportDir = mkdtempSync(path.join(os.tmpdir(), 'brindelev-tests-'));
-const env = { ...process.env, TZ: 'Europe/Copenhagen' };
+// The unit run's set-up leaves a line here when it skips the PostgreSQL runs, repeated at the end.
+const notesFile = path.join(reportDir, 'skipped.txt');
+const env = { ...process.env, TZ: 'Europe/Copenhagen', BRINDELEV_TEST_NOTES: notesFile };
 const extraArgs = process.argv.slice(2);
 
 function findChromium() {
@@ -76,6 +80,7 @@ if (chromiumPath) {
   console.log('End-to-end tests skipped: Chromium not found (install chromium or set CHROMIUM_PATH).');
 }
 
+if (existsSync(notesFile)) process.stdout.write(readFileSync(notesFile, 'utf8'));
 rmSync(reportDir, { recursive: true, force: true });
 const skippedText = totals.skipped > 0 ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skippedText}`);

@@ -29,9 +29,13 @@ declare module 'fastify' {
 /** Registers the public key route on the API and starts the worker with the server; returns the worker. */
 export async function registerPush(app: FastifyInstance, api: FastifyInstance, context: BffContext, options: PushOptions = {}): Promise<PushWorker> {
   const settings = options.settings ?? loadPushSettings(process.env, context.config.appLinkDomain);
+  // Instances that share a database must sign with one pair, which none of them may make alone.
+  if (context.store.kind === 'postgres' && !settings.vapidKeys) {
+    throw new Error('With DATABASE_URL set, VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set too, the same for every instance.');
+  }
   const keys = loadVapidKeys(settings.vapidKeys, context.config.dataDir);
   const worker = new PushWorker({
-    db: context.db,
+    store: context.store,
     now: context.now,
     content: context.content,
     sender: new PushSender(keys, settings.subject, options.fetch),

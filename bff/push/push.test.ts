@@ -7,7 +7,7 @@ import { decrypt } from 'http_ece';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { guestReminderId } from '../../src/services/guest_actions';
-import { as, createSession, TestClock, startTestBff, type Session, type TestBff } from '../testing';
+import { TEST_STORES, TestClock, as, createSession, startTestBff, testVapidKeys, type Session, type TestBff } from '../testing';
 import { loadPushSettings, type PushSettings } from './push_settings';
 import { readSubscription } from './subscription';
 import { loadVapidKeys, VAPID_KEY_FILE } from './vapid_keys';
@@ -88,208 +88,243 @@ const EVENING = `evening~${DAY}`;
 const MORNING = `morning~${DAY}`;
 const SUBJECT = 'mailto:drift@brindelev.dk';
 
-let service: StandInPushService;
-let clock: TestClock;
-let bff: TestBff;
+describe.each(TEST_STORES)('on %s', (store) => {
+  let service: StandInPushService;
+  let clock: TestClock;
+  let bff: TestBff;
 
-function pushSettings(): PushSettings {
-  return { vapidKeys: null, subject: SUBJECT, serviceHosts: [service.origin], checkIntervalMs: 3_600_000 };
-}
-
-beforeEach(async () => {
-  service = await StandInPushService.start();
-  clock = new TestClock(new Date(`${DAY}T12:00:00Z`));
-  bff = await startTestBff({ now: clock.now, push: { settings: pushSettings() } });
-});
-
-afterEach(async () => {
-  await bff.close();
-  await service.stop();
-});
-
-async function registerDevice(session: Session, phone: Phone) {
-  const response = await as(bff.app, session, 'POST', 'devices/', {
-    platform: 'Android',
-    pushToken: phone.pushToken,
-    appVersion: '0.1.0+1',
-    permissionState: 'authorized',
-  });
-  expect(response.statusCode).toBe(200);
-}
-
-/** A guest with a stay, a device and reminders 15 minutes before the given programme items. */
-async function guestWithReminders(phone: Phone, occurrenceIds: string[]): Promise<Session> {
-  const session = await createSession(bff.app);
-  const stay = (await as(bff.app, session, 'POST', 'stays/', { visitType: 'DayGuest', startsOn: DAY, endsOn: DAY, adultCount: 1, childAges: [] })).json();
-  for (const [index, occurrenceId] of occurrenceIds.entries()) {
-    const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: occurrenceId, sortOrder: index })).json();
-    const reminder = await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
-    expect(reminder.statusCode).toBe(201);
+  // A shared store takes the key pair from the settings; SQLite makes its own in the data folder.
+  function pushSettings(): PushSettings {
+    const vapidKeys = store === 'postgres' ? testVapidKeys() : null;
+    return { vapidKeys, subject: SUBJECT, serviceHosts: [service.origin], checkIntervalMs: 3_600_000 };
   }
-  await registerDevice(session, phone);
-  return session;
-}
 
-function base64UrlJson(part: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-}
-
-/** Checks the VAPID header as a push service does: the JWT is signed by the key it names, for this service. */
-function expectValidVapid(push: ReceivedPush, publicKey: string) {
-  const match = /^vapid t=([^,]+), k=(.+)$/.exec(String(push.headers.authorization));
-  expect(match).not.toBeNull();
-  const [, token, key] = match!;
-  expect(key).toBe(publicKey);
-  const [header, claims, signature] = token.split('.');
-  const point = Buffer.from(key, 'base64url');
-  const verifier = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33, 65).toString('base64url') },
-    format: 'jwk',
-  });
-  expect(verify('sha256', Buffer.from(`${header}.${claims}`), { key: verifier, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))).toBe(true);
-  expect(base64UrlJson(header)).toMatchObject({ typ: 'JWT', alg: 'ES256' });
-  const { aud, sub, exp } = base64UrlJson(claims) as { aud: string; sub: string; exp: number };
-  expect({ aud, sub }).toEqual({ aud: service.origin, sub: SUBJECT });
-  const nowSeconds = Date.now() / 1000;
-  expect(exp).toBeGreaterThan(nowSeconds);
-  expect(exp).toBeLessThanOrEqual(nowSeconds + 24 * 3600);
-}
-
-async function publicKey(): Promise<string> {
-  const response = await as(bff.app, null, 'GET', 'push/vapid-public-key');
-  expect(response.statusCode).toBe(200);
-  return response.json().publicKey;
-}
-
-describe('reminders by push', () => {
-  it('sends a due reminder signed and encrypted for the phone, worded and tagged like the local one', async () => {
-    const phone = new Phone(service);
-    await guestWithReminders(phone, [EVENING]);
-    clock.set(`${DAY}T16:44:59Z`);
-    await bff.app.pushWorker.run();
-    expect(service.received).toHaveLength(0);
-
-    clock.set(`${DAY}T16:45:00Z`);
-    await bff.app.pushWorker.run();
-    const [push] = service.to(phone);
-    expectValidVapid(push, await publicKey());
-    expect(push.headers['content-encoding']).toBe('aes128gcm');
-    expect(push.headers.urgency).toBe('high');
-    expect(Number(push.headers.ttl)).toBe(15 * 60);
-    expect(phone.read(push)).toEqual({
-      notification: { title: 'Aftenshow', body: '18.00–18.45 · Scenen', tag: `guest_plan_reminders-${guestReminderId(EVENING)}` },
-      data: { deepLink: `https://app.brindelev.dk/app/event/${EVENING}` },
-    });
+  beforeEach(async () => {
+    service = await StandInPushService.start();
+    clock = new TestClock(new Date(`${DAY}T12:00:00Z`));
+    bff = await startTestBff({ now: clock.now, push: { settings: pushSettings() }, store });
   });
 
-  it('sends what fell due while the BFF was down once at its start, but nothing for an event that has begun', async () => {
-    const phone = new Phone(service);
-    await guestWithReminders(phone, [MORNING, EVENING]);
-    await bff.app.pushWorker.idle();
-
-    clock.set(`${DAY}T16:50:00Z`);
-    bff = await bff.restart();
-    await bff.app.pushWorker.idle();
-    await bff.app.pushWorker.run();
-    bff = await bff.restart();
-    await bff.app.pushWorker.idle();
-
-    expect(service.to(phone).map((push) => (phone.read(push) as { notification: { title: string } }).notification.title)).toEqual(['Aftenshow']);
+  afterEach(async () => {
+    await bff.close();
+    await service.stop();
   });
 
-  it('sends a moved reminder again at its new time', async () => {
-    const phone = new Phone(service);
-    const session = await guestWithReminders(phone, [EVENING]);
-    clock.set(`${DAY}T16:46:00Z`);
-    await bff.app.pushWorker.run();
-    const [item] = (await as(bff.app, session, 'GET', `itinerary/${(await as(bff.app, session, 'GET', 'stays/')).json()[0].id}`)).json();
-    await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 5 });
-    await bff.app.pushWorker.run();
-    clock.set(`${DAY}T16:55:00Z`);
-    await bff.app.pushWorker.run();
-    expect(service.to(phone)).toHaveLength(2);
-  });
-
-  it.each([
-    [410, 'forgets', 0],
-    [404, 'forgets', 0],
-    [500, 'keeps', 1],
-  ])('after a %i from the push service it %s the device', async (status, _verb, laterPushes) => {
-    const phone = new Phone(service);
-    await guestWithReminders(phone, [MORNING, EVENING]);
-    service.status = status;
-    clock.set(`${DAY}T07:46:00Z`);
-    await bff.app.pushWorker.run();
-    expect(service.to(phone)).toHaveLength(1);
-    service.status = 201;
-    clock.set(`${DAY}T16:46:00Z`);
-    await bff.app.pushWorker.run();
-    expect(service.to(phone)).toHaveLength(1 + laterPushes);
-  });
-
-  it('never sends to a subscription outside the allowed push services', async () => {
-    const session = await createSession(bff.app);
-    const phone = new Phone(service);
-    const token = JSON.parse(phone.pushToken);
-    await as(bff.app, session, 'POST', 'devices/', {
+  async function registerDevice(session: Session, phone: Phone) {
+    const response = await as(bff.app, session, 'POST', 'devices/', {
       platform: 'Android',
-      pushToken: JSON.stringify({ ...token, endpoint: `http://127.0.0.2:${new URL(service.origin).port}${phone.path}` }),
-      appVersion: null,
+      pushToken: phone.pushToken,
+      appVersion: '0.1.0+1',
       permissionState: 'authorized',
     });
+    expect(response.statusCode).toBe(200);
+  }
+
+  /** A guest with a stay, a device and reminders 15 minutes before the given programme items. */
+  async function guestWithReminders(phone: Phone, occurrenceIds: string[]): Promise<Session> {
+    const session = await createSession(bff.app);
     const stay = (await as(bff.app, session, 'POST', 'stays/', { visitType: 'DayGuest', startsOn: DAY, endsOn: DAY, adultCount: 1, childAges: [] })).json();
-    const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: EVENING, sortOrder: 0 })).json();
-    await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
-    clock.set(`${DAY}T16:46:00Z`);
-    await bff.app.pushWorker.run();
-    expect(service.received).toHaveLength(0);
+    for (const [index, occurrenceId] of occurrenceIds.entries()) {
+      const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: occurrenceId, sortOrder: index })).json();
+      const reminder = await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
+      expect(reminder.statusCode).toBe(201);
+    }
+    await registerDevice(session, phone);
+    return session;
+  }
+
+  function base64UrlJson(part: string): Record<string, unknown> {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  }
+
+  /** Checks the VAPID header as a push service does: the JWT is signed by the key it names, for this service. */
+  function expectValidVapid(push: ReceivedPush, publicKey: string) {
+    const match = /^vapid t=([^,]+), k=(.+)$/.exec(String(push.headers.authorization));
+    expect(match).not.toBeNull();
+    const [, token, key] = match!;
+    expect(key).toBe(publicKey);
+    const [header, claims, signature] = token.split('.');
+    const point = Buffer.from(key, 'base64url');
+    const verifier = createPublicKey({
+      key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33, 65).toString('base64url') },
+      format: 'jwk',
+    });
+    expect(verify('sha256', Buffer.from(`${header}.${claims}`), { key: verifier, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))).toBe(true);
+    expect(base64UrlJson(header)).toMatchObject({ typ: 'JWT', alg: 'ES256' });
+    const { aud, sub, exp } = base64UrlJson(claims) as { aud: string; sub: string; exp: number };
+    expect({ aud, sub }).toEqual({ aud: service.origin, sub: SUBJECT });
+    const nowSeconds = Date.now() / 1000;
+    expect(exp).toBeGreaterThan(nowSeconds);
+    expect(exp).toBeLessThanOrEqual(nowSeconds + 24 * 3600);
+  }
+
+  async function publicKey(): Promise<string> {
+    const response = await as(bff.app, null, 'GET', 'push/vapid-public-key');
+    expect(response.statusCode).toBe(200);
+    return response.json().publicKey;
+  }
+
+  describe('reminders by push', () => {
+    it('sends a due reminder signed and encrypted for the phone, worded and tagged like the local one', async () => {
+      const phone = new Phone(service);
+      await guestWithReminders(phone, [EVENING]);
+      clock.set(`${DAY}T16:44:59Z`);
+      await bff.app.pushWorker.run();
+      expect(service.received).toHaveLength(0);
+
+      clock.set(`${DAY}T16:45:00Z`);
+      await bff.app.pushWorker.run();
+      const [push] = service.to(phone);
+      expectValidVapid(push, await publicKey());
+      expect(push.headers['content-encoding']).toBe('aes128gcm');
+      expect(push.headers.urgency).toBe('high');
+      expect(Number(push.headers.ttl)).toBe(15 * 60);
+      expect(phone.read(push)).toEqual({
+        notification: { title: 'Aftenshow', body: '18.00–18.45 · Scenen', tag: `guest_plan_reminders-${guestReminderId(EVENING)}` },
+        data: { deepLink: `https://app.brindelev.dk/app/event/${EVENING}` },
+      });
+    });
+
+    it('sends what fell due while the BFF was down once at its start, but nothing for an event that has begun', async () => {
+      const phone = new Phone(service);
+      await guestWithReminders(phone, [MORNING, EVENING]);
+      await bff.app.pushWorker.idle();
+
+      clock.set(`${DAY}T16:50:00Z`);
+      bff = await bff.restart();
+      await bff.app.pushWorker.idle();
+      await bff.app.pushWorker.run();
+      bff = await bff.restart();
+      await bff.app.pushWorker.idle();
+
+      expect(service.to(phone).map((push) => (phone.read(push) as { notification: { title: string } }).notification.title)).toEqual(['Aftenshow']);
+    });
+
+    it('sends a moved reminder again at its new time', async () => {
+      const phone = new Phone(service);
+      const session = await guestWithReminders(phone, [EVENING]);
+      clock.set(`${DAY}T16:46:00Z`);
+      await bff.app.pushWorker.run();
+      const [item] = (await as(bff.app, session, 'GET', `itinerary/${(await as(bff.app, session, 'GET', 'stays/')).json()[0].id}`)).json();
+      await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 5 });
+      await bff.app.pushWorker.run();
+      clock.set(`${DAY}T16:55:00Z`);
+      await bff.app.pushWorker.run();
+      expect(service.to(phone)).toHaveLength(2);
+    });
+
+    it.each([
+      [410, 'forgets', 0],
+      [404, 'forgets', 0],
+      [500, 'keeps', 1],
+    ])('after a %i from the push service it %s the device', async (status, _verb, laterPushes) => {
+      const phone = new Phone(service);
+      await guestWithReminders(phone, [MORNING, EVENING]);
+      service.status = status;
+      clock.set(`${DAY}T07:46:00Z`);
+      await bff.app.pushWorker.run();
+      expect(service.to(phone)).toHaveLength(1);
+      service.status = 201;
+      clock.set(`${DAY}T16:46:00Z`);
+      await bff.app.pushWorker.run();
+      expect(service.to(phone)).toHaveLength(1 + laterPushes);
+    });
+
+    it('never sends to a subscription outside the allowed push services', async () => {
+      const session = await createSession(bff.app);
+      const phone = new Phone(service);
+      const token = JSON.parse(phone.pushToken);
+      await as(bff.app, session, 'POST', 'devices/', {
+        platform: 'Android',
+        pushToken: JSON.stringify({ ...token, endpoint: `http://127.0.0.2:${new URL(service.origin).port}${phone.path}` }),
+        appVersion: null,
+        permissionState: 'authorized',
+      });
+      const stay = (await as(bff.app, session, 'POST', 'stays/', { visitType: 'DayGuest', startsOn: DAY, endsOn: DAY, adultCount: 1, childAges: [] })).json();
+      const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: EVENING, sortOrder: 0 })).json();
+      await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
+      clock.set(`${DAY}T16:46:00Z`);
+      await bff.app.pushWorker.run();
+      expect(service.received).toHaveLength(0);
+    });
   });
-});
 
-describe('shared plans by push', () => {
-  it('tells the invited members of a new plan, and its creator of each answer', async () => {
-    const creatorPhone = new Phone(service);
-    const memberPhone = new Phone(service);
-    const creator = await createSession(bff.app);
-    const member = await createSession(bff.app);
-    await registerDevice(creator, creatorPhone);
-    await registerDevice(member, memberPhone);
-    const group = (await as(bff.app, creator, 'POST', 'groups', { displayName: 'Mor' })).json();
-    const invitation = (await as(bff.app, creator, 'POST', `groups/${group.id}/invitations`, { expiresInMinutes: 60, maxUses: 2 })).json();
-    const joined = (await as(bff.app, member, 'POST', 'groups/invitations/redeem', { tokenOrCode: invitation.code, displayName: 'Far' })).json();
-    const memberId = joined.members.find((candidate: { isMe: boolean }) => candidate.isMe).id;
+  describe('shared plans by push', () => {
+    it('tells the invited members of a new plan, and its creator of each answer', async () => {
+      const creatorPhone = new Phone(service);
+      const memberPhone = new Phone(service);
+      const creator = await createSession(bff.app);
+      const member = await createSession(bff.app);
+      await registerDevice(creator, creatorPhone);
+      await registerDevice(member, memberPhone);
+      const group = (await as(bff.app, creator, 'POST', 'groups', { displayName: 'Mor' })).json();
+      const invitation = (await as(bff.app, creator, 'POST', `groups/${group.id}/invitations`, { expiresInMinutes: 60, maxUses: 2 })).json();
+      const joined = (await as(bff.app, member, 'POST', 'groups/invitations/redeem', { tokenOrCode: invitation.code, displayName: 'Far' })).json();
+      const memberId = joined.members.find((candidate: { isMe: boolean }) => candidate.isMe).id;
 
-    const plan = (
-      await as(bff.app, creator, 'POST', `groups/${group.id}/events`, {
-        idempotencyKey: 'plan-1',
-        kind: 'Place',
-        title: 'Frokost',
-        startsAtUtc: `${DAY}T13:30:00Z`,
-        placeId: 'place-scene',
-        invitedMemberIds: [memberId],
-      })
-    ).json();
-    await bff.app.pushWorker.idle();
-    await bff.app.pushWorker.run();
-    expect(service.to(creatorPhone)).toHaveLength(0);
-    expect(service.to(memberPhone).map((push) => memberPhone.read(push))).toEqual([
-      {
-        notification: { title: 'Ny fælles plan', body: 'Mor inviterer dig til Frokost, 10. januar kl. 14.30 ved Scenen.', tag: `group-plan-${plan.id}` },
-        data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
-      },
-    ]);
+      const plan = (
+        await as(bff.app, creator, 'POST', `groups/${group.id}/events`, {
+          idempotencyKey: 'plan-1',
+          kind: 'Place',
+          title: 'Frokost',
+          startsAtUtc: `${DAY}T13:30:00Z`,
+          placeId: 'place-scene',
+          invitedMemberIds: [memberId],
+        })
+      ).json();
+      await bff.app.pushWorker.idle();
+      await bff.app.pushWorker.run();
+      expect(service.to(creatorPhone)).toHaveLength(0);
+      expect(service.to(memberPhone).map((push) => memberPhone.read(push))).toEqual([
+        {
+          notification: { title: 'Ny fælles plan', body: 'Mor inviterer dig til Frokost, 10. januar kl. 14.30 ved Scenen.', tag: `group-plan-${plan.id}` },
+          data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
+        },
+      ]);
 
-    const own = plan.rsvps.find((rsvp: { memberId: string }) => rsvp.memberId === memberId);
-    await as(bff.app, member, 'PUT', `groups/${group.id}/events/${plan.id}/rsvp`, { status: 'Accepted', expectedVersion: own.version });
-    await bff.app.pushWorker.idle();
-    await bff.app.pushWorker.run();
-    expect(service.to(memberPhone)).toHaveLength(1);
-    expect(service.to(creatorPhone).map((push) => creatorPhone.read(push))).toEqual([
-      {
-        notification: { title: 'Svar på fælles plan', body: 'Far siger ja til Frokost, 10. januar kl. 14.30.', tag: `group-reply-${plan.id}-${memberId}` },
-        data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
-      },
-    ]);
+      const own = plan.rsvps.find((rsvp: { memberId: string }) => rsvp.memberId === memberId);
+      await as(bff.app, member, 'PUT', `groups/${group.id}/events/${plan.id}/rsvp`, { status: 'Accepted', expectedVersion: own.version });
+      await bff.app.pushWorker.idle();
+      await bff.app.pushWorker.run();
+      expect(service.to(memberPhone)).toHaveLength(1);
+      expect(service.to(creatorPhone).map((push) => creatorPhone.read(push))).toEqual([
+        {
+          notification: { title: 'Svar på fælles plan', body: 'Far siger ja til Frokost, 10. januar kl. 14.30.', tag: `group-reply-${plan.id}-${memberId}` },
+          data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
+        },
+      ]);
+    });
+  });
+
+  describe('several instances on the same data', () => {
+    it('send each due reminder once, also when their workers run at the same moment', async () => {
+      // More reminders than one claim takes, so both instances claim some.
+      const phones = Array.from({ length: 13 }, () => new Phone(service));
+      for (const phone of phones) await guestWithReminders(phone, [MORNING]);
+      clock.set(`${DAY}T07:46:00Z`);
+      const second = await startTestBff({
+        store,
+        now: clock.now,
+        push: { settings: pushSettings() },
+        dataDir: bff.dataDir,
+        ...(bff.databaseUrl ? { databaseUrl: bff.databaseUrl } : {}),
+      });
+      try {
+        await Promise.all([bff.app.pushWorker.run(), second.app.pushWorker.run()]);
+        expect(phones.map((phone) => service.to(phone).length)).toEqual(phones.map(() => 1));
+      } finally {
+        // The data belongs to the first instance, which removes it.
+        await second.app.close();
+      }
+    });
+  });
+
+  describe('the public key', () => {
+    it('is the one the key route answers with, also after a restart', async () => {
+      const before = await publicKey();
+      bff = await bff.restart();
+      expect(await publicKey()).toBe(before);
+    });
   });
 });
 
@@ -324,10 +359,11 @@ describe('the VAPID key pair', () => {
     expect(() => loadPushSettings({ VAPID_PUBLIC_KEY: generateVAPIDKeys().publicKey })).toThrow(/together/);
   });
 
-  it('is the one the public key route answers with, also after a restart', async () => {
-    const before = await publicKey();
-    bff = await bff.restart();
-    expect(await publicKey()).toBe(before);
+  it.runIf(TEST_STORES.includes('postgres'))('must come from the settings when instances share a PostgreSQL database', async () => {
+    const settings = { ...loadPushSettings({}), vapidKeys: null };
+    await expect(startTestBff({ store: 'postgres', push: { settings } })).rejects.toThrow(
+      'With DATABASE_URL set, VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set too, the same for every instance.',
+    );
   });
 });
 

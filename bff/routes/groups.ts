@@ -79,7 +79,7 @@ const optionalName = (value: string | null | undefined): string | null =>
 /** Visit groups: membership, invitations, shared plans and their answers, shared positions. */
 export async function groupRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
   const { content, now } = context;
-  const groups = new GroupStore(context.db, now, context.config.appLinkDomain);
+  const groups = new GroupStore(context.store, now, context.config.appLinkDomain);
   const guarded = { onRequest: context.requireInstallation };
   const redemptionsOfInstallation = app.createRateLimit({
     ...LIMITS.redemptionsPerInstallation,
@@ -117,7 +117,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
   app.post<{ Body: { displayName?: string | null } }>(
     '/groups',
     { ...guarded, schema: { body: { type: 'object', properties: { displayName: nullableName } } } },
-    async (request, reply) => reply.code(201).send(groups.create(caller(request), optionalName(request.body.displayName))),
+    async (request, reply) => reply.code(201).send(await groups.create(caller(request), optionalName(request.body.displayName))),
   );
 
   app.put<{ Body: { displayName: string } }>(
@@ -125,7 +125,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     { ...guarded, schema: { body: { type: 'object', required: ['displayName'], properties: { displayName: nameValue } } } },
     async (request) => {
       const displayName = cleanDisplayName(request.body.displayName);
-      groups.rename(caller(request), displayName);
+      await groups.rename(caller(request), displayName);
       return { displayName };
     },
   );
@@ -176,7 +176,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     },
     async (request, reply) => {
       const { expiresInMinutes = 1440, maxUses = 10 } = request.body;
-      return reply.code(201).send(groups.createInvitation(request.params.groupId, caller(request), expiresInMinutes, maxUses));
+      return reply.code(201).send(await groups.createInvitation(request.params.groupId, caller(request), expiresInMinutes, maxUses));
     },
   );
 
@@ -184,7 +184,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     '/groups/:groupId/events',
     { ...guarded, schema: { params: groupParams, body: eventBody } },
     async (request, reply) => {
-      const { event, created } = groups.createEvent(request.params.groupId, caller(request), eventInput(request.body));
+      const { event, created } = await groups.createEvent(request.params.groupId, caller(request), eventInput(request.body));
       return reply.code(created ? 201 : 200).send(event);
     },
   );
@@ -230,7 +230,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     '/groups/:groupId/location',
     { ...guarded, schema: { params: groupParams } },
     async (request, reply) => {
-      groups.stopSharing(request.params.groupId, caller(request));
+      await groups.stopSharing(request.params.groupId, caller(request));
       return reply.code(204).send();
     },
   );

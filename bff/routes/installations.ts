@@ -5,6 +5,7 @@ import type { BffContext } from '../context';
 import { checkText, localeTag, timeZoneName } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { nullableText, text } from '../schemas';
+import type { DeviceRow } from '../store/repositories';
 import { utc } from '../time';
 
 interface DeviceBody {
@@ -12,13 +13,6 @@ interface DeviceBody {
   pushToken: string;
   appVersion?: string | null;
   permissionState?: string | null;
-}
-
-interface DeviceRow {
-  id: string;
-  platform: string;
-  app_version: string | null;
-  permission_state: string | null;
 }
 
 const deviceWire = (row: DeviceRow) => ({
@@ -30,7 +24,7 @@ const deviceWire = (row: DeviceRow) => ({
 
 /** Registration of installations and of their push devices. */
 export async function installationRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
-  const { db, now } = context;
+  const { store, now } = context;
 
   app.post<{ Body: { locale?: string | null; timeZone?: string | null } }>(
     '/installations/',
@@ -46,22 +40,12 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
     async (request, reply) => {
       const locale = localeTag(request.body.locale ?? null);
       const timeZone = timeZoneName(request.body.timeZone ?? null);
-      const created = context.installations.create(locale, timeZone);
+      const created = await context.installations.create(locale, timeZone);
       // The answer carries the credential: no cache may keep it.
       return reply.code(201).header('cache-control', 'no-store').send(created);
     },
   );
 
-  // One device per installation and platform: a repeated registration updates it.
-  const upsertDevice = db.prepare(`
-    INSERT INTO devices (id, installation_id, platform, push_token, app_version, permission_state, updated_at)
-    VALUES (@id, @installationId, @platform, @pushToken, @appVersion, @permissionState, @updatedAt)
-    ON CONFLICT (installation_id, platform) DO UPDATE SET
-      push_token = excluded.push_token, app_version = excluded.app_version,
-      permission_state = excluded.permission_state, updated_at = excluded.updated_at
-  `);
-  const findDevice = db.prepare('SELECT id, platform, app_version, permission_state FROM devices WHERE installation_id = ? AND platform = ?');
-  const otherDevices = db.prepare('SELECT COUNT(*) FROM devices WHERE installation_id = ? AND platform <> ?').pluck();
   const deviceText = { label: 'Enhedens oplysninger' };
 
   app.post<{ Body: DeviceBody }>(
@@ -85,18 +69,20 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
       const installationId = caller(request);
       const body = request.body;
       for (const value of [body.platform, body.pushToken, body.appVersion ?? null, body.permissionState ?? null]) checkText(value, deviceText);
-      const limit = LIMITS.devicesPerInstallation;
-      requireRoom(otherDevices.get(installationId, body.platform) as number, limit, `Der kan højst registreres ${limit} enheder.`);
-      upsertDevice.run({
-        id: randomUUID(),
-        installationId,
-        platform: body.platform,
-        pushToken: body.pushToken,
-        appVersion: body.appVersion ?? null,
-        permissionState: body.permissionState ?? null,
-        updatedAt: utc(now()),
+      const device = await store.transaction(async (tx) => {
+        await tx.installations.lock(installationId);
+        const limit = LIMITS.devicesPerInstallation;
+        requireRoom(await tx.devices.countOthers(installationId, body.platform), limit, `Der kan højst registreres ${limit} enheder.`);
+        const registered = {
+          id: randomUUID(),
+          platform: body.platform,
+          push_token: body.pushToken,
+          app_version: body.appVersion ?? null,
+          permission_state: body.permissionState ?? null,
+        };
+        return tx.devices.upsert(installationId, registered, utc(now()));
       });
-      return deviceWire(findDevice.get(installationId, body.platform) as DeviceRow);
+      return deviceWire(device);
     },
   );
 }

@@ -6,6 +6,7 @@ import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '
 import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
 import { idParams, nullableDateTime, nullableText, text } from '../schemas';
+import type { ItineraryRow } from '../store/repositories';
 import { utc } from '../time';
 
 interface ItineraryBody {
@@ -15,16 +16,6 @@ interface ItineraryBody {
   plannedAtUtc?: string | null;
   note?: string | null;
   sortOrder?: number;
-}
-
-export interface ItineraryRow {
-  id: string;
-  stay_id: string;
-  place_id: string | null;
-  event_occurrence_id: string | null;
-  planned_at_utc: string | null;
-  note: string | null;
-  sort_order: number;
 }
 
 const itineraryWire = (row: ItineraryRow) => ({
@@ -39,18 +30,7 @@ const itineraryWire = (row: ItineraryRow) => ({
 
 /** The plan of a stay: programme occurrences and places the guest means to visit. */
 export async function itineraryRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
-  const { db, now, content } = context;
-  const ownStay = db.prepare('SELECT 1 FROM stays WHERE id = ? AND installation_id = ?').pluck();
-  const list = db.prepare('SELECT * FROM itinerary_items WHERE stay_id = ? AND installation_id = ? ORDER BY sort_order, rowid');
-  const find = db.prepare('SELECT * FROM itinerary_items WHERE id = ?');
-  const findForOccurrence = db.prepare(
-    'SELECT * FROM itinerary_items WHERE stay_id = ? AND installation_id = ? AND event_occurrence_id = ?',
-  );
-  const insert = db.prepare(`
-    INSERT INTO itinerary_items (id, installation_id, stay_id, place_id, event_occurrence_id, planned_at_utc, note, sort_order, created_at)
-    VALUES (@id, @installationId, @stayId, @placeId, @eventOccurrenceId, @plannedAtUtc, @note, @sortOrder, @createdAt)
-  `);
-  const count = db.prepare('SELECT COUNT(*) FROM itinerary_items WHERE installation_id = ?').pluck();
+  const { store, now, content } = context;
   const guarded = { onRequest: context.requireInstallation };
 
   app.get<{ Params: { stayId: string } }>(
@@ -58,8 +38,8 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
     { ...guarded, schema: { params: idParams('stayId') } },
     async (request) => {
       const installationId = caller(request);
-      if (!ownStay.get(request.params.stayId, installationId)) throw notFound('Opholdet findes ikke.');
-      return (list.all(request.params.stayId, installationId) as ItineraryRow[]).map(itineraryWire);
+      if (!(await store.stays.find(request.params.stayId, installationId))) throw notFound('Opholdet findes ikke.');
+      return (await store.itinerary.list(request.params.stayId, installationId)).map(itineraryWire);
     },
   );
 
@@ -85,34 +65,37 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
     async (request, reply) => {
       const installationId = caller(request);
       const body = request.body;
-      if (!ownStay.get(body.stayId, installationId)) throw notFound('Opholdet findes ikke.');
-      const occurrenceId = body.eventOccurrenceId || null;
-      if (occurrenceId) {
-        const occurrence = content.findOccurrence(occurrenceId);
-        if (!occurrence) throw badRequest('Programpunktet findes ikke.');
-        requireUsableDay(occurrence.date, now());
-        const existing = findForOccurrence.get(body.stayId, installationId, occurrenceId) as ItineraryRow | undefined;
-        if (existing) return itineraryWire(existing);
-      }
-      const placeId = body.placeId || null;
-      if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
-      const plannedAt = body.plannedAtUtc ? requireUsableInstant(readInstant(body.plannedAtUtc, 'plannedAtUtc'), now()) : null;
-      const note = checkText(body.note ?? null, { label: 'Noten', lines: true });
-      const limit = LIMITS.itineraryItemsPerInstallation;
-      requireRoom(count.get(installationId) as number, limit, `Planen kan højst rumme ${limit} punkter.`);
-      const id = randomUUID();
-      insert.run({
-        id,
-        installationId,
-        stayId: body.stayId,
-        placeId,
-        eventOccurrenceId: occurrenceId,
-        plannedAtUtc: plannedAt ? utc(plannedAt) : null,
-        note,
-        sortOrder: body.sortOrder ?? 0,
-        createdAt: utc(now()),
+      const saved = await store.transaction(async (tx) => {
+        await tx.installations.lock(installationId);
+        if (!(await tx.stays.keep(body.stayId, installationId))) throw notFound('Opholdet findes ikke.');
+        const occurrenceId = body.eventOccurrenceId || null;
+        if (occurrenceId) {
+          const occurrence = content.findOccurrence(occurrenceId);
+          if (!occurrence) throw badRequest('Programpunktet findes ikke.');
+          requireUsableDay(occurrence.date, now());
+          // An occurrence is in a stay's plan once.
+          const existing = await tx.itinerary.findForOccurrence(body.stayId, installationId, occurrenceId);
+          if (existing) return { item: existing, created: false };
+        }
+        const placeId = body.placeId || null;
+        if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
+        const plannedAt = body.plannedAtUtc ? requireUsableInstant(readInstant(body.plannedAtUtc, 'plannedAtUtc'), now()) : null;
+        const note = checkText(body.note ?? null, { label: 'Noten', lines: true });
+        const limit = LIMITS.itineraryItemsPerInstallation;
+        requireRoom(await tx.itinerary.count(installationId), limit, `Planen kan højst rumme ${limit} punkter.`);
+        const item: ItineraryRow = {
+          id: randomUUID(),
+          stay_id: body.stayId,
+          place_id: placeId,
+          event_occurrence_id: occurrenceId,
+          planned_at_utc: plannedAt ? utc(plannedAt) : null,
+          note,
+          sort_order: body.sortOrder ?? 0,
+        };
+        await tx.itinerary.insert(installationId, item, utc(now()));
+        return { item, created: true };
       });
-      return reply.code(201).send(itineraryWire(find.get(id) as ItineraryRow));
+      return reply.code(saved.created ? 201 : 200).send(itineraryWire(saved.item));
     },
   );
 }

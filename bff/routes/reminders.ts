@@ -5,15 +5,7 @@ import type { BffContext } from '../context';
 import { badRequest, notFound } from '../problems';
 import { idParams, text } from '../schemas';
 import { utc } from '../time';
-import type { ItineraryRow } from './itinerary';
-
-interface ReminderRow {
-  id: string;
-  itinerary_item_id: string;
-  lead_minutes: number;
-  due_at_utc: string;
-  status: string;
-}
+import type { ItineraryRow, ReminderRow } from '../store/repositories';
 
 const reminderWire = (row: ReminderRow) => ({
   id: row.id,
@@ -27,16 +19,7 @@ const MINUTE_MS = 60_000;
 
 /** Reminders before planned programme items; due at the item's start minus the lead time. */
 export async function reminderRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
-  const { db, now, content } = context;
-  const findItem = db.prepare('SELECT * FROM itinerary_items WHERE id = ? AND installation_id = ?');
-  const findForItem = db.prepare('SELECT * FROM reminders WHERE itinerary_item_id = ? AND installation_id = ?');
-  const insert = db.prepare(`
-    INSERT INTO reminders (id, installation_id, itinerary_item_id, lead_minutes, due_at_utc, status, created_at)
-    VALUES (?, ?, ?, ?, ?, 'Scheduled', ?)
-  `);
-  const reschedule = db.prepare("UPDATE reminders SET lead_minutes = ?, due_at_utc = ?, status = 'Scheduled' WHERE id = ?");
-  const find = db.prepare('SELECT * FROM reminders WHERE id = ?');
-  const remove = db.prepare('DELETE FROM reminders WHERE id = ? AND installation_id = ?');
+  const { store, now, content } = context;
   const guarded = { onRequest: context.requireInstallation };
 
   function startOf(item: ItineraryRow): Date {
@@ -63,18 +46,21 @@ export async function reminderRoutes(app: FastifyInstance, context: BffContext):
     async (request, reply) => {
       const installationId = caller(request);
       const { itineraryItemId, leadMinutes } = request.body;
-      const item = findItem.get(itineraryItemId, installationId) as ItineraryRow | undefined;
-      if (!item) throw notFound('Punktet i planen findes ikke.');
-      const dueAt = utc(new Date(startOf(item).getTime() - leadMinutes * MINUTE_MS));
-      // One reminder per item: asking again moves it.
-      const existing = findForItem.get(itineraryItemId, installationId) as ReminderRow | undefined;
-      if (existing) {
-        reschedule.run(leadMinutes, dueAt, existing.id);
-        return reminderWire(find.get(existing.id) as ReminderRow);
-      }
-      const id = randomUUID();
-      insert.run(id, installationId, itineraryItemId, leadMinutes, dueAt, utc(now()));
-      return reply.code(201).send(reminderWire(find.get(id) as ReminderRow));
+      const saved = await store.transaction(async (tx) => {
+        const item = await tx.itinerary.lockOwned(itineraryItemId, installationId);
+        if (!item) throw notFound('Punktet i planen findes ikke.');
+        const dueAt = utc(new Date(startOf(item).getTime() - leadMinutes * MINUTE_MS));
+        // One reminder per item: asking again moves it.
+        const existing = await tx.reminders.findForItem(itineraryItemId, installationId);
+        if (existing) {
+          await tx.reminders.reschedule(existing.id, leadMinutes, dueAt);
+          return { reminder: { ...existing, lead_minutes: leadMinutes, due_at_utc: dueAt, status: 'Scheduled' }, created: false };
+        }
+        const reminder: ReminderRow = { id: randomUUID(), itinerary_item_id: itineraryItemId, lead_minutes: leadMinutes, due_at_utc: dueAt, status: 'Scheduled' };
+        await tx.reminders.insert(installationId, reminder, utc(now()));
+        return { reminder, created: true };
+      });
+      return reply.code(saved.created ? 201 : 200).send(reminderWire(saved.reminder));
     },
   );
 
@@ -82,7 +68,7 @@ export async function reminderRoutes(app: FastifyInstance, context: BffContext):
     '/notifications/reminders/:id',
     { ...guarded, schema: { params: idParams() } },
     async (request, reply) => {
-      if (remove.run(request.params.id, caller(request)).changes === 0) throw notFound('Påmindelsen findes ikke.');
+      if (!(await store.reminders.remove(request.params.id, caller(request)))) throw notFound('Påmindelsen findes ikke.');
       return reply.code(204).send();
     },
   );

@@ -6,6 +6,7 @@ import { checkText, requireUsableDay } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
 import { idParams, localDate, nullableText } from '../schemas';
+import type { StayRow } from '../store/repositories';
 import { utc } from '../time';
 
 interface StayBody {
@@ -18,19 +19,6 @@ interface StayBody {
   adultCount: number;
   childAges?: number[] | null;
   homePlaceId?: string | null;
-}
-
-interface StayRow {
-  id: string;
-  visit_type: string;
-  starts_on: string;
-  ends_on: string;
-  accommodation_id: string | null;
-  accommodation_unit_id: string | null;
-  accommodation_label: string | null;
-  adult_count: number;
-  child_ages: string;
-  home_place_id: string | null;
 }
 
 const stayBody = {
@@ -65,7 +53,7 @@ function stayWire(row: StayRow) {
 }
 
 /** The stay as stored, once its days, its texts and what it points to are known to make sense. */
-function stayValues(body: StayBody, context: BffContext) {
+function storedStay(id: string, body: StayBody, context: BffContext): StayRow {
   const { content, now } = context;
   requireUsableDay(body.startsOn, now());
   requireUsableDay(body.endsOn, now());
@@ -75,49 +63,36 @@ function stayValues(body: StayBody, context: BffContext) {
   if (body.homePlaceId && !content.hasPlace(body.homePlaceId)) throw badRequest('Hjemmebasen findes ikke.');
   checkText(body.accommodationLabel ?? null, { label: 'Boligens navn' });
   return {
-    visitType: body.visitType,
-    startsOn: body.startsOn,
-    endsOn: body.endsOn,
-    accommodationId: body.accommodationId ?? null,
-    accommodationUnitId: body.accommodationUnitId ?? null,
-    accommodationLabel: body.accommodationLabel ?? null,
-    adultCount: body.adultCount,
-    childAges: JSON.stringify(body.childAges ?? []),
-    homePlaceId: body.homePlaceId ?? null,
+    id,
+    visit_type: body.visitType,
+    starts_on: body.startsOn,
+    ends_on: body.endsOn,
+    accommodation_id: body.accommodationId ?? null,
+    accommodation_unit_id: body.accommodationUnitId ?? null,
+    accommodation_label: body.accommodationLabel ?? null,
+    adult_count: body.adultCount,
+    child_ages: JSON.stringify(body.childAges ?? []),
+    home_place_id: body.homePlaceId ?? null,
   };
 }
 
 /** The guest's stays; each belongs to one installation. */
 export async function stayRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
-  const { db, now } = context;
-  const list = db.prepare('SELECT * FROM stays WHERE installation_id = ? ORDER BY rowid');
-  const find = db.prepare('SELECT * FROM stays WHERE id = ? AND installation_id = ?');
-  const insert = db.prepare(`
-    INSERT INTO stays (id, installation_id, visit_type, starts_on, ends_on, accommodation_id, accommodation_unit_id,
-      accommodation_label, adult_count, child_ages, home_place_id, created_at, updated_at)
-    VALUES (@id, @installationId, @visitType, @startsOn, @endsOn, @accommodationId, @accommodationUnitId,
-      @accommodationLabel, @adultCount, @childAges, @homePlaceId, @at, @at)
-  `);
-  const update = db.prepare(`
-    UPDATE stays SET visit_type = @visitType, starts_on = @startsOn, ends_on = @endsOn, accommodation_id = @accommodationId,
-      accommodation_unit_id = @accommodationUnitId, accommodation_label = @accommodationLabel, adult_count = @adultCount,
-      child_ages = @childAges, home_place_id = @homePlaceId, updated_at = @at
-    WHERE id = @id AND installation_id = @installationId
-  `);
-  const remove = db.prepare('DELETE FROM stays WHERE id = ? AND installation_id = ?');
-  const count = db.prepare('SELECT COUNT(*) FROM stays WHERE installation_id = ?').pluck();
+  const { store, now } = context;
   const guarded = { onRequest: context.requireInstallation };
 
-  app.get('/stays/', guarded, async (request) => (list.all(caller(request)) as StayRow[]).map(stayWire));
+  app.get('/stays/', guarded, async (request) => (await store.stays.list(caller(request))).map(stayWire));
 
   app.post<{ Body: StayBody }>('/stays/', { ...guarded, schema: { body: stayBody } }, async (request, reply) => {
     const installationId = caller(request);
-    const values = stayValues(request.body, context);
-    const limit = LIMITS.staysPerInstallation;
-    requireRoom(count.get(installationId) as number, limit, `Der kan højst gemmes ${limit} ophold.`);
-    const id = randomUUID();
-    insert.run({ id, installationId, at: utc(now()), ...values });
-    return reply.code(201).send(stayWire(find.get(id, installationId) as StayRow));
+    const stay = storedStay(randomUUID(), request.body, context);
+    await store.transaction(async (tx) => {
+      await tx.installations.lock(installationId);
+      const limit = LIMITS.staysPerInstallation;
+      requireRoom(await tx.stays.count(installationId), limit, `Der kan højst gemmes ${limit} ophold.`);
+      await tx.stays.insert(installationId, stay, utc(now()));
+    });
+    return reply.code(201).send(stayWire(stay));
   });
 
   app.put<{ Params: { id: string }; Body: StayBody }>(
@@ -125,15 +100,14 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
     { ...guarded, schema: { params: idParams(), body: stayBody } },
     async (request) => {
       const installationId = caller(request);
-      const { id } = request.params;
-      const changed = update.run({ id, installationId, at: utc(now()), ...stayValues(request.body, context) });
-      if (changed.changes === 0) throw notFound('Opholdet findes ikke.');
-      return stayWire(find.get(id, installationId) as StayRow);
+      const stay = storedStay(request.params.id, request.body, context);
+      if (!(await store.stays.update(installationId, stay, utc(now())))) throw notFound('Opholdet findes ikke.');
+      return stayWire(stay);
     },
   );
 
   app.delete<{ Params: { id: string } }>('/stays/:id', { ...guarded, schema: { params: idParams() } }, async (request, reply) => {
-    if (remove.run(request.params.id, caller(request)).changes === 0) throw notFound('Opholdet findes ikke.');
+    if (!(await store.stays.remove(request.params.id, caller(request)))) throw notFound('Opholdet findes ikke.');
     return reply.code(204).send();
   });
 }

@@ -1,13 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
-
-const BUSY_TIMEOUT_MS = 200;
+/** The SQLite database's schema, step by step. */
 
 /** Schema steps in order; a step is never changed once shipped, only followed by new ones. */
-const MIGRATIONS: readonly string[] = [
+export const SQLITE_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE installations (
     id TEXT PRIMARY KEY,
@@ -175,39 +169,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX rsvps_by_member ON group_rsvps(member_id);
   CREATE INDEX invitations_by_group ON group_invitations(group_id, created_at);
   `,
+  // A sender claims what it is about to send, so that of several instances only one sends it; a
+  // claim runs out, so what a stopped sender left is sent by another.
+  `
+  ALTER TABLE reminders ADD COLUMN claimed_until TEXT;
+  ALTER TABLE push_outbox ADD COLUMN claimed_until TEXT;
+  `,
 ];
-
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  MIGRATIONS.forEach((sql, index) => {
-    const version = index + 1;
-    if (applied.has(version)) return;
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version, new Date().toISOString());
-    })();
-  });
-}
-
-/** Opens (and brings up to date) the BFF's database in the data folder. */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'brindelev.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  // better-sqlite3 waits for a lock on the event loop: a short wait keeps health checks and reads
-  // answering while another process writes, and a write that still finds the lock answers 503.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  migrate(db);
-  return db;
-}
-
-export function schemaVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null };
-  return row.version ?? 0;
-}

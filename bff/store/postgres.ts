@@ -1,0 +1,235 @@
+/**
+ * The shared store: one PostgreSQL database that several BFF instances use at once. Statements
+ * are prepared by name on each pooled connection; transactions run at READ COMMITTED, where the
+ * repositories' row locks keep a check and its write together, and are run again after a
+ * deadlock between instances.
+ */
+import pg from 'pg';
+import { DatabaseBusy } from './busy';
+import { POSTGRES_MIGRATIONS } from './postgres_schema';
+import type { Dialect, SqlConnection, SqlValue, Statement, ValueStatement } from './sql';
+import type { Repositories } from './repositories';
+import { sqlRepositories, type RateLimitCounter, type Store } from './store';
+
+export interface PostgresOptions {
+  readonly url: string;
+  readonly poolSize: number;
+}
+
+export const POSTGRES_DIALECT: Dialect = {
+  // NO KEY UPDATE: rows referring to the locked one may still be written meanwhile.
+  lockRows: ' FOR NO KEY UPDATE',
+  keepRows: ' FOR KEY SHARE',
+  skipLockedRows: ' FOR UPDATE SKIP LOCKED',
+};
+
+/** The advisory lock the migrations run under: any number, as long as every instance takes the same. */
+export const MIGRATION_LOCK = 7_171_003;
+const TRANSACTION_ATTEMPTS = 4;
+/** A write waiting longer than this for another one's lock answers 503 instead. */
+export const LOCK_TIMEOUT_MS = 2000;
+const STATEMENT_TIMEOUT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 5000;
+/** How often counts of rate-limit windows that have ended are deleted. */
+const RATE_LIMIT_SWEEP_MS = 60_000;
+
+const INT8_OID = 20;
+/** Counts and identity columns are 64-bit; all of ours fit in a JavaScript number. */
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// Errors where trying again helps: another transaction was in the way, the server was busy,
+// stopping, or out of reach.
+const RETRY_WHOLE_TRANSACTION = new Set(['40001', '40P01']);
+const BUSY_STATES = new Set(['40001', '40P01', '55P03', '57014', '53300', '57P01', '57P02', '57P03']);
+
+/** The outcome of a call to the server, its failures told apart: busy or out of reach, or a fault of the statement. */
+async function connected<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    if (error instanceof pg.DatabaseError) {
+      const state = error.code ?? '';
+      if (BUSY_STATES.has(state) || state.startsWith('08')) throw new DatabaseBusy(error.message, state, { cause: error });
+      throw error;
+    }
+    // No answer of the server: the connection failed or could not be had in time.
+    throw new DatabaseBusy(error instanceof Error ? error.message : String(error), null, { cause: error });
+  }
+}
+
+const statementNames = new Map<string, { name: string; text: string }>();
+
+/** The statement in PostgreSQL's terms ($1, $2, … for "?"), under one name in every connection. */
+function namedStatement(sql: string): { name: string; text: string } {
+  let named = statementNames.get(sql);
+  if (!named) {
+    let position = 0;
+    named = { name: `brindelev_${statementNames.size + 1}`, text: sql.replace(/\?/g, () => `$${++position}`) };
+    statementNames.set(sql, named);
+  }
+  return named;
+}
+
+type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+class PostgresStatement<Row> implements Statement<Row>, ValueStatement<Row> {
+  constructor(
+    private readonly target: Queryable,
+    private readonly statement: { name: string; text: string },
+  ) {}
+
+  private query(params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    return connected(this.target.query({ ...this.statement, values: params, ...(rowMode ? { rowMode } : {}) }));
+  }
+
+  async all(...params: SqlValue[]): Promise<Row[]> {
+    return (await this.query(params)).rows as Row[];
+  }
+
+  async get(...params: SqlValue[]): Promise<Row | undefined> {
+    return (await this.query(params)).rows[0] as Row | undefined;
+  }
+
+  async run(...params: SqlValue[]): Promise<number> {
+    return (await this.query(params)).rowCount ?? 0;
+  }
+
+  /** The first column of the first row, for value statements. */
+  async value(...params: SqlValue[]): Promise<Row | undefined> {
+    return ((await this.query(params, 'array')).rows[0] as unknown[] | undefined)?.[0] as Row | undefined;
+  }
+}
+
+/** A pool (each statement on whichever connection is free) or the one connection of a transaction. */
+export class PostgresConnection implements SqlConnection {
+  readonly dialect = POSTGRES_DIALECT;
+
+  constructor(private readonly target: Queryable) {}
+
+  prepare<Row>(sql: string): Statement<Row> {
+    return new PostgresStatement<Row>(this.target, namedStatement(sql));
+  }
+
+  prepareValue<Value>(sql: string): ValueStatement<Value> {
+    const statement = new PostgresStatement<Value>(this.target, namedStatement(sql));
+    return { get: (...params) => statement.value(...params) };
+  }
+}
+
+/** The settings every connection of the BFF is opened with. */
+export function connectionSettings(url: string): pg.ClientConfig {
+  return {
+    connectionString: url,
+    types: TYPES,
+    lock_timeout: LOCK_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    application_name: 'brindelev-bff',
+  };
+}
+
+/**
+ * Applies the steps not yet applied, all in one transaction under an advisory lock: an instance
+ * starting at the same moment waits for it, then finds them applied.
+ */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Waiting for another instance's migration, or a step that takes long, is no fault here.
+    await client.query('SET LOCAL lock_timeout = 0');
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at text NOT NULL)');
+    const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));
+    for (const [index, sql] of POSTGRES_MIGRATIONS.entries()) {
+      if (applied.has(index + 1)) continue;
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, new Date().toISOString()]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Counts hits per key in a table all instances write to, by the database's clock. */
+class SharedRateLimits implements RateLimitCounter {
+  private readonly hitStatement;
+  private readonly sweepStatement;
+  private lastSweep = 0;
+
+  constructor(connection: PostgresConnection) {
+    this.hitStatement = connection.prepare<{ hits: number; ms_left: number }>(`
+      WITH clock AS (SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms)
+      INSERT INTO rate_limits AS counted (key, hits, resets_at)
+      SELECT ?, 1, clock.ms + ?::bigint FROM clock
+      ON CONFLICT (key) DO UPDATE SET
+        hits = CASE WHEN counted.resets_at <= (SELECT ms FROM clock) THEN 1 ELSE counted.hits + 1 END,
+        resets_at = CASE WHEN counted.resets_at <= (SELECT ms FROM clock) THEN excluded.resets_at ELSE counted.resets_at END
+      RETURNING hits, resets_at - (SELECT ms FROM clock) AS ms_left
+    `);
+    this.sweepStatement = connection.prepare('DELETE FROM rate_limits WHERE resets_at < (extract(epoch FROM clock_timestamp()) * 1000)::bigint');
+  }
+
+  async hit(key: string, windowMs: number): Promise<{ hits: number; msLeft: number }> {
+    const row = await this.hitStatement.get(key, windowMs);
+    if (Date.now() - this.lastSweep > RATE_LIMIT_SWEEP_MS) {
+      this.lastSweep = Date.now();
+      await this.sweepStatement.run();
+    }
+    return { hits: Number(row?.hits ?? 1), msLeft: Number(row?.ms_left ?? windowMs) };
+  }
+}
+
+export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
+  const pool = new pg.Pool({ ...connectionSettings(options.url), max: options.poolSize });
+  // A pooled connection the server dropped while idle is replaced when next needed; without a
+  // listener the pool's report of it would end the process.
+  pool.on('error', () => {});
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const connection = new PostgresConnection(pool);
+
+  /** Runs the work on one connection between the begin statement and COMMIT, again after a deadlock. */
+  async function inTransaction<T>(begin: string, work: (tx: Repositories) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await connected(pool.connect());
+      let broken: Error | undefined;
+      try {
+        await connected(client.query(begin));
+        const result = await work(sqlRepositories(new PostgresConnection(client)));
+        await connected(client.query('COMMIT'));
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+        const retry = error instanceof DatabaseBusy && RETRY_WHOLE_TRANSACTION.has(error.sqlState ?? '');
+        if (!retry || attempt === TRANSACTION_ATTEMPTS) throw error;
+      } finally {
+        client.release(broken);
+      }
+      // Two instances that locked rows in opposite orders: one of them starts over a moment later.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+    }
+  }
+
+  return {
+    kind: 'postgres',
+    ...sqlRepositories(connection),
+    rateLimits: new SharedRateLimits(connection),
+    transaction: (work) => inTransaction('BEGIN', work),
+    read: (work) => inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
+    schemaVersion: async () => Number((await connection.prepareValue<number | null>('SELECT MAX(version) FROM schema_migrations').get()) ?? 0),
+    close: () => pool.end(),
+  };
+}

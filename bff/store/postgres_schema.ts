@@ -1,0 +1,193 @@
+/**
+ * The PostgreSQL database's schema, step by step; a step is never changed once shipped, only
+ * followed by new ones. It holds what the SQLite schema holds, in PostgreSQL's terms: times stay
+ * ISO 8601 texts in UTC (the same text in and out, compared as text), lists read in the order
+ * written order by a `rowid` column of their own (what SQLite gives every table), and the push
+ * outbox is filled by trigger functions.
+ */
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE installations (
+    id text PRIMARY KEY,
+    credential_hash bytea NOT NULL,
+    locale text,
+    time_zone text,
+    display_name text,
+    created_at text NOT NULL
+  );
+  CREATE TABLE stays (
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    id text PRIMARY KEY,
+    installation_id text NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    visit_type text NOT NULL,
+    starts_on text NOT NULL,
+    ends_on text NOT NULL,
+    accommodation_id text,
+    accommodation_unit_id text,
+    accommodation_label text,
+    adult_count integer NOT NULL,
+    child_ages text NOT NULL,
+    home_place_id text,
+    created_at text NOT NULL,
+    updated_at text NOT NULL
+  );
+  CREATE INDEX stays_by_installation ON stays(installation_id, created_at);
+  CREATE TABLE favorites (
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    id text PRIMARY KEY,
+    installation_id text NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    place_id text,
+    event_id text,
+    created_at text NOT NULL
+  );
+  CREATE INDEX favorites_by_target ON favorites(installation_id, place_id, event_id);
+  CREATE TABLE itinerary_items (
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    id text PRIMARY KEY,
+    installation_id text NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    stay_id text NOT NULL REFERENCES stays(id) ON DELETE CASCADE,
+    place_id text,
+    event_occurrence_id text,
+    planned_at_utc text,
+    note text,
+    sort_order integer NOT NULL,
+    created_at text NOT NULL
+  );
+  CREATE INDEX itinerary_by_stay ON itinerary_items(stay_id, sort_order);
+  CREATE INDEX itinerary_by_occurrence ON itinerary_items(stay_id, event_occurrence_id);
+  CREATE INDEX itinerary_by_installation ON itinerary_items(installation_id);
+  CREATE TABLE reminders (
+    id text PRIMARY KEY,
+    installation_id text NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    itinerary_item_id text NOT NULL REFERENCES itinerary_items(id) ON DELETE CASCADE,
+    lead_minutes integer NOT NULL,
+    due_at_utc text NOT NULL,
+    status text NOT NULL,
+    claimed_until text,
+    created_at text NOT NULL
+  );
+  CREATE INDEX reminders_due ON reminders(status, due_at_utc);
+  CREATE INDEX reminders_by_item ON reminders(itinerary_item_id);
+  CREATE INDEX reminders_by_installation ON reminders(installation_id);
+  CREATE TABLE devices (
+    id text PRIMARY KEY,
+    installation_id text NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    platform text NOT NULL,
+    push_token text NOT NULL,
+    app_version text,
+    permission_state text,
+    updated_at text NOT NULL,
+    UNIQUE (installation_id, platform)
+  );
+  CREATE TABLE visit_groups (
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    id text PRIMARY KEY,
+    name text,
+    status text NOT NULL,
+    version integer NOT NULL,
+    created_at text NOT NULL
+  );
+  CREATE TABLE group_members (
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    id text PRIMARY KEY,
+    group_id text NOT NULL REFERENCES visit_groups(id) ON DELETE CASCADE,
+    installation_id text NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    display_name text,
+    role text NOT NULL,
+    joined_at text NOT NULL,
+    UNIQUE (group_id, installation_id)
+  );
+  CREATE INDEX members_by_installation ON group_members(installation_id);
+  CREATE TABLE member_locations (
+    member_id text PRIMARY KEY REFERENCES group_members(id) ON DELETE CASCADE,
+    latitude double precision NOT NULL,
+    longitude double precision NOT NULL,
+    accuracy_metres double precision,
+    observed_at_utc text NOT NULL,
+    consent_expires_at_utc text NOT NULL
+  );
+  CREATE TABLE group_invitations (
+    id text PRIMARY KEY,
+    group_id text NOT NULL REFERENCES visit_groups(id) ON DELETE CASCADE,
+    code text NOT NULL UNIQUE,
+    token text NOT NULL UNIQUE,
+    expires_at_utc text NOT NULL,
+    max_uses integer NOT NULL,
+    uses integer NOT NULL,
+    created_by_member_id text NOT NULL,
+    created_at text NOT NULL
+  );
+  CREATE INDEX invitations_by_group ON group_invitations(group_id, created_at);
+  CREATE TABLE group_events (
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    id text PRIMARY KEY,
+    group_id text NOT NULL REFERENCES visit_groups(id) ON DELETE CASCADE,
+    creator_member_id text NOT NULL REFERENCES group_members(id) ON DELETE CASCADE,
+    idempotency_key text NOT NULL,
+    kind text NOT NULL,
+    title text NOT NULL,
+    note text,
+    starts_at_utc text NOT NULL,
+    ends_at_utc text,
+    place_id text,
+    event_occurrence_id text,
+    version integer NOT NULL,
+    cancelled integer NOT NULL,
+    created_at text NOT NULL,
+    UNIQUE (group_id, creator_member_id, idempotency_key)
+  );
+  CREATE INDEX events_by_group ON group_events(group_id, starts_at_utc);
+  CREATE INDEX events_by_group_created ON group_events(group_id, created_at);
+  CREATE INDEX events_by_creator ON group_events(creator_member_id);
+  CREATE TABLE group_rsvps (
+    event_id text NOT NULL REFERENCES group_events(id) ON DELETE CASCADE,
+    member_id text NOT NULL REFERENCES group_members(id) ON DELETE CASCADE,
+    position integer NOT NULL,
+    status text NOT NULL,
+    version integer NOT NULL,
+    updated_at text NOT NULL,
+    PRIMARY KEY (event_id, member_id)
+  );
+  CREATE INDEX rsvps_by_member ON group_rsvps(member_id);
+  CREATE TABLE content_revisions (
+    revision text PRIMARY KEY,
+    first_seen_utc text NOT NULL
+  );
+
+  -- News about shared plans is written in the same transaction as the plan or answer, so none
+  -- is lost when an instance stops before sending it.
+  CREATE TABLE push_outbox (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    kind text NOT NULL,
+    event_id text NOT NULL,
+    member_id text NOT NULL,
+    created_at text NOT NULL,
+    claimed_until text
+  );
+  CREATE FUNCTION push_on_plan_invitation() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO push_outbox (kind, event_id, member_id, created_at) VALUES ('group-plan', NEW.event_id, NEW.member_id, NEW.updated_at);
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER push_on_plan_invitation AFTER INSERT ON group_rsvps
+    FOR EACH ROW WHEN (NEW.status = 'Pending') EXECUTE FUNCTION push_on_plan_invitation();
+  CREATE FUNCTION push_on_plan_reply() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO push_outbox (kind, event_id, member_id, created_at) VALUES ('group-reply', NEW.event_id, NEW.member_id, NEW.updated_at);
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER push_on_plan_reply AFTER UPDATE OF status ON group_rsvps
+    FOR EACH ROW WHEN (NEW.status <> OLD.status AND NEW.status IN ('Accepted', 'Declined')) EXECUTE FUNCTION push_on_plan_reply();
+
+  -- Rate limits every instance counts against: hits within the window that ends at resets_at
+  -- (milliseconds since 1970 by the database's clock).
+  CREATE TABLE rate_limits (
+    key text PRIMARY KEY,
+    hits integer NOT NULL,
+    resets_at bigint NOT NULL
+  );
+  CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
+  `,
+];

@@ -1,0 +1,291 @@
+/**
+ * What the BFF keeps, as the routes and the push worker use it. Rows carry the stored column
+ * names; times are ISO 8601 texts in UTC, so they compare as text in either database.
+ *
+ * The `lock…` and `keep…` reads matter inside a transaction: `lock` makes other writers of the
+ * same installation, group, item or invitation wait until the transaction ends, so a check and
+ * the write it allows are never split by another instance's write; `keep` holds a row against
+ * deletion until then.
+ */
+
+export interface InstallationRepository {
+  create(id: string, credentialHash: Buffer, locale: string | null, timeZone: string | null, createdAt: string): Promise<void>;
+  credentialHash(id: string): Promise<Buffer | undefined>;
+  displayName(id: string): Promise<string | null>;
+  setDisplayName(id: string, displayName: string): Promise<void>;
+  lock(id: string): Promise<void>;
+}
+
+export interface StayRow {
+  id: string;
+  visit_type: string;
+  starts_on: string;
+  ends_on: string;
+  accommodation_id: string | null;
+  accommodation_unit_id: string | null;
+  accommodation_label: string | null;
+  adult_count: number;
+  child_ages: string;
+  home_place_id: string | null;
+}
+
+export interface StayRepository {
+  list(installationId: string): Promise<StayRow[]>;
+  find(id: string, installationId: string): Promise<StayRow | undefined>;
+  /** Whether the installation has the stay; it stays until the transaction ends. */
+  keep(id: string, installationId: string): Promise<boolean>;
+  count(installationId: string): Promise<number>;
+  insert(installationId: string, stay: StayRow, at: string): Promise<void>;
+  /** False when the installation has no such stay. */
+  update(installationId: string, stay: StayRow, at: string): Promise<boolean>;
+  remove(id: string, installationId: string): Promise<boolean>;
+}
+
+export interface FavoriteRow {
+  id: string;
+  place_id: string | null;
+  event_id: string | null;
+}
+
+export interface FavoriteRepository {
+  list(installationId: string): Promise<FavoriteRow[]>;
+  findSame(installationId: string, placeId: string | null, eventId: string | null): Promise<FavoriteRow | undefined>;
+  count(installationId: string): Promise<number>;
+  insert(installationId: string, favorite: FavoriteRow, at: string): Promise<void>;
+  remove(id: string, installationId: string): Promise<boolean>;
+}
+
+export interface ItineraryRow {
+  id: string;
+  stay_id: string;
+  place_id: string | null;
+  event_occurrence_id: string | null;
+  planned_at_utc: string | null;
+  note: string | null;
+  sort_order: number;
+}
+
+export interface ItineraryRepository {
+  list(stayId: string, installationId: string): Promise<ItineraryRow[]>;
+  /** The installation's item, locked so that its one reminder is made once. */
+  lockOwned(id: string, installationId: string): Promise<ItineraryRow | undefined>;
+  findForOccurrence(stayId: string, installationId: string, occurrenceId: string): Promise<ItineraryRow | undefined>;
+  count(installationId: string): Promise<number>;
+  insert(installationId: string, item: ItineraryRow, at: string): Promise<void>;
+}
+
+export interface ReminderRow {
+  id: string;
+  itinerary_item_id: string;
+  lead_minutes: number;
+  due_at_utc: string;
+  status: string;
+}
+
+/** A reminder whose time has come, claimed by one instance for sending. */
+export interface DueReminderRow {
+  id: string;
+  installation_id: string;
+  due_at_utc: string;
+  event_occurrence_id: string | null;
+}
+
+export interface ReminderRepository {
+  findForItem(itemId: string, installationId: string): Promise<ReminderRow | undefined>;
+  insert(installationId: string, reminder: ReminderRow, at: string): Promise<void>;
+  /** Moves the reminder; a claim on it by a sender ends, so the new time is sent again. */
+  reschedule(id: string, leadMinutes: number, dueAtUtc: string): Promise<void>;
+  remove(id: string, installationId: string): Promise<boolean>;
+  /**
+   * Claims up to `limit` due reminders not claimed by anyone else until `claimedUntil`; another
+   * instance claims them only once that passes (the sender stopped without finishing them).
+   */
+  claimDue(now: string, claimedUntil: string, limit: number): Promise<DueReminderRow[]>;
+  /** Marks a sent or missed reminder done, unless the guest moved it meanwhile. */
+  finish(id: string, dueAtUtc: string, status: 'Sent' | 'Missed'): Promise<void>;
+}
+
+export interface DeviceRow {
+  id: string;
+  platform: string;
+  push_token: string;
+  app_version: string | null;
+  permission_state: string | null;
+}
+
+export interface DeviceRepository {
+  /** One device per installation and platform: a repeated registration updates it. The device as stored. */
+  upsert(installationId: string, device: DeviceRow, at: string): Promise<DeviceRow>;
+  countOthers(installationId: string, platform: string): Promise<number>;
+  listOf(installationId: string): Promise<DeviceRow[]>;
+  /** Forgets a device the push service no longer knows, unless it registered a new subscription meanwhile. */
+  forget(id: string, pushToken: string): Promise<void>;
+}
+
+export interface GroupRow {
+  id: string;
+  name: string | null;
+  status: string;
+  version: number;
+}
+
+export interface MemberRow {
+  id: string;
+  group_id: string;
+  installation_id: string;
+  display_name: string | null;
+  role: string;
+}
+
+export interface LocationRow {
+  member_id: string;
+  latitude: number;
+  longitude: number;
+  accuracy_metres: number | null;
+  observed_at_utc: string;
+  consent_expires_at_utc: string;
+}
+
+export interface GroupRepository {
+  groupsOf(installationId: string): Promise<GroupRow[]>;
+  find(id: string): Promise<GroupRow | undefined>;
+  lock(id: string): Promise<GroupRow | undefined>;
+  insert(id: string, at: string): Promise<void>;
+  /** Every change a member can see raises the group's version. */
+  bump(id: string): Promise<void>;
+  membership(groupId: string, installationId: string): Promise<MemberRow | undefined>;
+  member(memberId: string): Promise<MemberRow | undefined>;
+  members(groupId: string): Promise<MemberRow[]>;
+  memberCount(groupId: string): Promise<number>;
+  membershipCount(installationId: string): Promise<number>;
+  insertMember(member: MemberRow, joinedAt: string): Promise<void>;
+  renameMember(memberId: string, displayName: string): Promise<void>;
+  /** The groups in which the installation goes by another name, in a fixed order. */
+  groupsNamingOtherwise(installationId: string, displayName: string): Promise<string[]>;
+  renameMemberships(installationId: string, displayName: string): Promise<void>;
+  locations(groupId: string, now: string): Promise<LocationRow[]>;
+  upsertLocation(location: LocationRow): Promise<void>;
+  deleteLocation(memberId: string): Promise<boolean>;
+}
+
+export interface InvitationRow {
+  id: string;
+  group_id: string;
+  code: string;
+  token: string;
+  expires_at_utc: string;
+  max_uses: number;
+  uses: number;
+}
+
+export interface RecentCount {
+  count: number;
+  oldest: string | null;
+}
+
+export interface InvitationRepository {
+  /** False when the code (or token) is taken already. */
+  insert(invitation: InvitationRow, createdByMemberId: string, at: string): Promise<boolean>;
+  byCode(code: string): Promise<InvitationRow | undefined>;
+  byToken(token: string): Promise<InvitationRow | undefined>;
+  /** One use more, if any is left; false when used up. */
+  use(id: string): Promise<boolean>;
+  createdSince(groupId: string, since: string): Promise<RecentCount>;
+}
+
+export interface PlanRow {
+  id: string;
+  creator_member_id: string;
+  kind: string;
+  title: string;
+  note: string | null;
+  starts_at_utc: string;
+  ends_at_utc: string | null;
+  place_id: string | null;
+  event_occurrence_id: string | null;
+  version: number;
+  cancelled: number;
+}
+
+export interface RsvpRow {
+  event_id: string;
+  member_id: string;
+  status: string;
+  version: number;
+}
+
+export interface NewPlan {
+  readonly id: string;
+  readonly groupId: string;
+  readonly creatorMemberId: string;
+  readonly idempotencyKey: string;
+  readonly kind: string;
+  readonly title: string;
+  readonly note: string | null;
+  readonly startsAtUtc: string;
+  readonly endsAtUtc: string | null;
+  readonly placeId: string | null;
+  readonly eventOccurrenceId: string | null;
+}
+
+/** A shared plan with what the push messages about it say. */
+export interface PlanNewsRow {
+  id: string;
+  title: string;
+  starts_at_utc: string;
+  place_id: string | null;
+  cancelled: number;
+  creator_member_id: string;
+  creator_name: string | null;
+  creator_installation_id: string;
+}
+
+/** The group's shared plans ("events") and the members' answers to them. */
+export interface PlanRepository {
+  ofGroup(groupId: string): Promise<PlanRow[]>;
+  rsvpsOfGroup(groupId: string): Promise<RsvpRow[]>;
+  find(id: string, groupId: string): Promise<PlanRow | undefined>;
+  byKey(groupId: string, creatorMemberId: string, idempotencyKey: string): Promise<PlanRow | undefined>;
+  insert(plan: NewPlan, at: string): Promise<void>;
+  count(groupId: string): Promise<number>;
+  createdSince(groupId: string, since: string): Promise<RecentCount>;
+  rsvps(eventId: string): Promise<RsvpRow[]>;
+  rsvp(eventId: string, memberId: string): Promise<RsvpRow | undefined>;
+  insertRsvp(eventId: string, memberId: string, position: number, status: string, at: string): Promise<void>;
+  /** False when the answer is no longer at the expected version. */
+  updateRsvp(eventId: string, memberId: string, status: string, expectedVersion: number, at: string): Promise<boolean>;
+  news(eventId: string): Promise<PlanNewsRow | undefined>;
+}
+
+export interface OutboxRow {
+  id: number;
+  kind: string;
+  event_id: string;
+  member_id: string;
+}
+
+/** News about shared plans, written by the database beside the change, waiting to be pushed. */
+export interface PushOutboxRepository {
+  /** Claims up to `limit` entries, in the order written, as `claimDue` does for reminders. */
+  claim(now: string, claimedUntil: string, limit: number): Promise<OutboxRow[]>;
+  remove(id: number): Promise<void>;
+}
+
+export interface ContentRevisionRepository {
+  /** The moment the revision was first seen by any instance; the first to record it sets it. */
+  firstSeen(revision: string, now: string): Promise<string>;
+}
+
+export interface Repositories {
+  readonly installations: InstallationRepository;
+  readonly stays: StayRepository;
+  readonly favorites: FavoriteRepository;
+  readonly itinerary: ItineraryRepository;
+  readonly reminders: ReminderRepository;
+  readonly devices: DeviceRepository;
+  readonly groups: GroupRepository;
+  readonly invitations: InvitationRepository;
+  readonly plans: PlanRepository;
+  readonly pushOutbox: PushOutboxRepository;
+  readonly contentRevisions: ContentRevisionRepository;
+}
