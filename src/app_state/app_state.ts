@@ -1,0 +1,554 @@
+/**
+ * AppState: the one observable hub. It loads what the device has stored, fills itself from the
+ * backend, keeps the guest's choices and mirrors them to the backend. Screens read its fields,
+ * never write them, and call its operations; every visible change is followed by a notification.
+ * The saved items and reminders, and the visit group, are worked by the parts beside this file.
+ */
+import { createVisitProfile, type BrindelevZone, type Place, type ProgramItem, type VisitProfile, type WeatherLoadState } from '../models';
+import { OfficialContentCatalogue } from '../official_content';
+import { trimPersonalName, validatePersonalName } from '../personal_name';
+import type { AssetLoader } from '../platform/assets';
+import { systemClock, type Clock } from '../platform/lifecycle';
+import type { PreferencesStore } from '../platform/preferences';
+import type { SupportDirectory } from '../platform/support_files';
+import { BffApiClient, BffApiException, BffReachability } from '../services/bff_api_client';
+import type {
+  BffAccommodation,
+  BffAccommodationUnit,
+  BffCatalogue,
+  BffGroupEvent,
+  BffGroupInvitation,
+  BffMapConfiguration,
+  BffOperationalMessage,
+  BffProgramme,
+  BffSyncStatus,
+  BffTicketOption,
+  BffVisitGroup,
+} from '../services/bff_models';
+import { GuestLocation } from '../services/location_models';
+import type { GuestLocationService } from '../services/location_service';
+import { WeatherException, WeatherSnapshot, WEATHER_UNAVAILABLE_MESSAGE, type WeatherService } from '../services/weather_service';
+import {
+  mapCentreFor as calibratedMapCentreFor,
+  mapPositionFor as calibratedMapPositionFor,
+  mapPositionForGps as calibratedMapPositionForGps,
+  type MapPosition,
+} from '../map_calibration';
+import { startOfLocalDay } from './formats';
+import { cacheMapImage, mapImageFile } from './map_image';
+import { AppStateMessages } from './messages';
+import { placesFromCatalogue, programmeItemsFrom, unknownPlace } from './resort_content';
+import { SavedPlan } from './saved_plan';
+import { VisitGroupActions } from './visit_group';
+import {
+  changedUnitLabel,
+  personalNameFrom,
+  PreferenceKeys,
+  readStoredVisit,
+  stayBody,
+  storeVisitProfile,
+  VISIT_PREFERENCE_KEYS,
+  withPersonalDisplayName,
+} from './visit_profile';
+
+/** What AppState needs from the platform, injected so tests run in Node without waiting. */
+export interface AppStateDependencies {
+  readonly preferences: PreferencesStore;
+  readonly supportDirectory: SupportDirectory;
+  readonly locationService: GuestLocationService;
+  /** Loads the packaged official content; failures leave `officialContent` none. */
+  readonly loadOfficialContent?: () => Promise<OfficialContentCatalogue>;
+  readonly assets?: AssetLoader;
+  readonly clock?: Clock;
+}
+
+type Listener = () => void;
+
+/** Whether the day's programme is known: until it is, screens show that it is loading, never an empty day. */
+export type ProgrammeLoadState = 'loading' | 'ready' | 'unavailable';
+
+export class AppState {
+  readonly weatherService: WeatherService;
+  readonly client: BffApiClient;
+  readonly locationService: GuestLocationService;
+
+  places: readonly Place[] = [];
+  programme: readonly ProgramItem[] = [];
+  accommodations: readonly BffAccommodation[] = [];
+  accommodationUnits: readonly BffAccommodationUnit[] = [];
+  operationalMessages: readonly BffOperationalMessage[] = [];
+  ticketOption: BffTicketOption | null = null;
+  mapConfiguration: BffMapConfiguration | null = null;
+  mapImagePath: string | null = null;
+  stayId: string | null = null;
+  syncing = false;
+  syncRevision: string | null = null;
+  favoriteIds = new Map<string, string>();
+  itineraryItemIds = new Map<string, string>();
+  reminderIds = new Map<string, string>();
+  profile: VisitProfile | null = null;
+  savedIds = new Set<string>();
+  reminderItemIds = new Set<string>();
+  loading = true;
+  officialContent: OfficialContentCatalogue | null = null;
+  weather: WeatherSnapshot | null = null;
+  weatherState: WeatherLoadState = 'idle';
+  weatherMessage: string | null = null;
+  guestLocation: GuestLocation = GuestLocation.idle;
+  visitGroup: BffVisitGroup | null = null;
+  lastInvitation: BffGroupInvitation | null = null;
+  groupBusy = false;
+  groupMessage: string | null = null;
+  storedPersonalName: string | null = null;
+  savingName = false;
+  nameMessage: string | null = null;
+  /** `ready` once a programme for the day came from the device's cache or the backend; `unavailable` when a refresh ended without one. */
+  programmeState: ProgrammeLoadState = 'loading';
+
+  private readonly preferences: PreferencesStore;
+  private readonly plan: SavedPlan;
+  private readonly group: VisitGroupActions;
+  private readonly supportDirectory: SupportDirectory;
+  private readonly clock: Clock;
+  private readonly loadOfficialContentCatalogue: () => Promise<OfficialContentCatalogue>;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+  private changeCount = 0;
+
+  constructor(client: BffApiClient, weatherService: WeatherService, dependencies: AppStateDependencies) {
+    this.client = client;
+    this.weatherService = weatherService;
+    this.locationService = dependencies.locationService;
+    this.preferences = dependencies.preferences;
+    this.supportDirectory = dependencies.supportDirectory;
+    this.clock = dependencies.clock ?? systemClock;
+    this.plan = new SavedPlan(this, dependencies.preferences);
+    this.group = new VisitGroupActions(this, this.clock, (name) => this.storePersonalDisplayName(name));
+    const assets = dependencies.assets;
+    this.loadOfficialContentCatalogue =
+      dependencies.loadOfficialContent ??
+      (() => (assets ? OfficialContentCatalogue.load(assets) : Promise.reject(new Error('No packaged assets'))));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Observation
+
+  /** Adds a listener; returns the function that removes it. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Grows with every notification; a cheap snapshot for React's external-store hook. */
+  get version(): number {
+    return this.changeCount;
+  }
+
+  getVersion = (): number => this.changeCount;
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.changeCount += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Loading and backend refresh
+
+  async load(): Promise<void> {
+    void this.loadOfficialContent();
+    const stored = await readStoredVisit(this.preferences, this.clock);
+    this.storedPersonalName = stored.personalName;
+    if (stored.profile) this.profile = stored.profile;
+    for (const id of stored.savedIds) this.savedIds.add(id);
+    for (const id of stored.reminderItemIds) this.reminderItemIds.add(id);
+    await this.plan.loadPending();
+    await this.showStoredContent();
+
+    this.loading = false;
+    this.notifyListeners();
+
+    void this.refreshWeather();
+    this.refreshFromBackendWith(null).catch(() => {});
+  }
+
+  refreshFromBackend(): Promise<void> {
+    return this.refreshFromBackendWith(null);
+  }
+
+  async checkForBackendUpdates(): Promise<void> {
+    if (this.syncing) return;
+    try {
+      await this.refreshVisitGroup();
+      const status = await this.client.fetchSyncStatus();
+      if (status.revision === this.syncRevision) {
+        // The backend answers again: what the guest changed meanwhile goes to it now.
+        if (this.plan.hasPendingChanges) await this.plan.sendPendingChanges();
+        return;
+      }
+      await this.refreshFromBackendWith(status);
+    } catch {
+      // The next tick or return to the foreground tries again.
+    }
+  }
+
+  /** Today (local midnight), or the arrival day while the visit has not begun. */
+  dayOfInterest(): Date {
+    const today = startOfLocalDay(this.clock.now());
+    if (this.profile) {
+      const arrival = startOfLocalDay(this.profile.arrival);
+      if (today.getTime() < arrival.getTime()) return arrival;
+    }
+    return today;
+  }
+
+  async refreshWeather(forceRefresh = false, reach?: BffReachability): Promise<void> {
+    if (this.weatherState === 'loading' && !forceRefresh) return;
+    this.weatherState = 'loading';
+    this.weatherMessage = null;
+    this.notifyListeners();
+    try {
+      const answer = await this.client.fetchWeatherAnswer({ reach });
+      const weather = answer.value;
+      const snapshot = new WeatherSnapshot({
+        temperature: weather.temperature,
+        apparentTemperature: weather.apparentTemperature,
+        weatherCode: weather.weatherCode,
+        precipitation: weather.precipitation,
+        maxRainChanceNextThreeHours: weather.maxRainChanceNextThreeHours ?? null,
+        observedAt: weather.observedAt,
+        fetchedAt: weather.fetchedAt,
+        freshness: 'live',
+      });
+      // The backend's stored answer is saved weather, and only as long as the app's own cache would keep it.
+      const shown = answer.fromCache ? this.weatherService.usableStoredSnapshot(snapshot) : snapshot;
+      if (shown === null) throw new WeatherException(WEATHER_UNAVAILABLE_MESSAGE);
+      this.weather = shown;
+      this.weatherState = 'ready';
+    } catch {
+      try {
+        this.weather = await this.weatherService.fetch(forceRefresh);
+        this.weatherState = 'ready';
+      } catch (error) {
+        this.weatherState = 'unavailable';
+        this.weatherMessage = error instanceof WeatherException ? error.message : WEATHER_UNAVAILABLE_MESSAGE;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private async loadOfficialContent(): Promise<void> {
+    try {
+      this.officialContent = await this.loadOfficialContentCatalogue();
+    } catch {
+      this.officialContent = null;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The last stored catalogue, programme, notices and map of the day, shown at once while the
+   * backend is asked; a stored answer that does not read is left out.
+   */
+  private async showStoredContent(): Promise<void> {
+    const day = this.dayOfInterest();
+    const bootstrap = await this.client.cachedBootstrap(day);
+    const catalogue = bootstrap?.catalogue ?? (await this.client.cachedCatalogue());
+    const programme = bootstrap?.programme ?? (await this.client.cachedProgramme(day));
+    if (bootstrap) this.operationalMessages = bootstrap.operationalMessages;
+    if (catalogue) this.applyCatalogue(catalogue);
+    if (programme) this.applyProgramme(programme);
+    const configuration = await this.client.cachedMapConfiguration();
+    if (configuration) {
+      this.mapConfiguration = configuration;
+      const file = mapImageFile(configuration);
+      if (await this.supportDirectory.exists(file).catch(() => false)) this.mapImagePath = file;
+    }
+  }
+
+  private async refreshFromBackendWith(knownStatus: BffSyncStatus | null): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    if (this.programmeState === 'unavailable') this.programmeState = 'loading';
+    this.notifyListeners();
+    // Once one request of this refresh finds the backend unreachable, the others stop waiting for it.
+    const reach = new BffReachability();
+    // The map comes beside the day's content, so it never holds the programme back.
+    const mapRefresh = this.refreshMap(reach);
+    try {
+      let status = knownStatus;
+      if (!status) {
+        try {
+          status = await this.client.fetchSyncStatus({ reach });
+        } catch {
+          status = null;
+        }
+      }
+      const day = this.dayOfInterest();
+      const { catalogue, programme } = await this.fetchDayContent(day, reach);
+      this.applyCatalogue(catalogue);
+      this.applyProgramme(programme);
+      this.notifyListeners();
+
+      await this.plan.loadPrivateData(reach);
+      await this.refreshVisitGroup(reach);
+      await this.client.fetchHome(day, { reach });
+      this.operationalMessages = await this.client.fetchOperationalMessages({ reach });
+      await this.refreshWeather(false, reach);
+      try {
+        this.ticketOption = await this.client.fetchTicketOption({ reach });
+      } catch {
+        // The previous offer stays.
+      }
+      if (status) this.syncRevision = status.revision;
+    } finally {
+      await mapRefresh;
+      this.syncing = false;
+      if (this.programmeState === 'loading') this.programmeState = 'unavailable';
+      this.notifyListeners();
+    }
+  }
+
+  /** The bootstrap answer for the day, or the catalogue and programme asked for one by one when it fails. */
+  private async fetchDayContent(day: Date, reach: BffReachability): Promise<{ catalogue: BffCatalogue; programme: BffProgramme }> {
+    try {
+      const bootstrap = await this.client.fetchBootstrap(day, { reach });
+      this.operationalMessages = bootstrap.operationalMessages;
+      return bootstrap;
+    } catch (error) {
+      if (!(error instanceof BffApiException)) throw error;
+      const catalogue = await this.client.fetchCatalogue({ reach });
+      return { catalogue, programme: await this.client.fetchProgramme(day, { reach }) };
+    }
+  }
+
+  /** The map configuration and its picture; a failure keeps the previous map. */
+  private async refreshMap(reach: BffReachability): Promise<void> {
+    try {
+      const configuration = await this.client.fetchMapConfiguration({ reach });
+      this.mapConfiguration = configuration;
+      this.mapImagePath = await cacheMapImage(this.supportDirectory, this.client, configuration, (file) => (this.mapImagePath = file), reach);
+    } catch {
+      // The previous map stays.
+    }
+    this.notifyListeners();
+  }
+
+  private applyCatalogue(catalogue: BffCatalogue): void {
+    this.accommodations = catalogue.accommodations;
+    this.accommodationUnits = catalogue.accommodationUnits;
+    this.refreshStoredAccommodationLabel();
+    this.places = placesFromCatalogue(catalogue);
+  }
+
+  private applyProgramme(programme: BffProgramme): void {
+    this.programme = programmeItemsFrom(programme);
+    this.programmeState = 'ready';
+  }
+
+  private refreshStoredAccommodationLabel(): void {
+    const profile = this.profile;
+    const label = changedUnitLabel(profile, this.accommodationUnits);
+    if (profile === null || label === null) return;
+    this.profile = createVisitProfile({ ...profile, accommodationUnitName: label });
+    void this.persistAccommodationLabel(label);
+  }
+
+  private async persistAccommodationLabel(label: string): Promise<void> {
+    try {
+      await this.preferences.setString(PreferenceKeys.accommodationUnitName, label);
+    } catch {
+      // The label is refreshed again from the catalogue next time.
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Saved items and reminders
+
+  /**
+   * Saves or unsaves on the device first, keeps the change as pending, and mirrors it to the backend;
+   * a change the backend could not take stays pending until a later private-data load sends it.
+   */
+  toggleSaved(id: string): Promise<void> {
+    return this.plan.toggleSaved(id);
+  }
+
+  /** Sets or removes a reminder on the device and mirrors it to the stay's itinerary. */
+  toggleReminder(id: string): Promise<void> {
+    return this.plan.toggleReminder(id);
+  }
+
+  placeFor(id: string): Place {
+    return this.places.find((place) => place.id === id) ?? unknownPlace(id);
+  }
+
+  officialName(id: string): string | null {
+    return this.officialContent?.itemOrNull(id)?.name ?? null;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Visit profile and personal name
+
+  async saveProfile(profile: VisitProfile): Promise<void> {
+    this.profile = profile;
+    await storeVisitProfile(this.preferences, profile);
+    this.notifyListeners();
+    void this.syncStay(profile);
+  }
+
+  async clearVisit(cancelLocalReminder: (itemId: string) => Promise<unknown>): Promise<void> {
+    const stayId = this.stayId;
+    for (const id of [...this.reminderItemIds]) {
+      try {
+        await cancelLocalReminder(id);
+      } catch {
+        // The phone's reminder could not be cancelled; the visit is cleared regardless.
+      }
+    }
+    this.profile = null;
+    this.stayId = null;
+    this.reminderItemIds.clear();
+    for (const key of VISIT_PREFERENCE_KEYS) await this.preferences.remove(key);
+    this.notifyListeners();
+    if (stayId !== null) {
+      try {
+        await this.client.deleteStay(stayId);
+      } catch {
+        this.notifyListeners();
+      }
+    }
+  }
+
+  get personalDisplayName(): string | null {
+    return personalNameFrom(this.storedPersonalName, this.visitGroup, this.profile);
+  }
+
+  async savePersonalDisplayName(name: string): Promise<boolean> {
+    if (this.savingName) return false;
+    this.nameMessage = validatePersonalName(name);
+    if (this.nameMessage !== null) {
+      this.notifyListeners();
+      return false;
+    }
+    const trimmed = trimPersonalName(name);
+    this.savingName = true;
+    this.notifyListeners();
+    try {
+      await this.client.updateMyDisplayName(trimmed);
+      await this.storePersonalDisplayName(trimmed);
+    } catch {
+      this.nameMessage = AppStateMessages.nameSaveFailed;
+      this.savingName = false;
+      this.notifyListeners();
+      return false;
+    }
+    this.savingName = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  private async syncStay(profile: VisitProfile): Promise<void> {
+    try {
+      const body = stayBody(profile, this.accommodations, this.places);
+      const stay = this.stayId === null ? await this.client.createStay(body) : await this.client.updateStay(this.stayId, body);
+      this.stayId = stay.id;
+    } catch {
+      this.notifyListeners();
+    }
+  }
+
+  private async storePersonalDisplayName(name: string): Promise<void> {
+    await this.preferences.setString(PreferenceKeys.personalDisplayName, name);
+    this.storedPersonalName = name;
+    this.visitGroup = withPersonalDisplayName(this.visitGroup, name);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Visit group
+
+  refreshVisitGroup(reach?: BffReachability): Promise<void> {
+    return this.group.refresh(reach);
+  }
+
+  inviteFamilyOrFriends(): Promise<BffGroupInvitation | null> {
+    return this.group.inviteFamilyOrFriends();
+  }
+
+  joinVisitGroup(code: string, name: string): Promise<boolean> {
+    return this.group.join(code, name);
+  }
+
+  arrangeAtPlace(place: Place, time: Date, title: string, shareWithGroup = true): Promise<boolean> {
+    return this.group.arrangeAtPlace(place, time, title, shareWithGroup);
+  }
+
+  arrangeMeal(place: Place, time: Date): Promise<boolean> {
+    return this.arrangeAtPlace(place, time, `Spise på ${place.name}`, true);
+  }
+
+  inviteToProgramme(item: ProgramItem): Promise<boolean> {
+    return this.group.inviteToProgramme(item);
+  }
+
+  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<void> {
+    return this.group.respond(event, accept);
+  }
+
+  startLocationSharing(): Promise<boolean> {
+    return this.group.startLocationSharing();
+  }
+
+  stopLocationSharing(): Promise<void> {
+    return this.group.stopLocationSharing();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Map positions and the guest's location
+
+  mapPositionFor(place: Place): MapPosition {
+    return calibratedMapPositionFor(place, this.mapConfiguration);
+  }
+
+  mapPositionForGps(latitude: number, longitude: number): MapPosition | null {
+    return calibratedMapPositionForGps(latitude, longitude, this.mapConfiguration);
+  }
+
+  mapCentreFor(zone: BrindelevZone): MapPosition {
+    return calibratedMapCentreFor(zone, this.mapConfiguration);
+  }
+
+  /** An address the page can show the cached map picture under, or null without a readable copy. */
+  async mapImageDisplayUrl(): Promise<string | null> {
+    const path = this.mapImagePath;
+    if (path === null) return null;
+    try {
+      return await this.supportDirectory.displayUrl(path);
+    } catch {
+      return null;
+    }
+  }
+
+  async locateGuest(): Promise<void> {
+    if (this.guestLocation.status === 'locating') return;
+    this.guestLocation = GuestLocation.locating;
+    this.notifyListeners();
+    this.guestLocation = await this.locationService.locate();
+    this.notifyListeners();
+  }
+
+  /** Opens the phone's location settings, or returns Danish guidance when the platform cannot. */
+  openLocationSettings(): string | null {
+    return this.locationService.openLocationSettings();
+  }
+
+  openAppLocationSettings(): string | null {
+    return this.locationService.openAppLocationSettings();
+  }
+}

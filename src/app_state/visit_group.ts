@@ -1,0 +1,278 @@
+/**
+ * The visit group: finding the guest's group, inviting and joining, arranging to meet, answering an
+ * arrangement and sharing the guest's position with the group for the evening.
+ */
+import { OWN_HOME_PLACE_ID, type Place, type ProgramItem } from '../models';
+import { trimPersonalName, validatePersonalName } from '../personal_name';
+import type { Clock } from '../platform/lifecycle';
+import type { BffReachability } from '../services/bff_api_client';
+import type { BffGroupEvent, BffGroupInvitation, BffVisitGroup } from '../services/bff_models';
+import type { AppState } from './app_state';
+import { apiGuid } from './formats';
+import { AppStateMessages } from './messages';
+import { withPersonalDisplayName } from './visit_profile';
+
+export interface GroupEventRequest {
+  readonly kind: 'Place' | 'Custom' | 'Programme';
+  readonly placeId: string | null;
+  readonly startsAt: Date;
+  readonly title: string;
+  readonly endsAt?: Date | null;
+  readonly eventOccurrenceId?: string | null;
+  readonly note?: string | null;
+  readonly shareWithGroup?: boolean;
+}
+
+/** The hub's fields this part reads and changes. */
+type GroupHub = Pick<
+  AppState,
+  | 'client'
+  | 'visitGroup'
+  | 'lastInvitation'
+  | 'groupBusy'
+  | 'groupMessage'
+  | 'storedPersonalName'
+  | 'personalDisplayName'
+  | 'guestLocation'
+  | 'locateGuest'
+  | 'placeFor'
+  | 'notifyListeners'
+>;
+
+export class VisitGroupActions {
+  constructor(
+    private readonly hub: GroupHub,
+    private readonly clock: Clock,
+    /** Keeps the name the guest joined under as their own. */
+    private readonly storePersonalDisplayName: (name: string) => Promise<void>,
+  ) {}
+
+  async refresh(reach?: BffReachability): Promise<void> {
+    const hub = this.hub;
+    if (hub.groupBusy) return;
+    hub.groupBusy = true;
+    try {
+      const groups = await hub.client.listGroups({ reach });
+      const active = groups
+        .filter((group) => group.status.toLowerCase() === 'active')
+        .sort((a, b) => b.members.length - a.members.length);
+      hub.visitGroup = this.named(active[0] ?? null);
+      hub.groupMessage = null;
+    } catch {
+      // The group shown stays as it was.
+    } finally {
+      hub.groupBusy = false;
+      hub.notifyListeners();
+    }
+  }
+
+  async inviteFamilyOrFriends(): Promise<BffGroupInvitation | null> {
+    const hub = this.hub;
+    const name = hub.personalDisplayName;
+    if (name === null) {
+      hub.groupMessage = AppStateMessages.nameNeeded;
+      hub.notifyListeners();
+      return null;
+    }
+    hub.groupBusy = true;
+    hub.groupMessage = null;
+    hub.notifyListeners();
+    try {
+      let group = hub.visitGroup;
+      if (group === null) {
+        group = await hub.client.createGroup(name);
+        hub.visitGroup = this.named(group);
+      }
+      const invitation = await hub.client.createGroupInvitation(group.id);
+      hub.lastInvitation = invitation;
+      hub.groupBusy = false;
+      hub.notifyListeners();
+      return invitation;
+    } catch {
+      hub.groupMessage = AppStateMessages.invitationFailed;
+      hub.groupBusy = false;
+      hub.notifyListeners();
+      return null;
+    }
+  }
+
+  async join(code: string, name: string): Promise<boolean> {
+    const hub = this.hub;
+    const trimmedCode = code.trim();
+    if (trimmedCode === '') return false;
+    const trimmedName = trimPersonalName(name);
+    const nameError = validatePersonalName(trimmedName);
+    if (nameError !== null) {
+      hub.groupMessage = nameError;
+      hub.notifyListeners();
+      return false;
+    }
+    hub.groupBusy = true;
+    hub.groupMessage = null;
+    hub.notifyListeners();
+    try {
+      const group = await hub.client.redeemGroupInvitation(trimmedCode, trimmedName);
+      hub.visitGroup = this.named(group);
+      await this.storePersonalDisplayName(trimmedName);
+    } catch {
+      hub.groupMessage = AppStateMessages.joinFailed;
+      hub.groupBusy = false;
+      hub.notifyListeners();
+      return false;
+    }
+    hub.groupBusy = false;
+    hub.notifyListeners();
+    return true;
+  }
+
+  async arrangeAtPlace(place: Place, time: Date, title: string, shareWithGroup: boolean): Promise<boolean> {
+    const hub = this.hub;
+    if (hub.visitGroup === null) {
+      hub.groupMessage = null;
+      hub.notifyListeners();
+      try {
+        const group = await hub.client.createGroup(hub.personalDisplayName);
+        hub.visitGroup = this.named(group);
+      } catch {
+        hub.groupMessage = AppStateMessages.planFailed;
+        hub.notifyListeners();
+        return false;
+      }
+    }
+    const custom = place.id === OWN_HOME_PLACE_ID;
+    const trimmedTitle = title.trim();
+    return this.createGroupEvent({
+      kind: custom ? 'Custom' : 'Place',
+      placeId: custom ? null : place.resourceId,
+      startsAt: time,
+      title: trimmedTitle !== '' ? trimmedTitle : `Mødes ved ${place.name}`,
+      note: custom ? `Sted: ${place.name}` : null,
+      shareWithGroup,
+    });
+  }
+
+  inviteToProgramme(item: ProgramItem): Promise<boolean> {
+    let startsAt = item.startsAt;
+    if (startsAt === null) {
+      startsAt = this.clock.now();
+      startsAt.setHours(Math.trunc(item.startMinute / 60), item.startMinute % 60);
+    }
+    return this.createGroupEvent({
+      kind: 'Programme',
+      placeId: this.hub.placeFor(item.placeId).resourceId,
+      startsAt,
+      title: item.title,
+      endsAt: item.endsAt,
+      eventOccurrenceId: item.eventOccurrenceId,
+      shareWithGroup: true,
+    });
+  }
+
+  async respond(event: BffGroupEvent, accept: boolean): Promise<void> {
+    const hub = this.hub;
+    const group = hub.visitGroup;
+    if (group === null) return;
+    const me = group.members.find((member) => member.isMe) ?? null;
+    const reply = me === null ? null : (event.rsvps.find((rsvp) => rsvp.memberId === me.id) ?? null);
+    if (reply === null) {
+      hub.groupMessage = AppStateMessages.invitationGone;
+      hub.notifyListeners();
+      return;
+    }
+    try {
+      await hub.client.respondToGroupEvent(group.id, event, accept ? 'Accepted' : 'Declined', reply.version);
+      hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+    } catch {
+      hub.groupMessage = AppStateMessages.replyFailed;
+    }
+    hub.notifyListeners();
+  }
+
+  async startLocationSharing(): Promise<boolean> {
+    const hub = this.hub;
+    const group = hub.visitGroup;
+    if (group === null) return false;
+    await hub.locateGuest();
+    const now = this.clock.now();
+    const coordinates = hub.guestLocation.coordinates;
+    if (coordinates === null || !hub.guestLocation.hasUsableFix(now)) {
+      hub.groupMessage = AppStateMessages.noUsableFix;
+      hub.notifyListeners();
+      return false;
+    }
+    try {
+      await hub.client.shareGroupLocation(
+        group.id,
+        consentEnd(now),
+        coordinates.timestamp,
+        coordinates.accuracy,
+        coordinates.latitude,
+        coordinates.longitude,
+      );
+      hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+      hub.notifyListeners();
+      return true;
+    } catch {
+      hub.groupMessage = AppStateMessages.shareFailed;
+      hub.notifyListeners();
+      return false;
+    }
+  }
+
+  async stopLocationSharing(): Promise<void> {
+    const hub = this.hub;
+    const group = hub.visitGroup;
+    if (group === null) return;
+    try {
+      await hub.client.stopSharingGroupLocation(group.id);
+      hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+    } catch {
+      hub.groupMessage = AppStateMessages.stopShareFailed;
+    }
+    hub.notifyListeners();
+  }
+
+  private async createGroupEvent(request: GroupEventRequest): Promise<boolean> {
+    const hub = this.hub;
+    const group = hub.visitGroup;
+    if (group === null) return false;
+    hub.groupMessage = null;
+    hub.notifyListeners();
+    try {
+      await hub.client.createGroupEvent(group.id, groupEventBody(group, request, this.clock.now()));
+      hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+      hub.notifyListeners();
+      return true;
+    } catch {
+      hub.groupMessage = AppStateMessages.planFailed;
+      hub.notifyListeners();
+      return false;
+    }
+  }
+
+  private named(group: BffVisitGroup | null): BffVisitGroup | null {
+    return withPersonalDisplayName(group, this.hub.storedPersonalName);
+  }
+}
+
+/** The group event as the backend takes it, keys in their fixed order. */
+function groupEventBody(group: BffVisitGroup, request: GroupEventRequest, now: Date): Record<string, unknown> {
+  const micros = BigInt(now.getTime()) * 1000n;
+  return {
+    idempotencyKey: `${micros}-${request.kind}`,
+    kind: request.kind,
+    title: request.title,
+    startsAtUtc: request.startsAt.toISOString(),
+    endsAtUtc: request.endsAt ? request.endsAt.toISOString() : null,
+    placeId: request.placeId == null ? null : apiGuid(request.placeId),
+    eventOccurrenceId: request.eventOccurrenceId == null ? null : apiGuid(request.eventOccurrenceId),
+    note: request.note ?? null,
+    invitedMemberIds: request.shareWithGroup === false ? [] : group.members.filter((member) => !member.isMe).map((member) => member.id),
+  };
+}
+
+/** Today at 22:00 local time, or two hours from now once that has passed. */
+function consentEnd(now: Date): Date {
+  const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 22, 0, 0, 0);
+  return evening.getTime() > now.getTime() ? evening : new Date(now.getTime() + 2 * 60 * 60 * 1000);
+}
