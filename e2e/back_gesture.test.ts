@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp, waitForShell } from './harness';
+import { openTab } from './tabs';
 
 /** The phone's back gesture: in a browser, the history's back. */
 async function back(page: Page): Promise<void> {
@@ -12,9 +13,6 @@ async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('[role="tabpanel"][data-selected="true"]').getAttribute('id');
 }
 
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
-}
 
 describe.skipIf(!browserAvailable)('the back gesture in Chromium', () => {
   const suite = useBrowserSuite();
@@ -35,7 +33,7 @@ describe.skipIf(!browserAvailable)('the back gesture in Chromium', () => {
 
     const item = page.locator('#tab-panel-plan').getByTestId('timeline-item').first();
     await item.waitFor({ timeout: 20000 });
-    const title = await item.locator('h3').innerText();
+    const title = await item.getByRole('heading').innerText();
     await item.getByRole('button', { name: 'Detaljer' }).click();
     const details = page.getByRole('dialog', { name: title });
     await details.waitFor();

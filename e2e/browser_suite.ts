@@ -2,6 +2,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, newPhoneContext, removeDataDir, startBff, type RunningBff } from './harness';
+import { startWeatherStandIn } from './weather_stand_in';
 
 export interface BrowserSuite {
   readonly bff: RunningBff;
@@ -16,15 +17,20 @@ export interface BrowserSuiteOptions {
    * after the earlier beforeAll hooks (a stand-in server's address).
    */
   readonly bffEnv?: Record<string, string> | (() => Record<string, string>);
+  /** The BFF's weather from a local stand-in for Open-Meteo, as it is at this instant. */
+  readonly weatherAt?: Date;
 }
 
 export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   let bff: RunningBff | null = null;
   let browser: Browser | null = null;
+  let weather: Awaited<ReturnType<typeof startWeatherStandIn>> | null = null;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    bff = await startBff(typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv);
+    if (options.weatherAt) weather = await startWeatherStandIn(options.weatherAt);
+    const env = typeof options.bffEnv === 'function' ? options.bffEnv() : options.bffEnv;
+    bff = await startBff({ ...(weather ? { OPEN_METEO_BASE_URL: weather.baseUrl } : {}), ...env });
     browser = await launchBrowser();
   });
 
@@ -33,6 +39,8 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
     await browser?.close();
     await bff?.stop();
     if (bff) removeDataDir(bff);
+    const stand = weather;
+    if (stand) await new Promise((resolve) => stand.server.close(resolve));
   });
 
   const suite: BrowserSuite = {

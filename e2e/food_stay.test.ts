@@ -5,17 +5,16 @@ import { BUILT_IN_PLACES } from '../src/place_table';
 import { BffAccommodationUnit, BffMapConfiguration, type JsonObject } from '../src/services/bff_models';
 import { ZADIVOREZORO_CENTRE } from '../src/settings';
 import { seriousAccessibilityProblems } from './axe';
-import { browserAvailable, openApp, waitForShell } from './harness';
+import { appMessage, browserAvailable, openApp, waitForShell } from './harness';
 import { fillInVisit } from './visit_sheet_steps';
 import { useBrowserSuite } from './browser_suite';
+import { openTab, tabBar, TAB_PANELS as PANELS, type TabLabel } from './tabs';
 import { expectRouteDrawn, mapFrame, onScreen, routeLine, seedPlace, settledMap, vectorMap } from './vector_map';
 
 // A summer Saturday morning, whatever the real clock says; the visit is set up for the week after.
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
 const HOME_YELLOW = '#F7C948';
 
-type TabLabel = 'Kort' | 'Mad' | 'Mit besøg';
-const PANELS: Record<TabLabel, string> = { Kort: '#tab-panel-map', Mad: '#tab-panel-food', 'Mit besøg': '#tab-panel-visit' };
 
 /** The shell is shown and its first full refresh has ended: the catalogue and the ticket offer are in. */
 async function waitForContent(page: Page): Promise<void> {
@@ -24,14 +23,7 @@ async function waitForContent(page: Page): Promise<void> {
 }
 
 function tabButton(page: Page, label: TabLabel): Locator {
-  return page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true });
-}
-
-async function openTab(page: Page, label: TabLabel): Promise<Locator> {
-  await tabButton(page, label).click();
-  const panel = page.locator(PANELS[label]);
-  await expect.poll(() => panel.getAttribute('data-selected')).toBe('true');
-  return panel;
+  return tabBar(page).getByRole('button', { name: label, exact: true });
 }
 
 /** "Vis vej" has handed the place to the map: the Kort tab is shown with the place selected. */
@@ -189,7 +181,7 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
     const bakery = seedPlace('kildeland-bakery');
     await expectWayShownOnMap(page, bakery.name);
     // The route from the guest, in the park, over the bridge to the bakery.
-    await page.locator(PANELS.Kort).getByText('Ruten vises fra din aktuelle placering.').waitFor({ timeout: 20000 });
+    await appMessage(page, 'Ruten vises fra din aktuelle placering.').waitFor({ timeout: 20000 });
     const guest = { from: 'guest' as const, position: mapPositionForGps(ZADIVOREZORO_CENTRE.latitude, ZADIVOREZORO_CENTRE.longitude, configuration)!, coordinate: ZADIVOREZORO_CENTRE };
     await expectRouteDrawn(page, routeLine(configuration, guest, bakery));
   });

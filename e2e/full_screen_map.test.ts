@@ -5,7 +5,7 @@ import type { MapPosition } from '../src/map_calibration';
 import { BffMapConfiguration } from '../src/services/bff_models';
 import { seriousAccessibilityProblems } from './axe';
 import { useBrowserSuite } from './browser_suite';
-import { browserAvailable, waitForShell } from './harness';
+import { appMessage, browserAvailable, waitForShell } from './harness';
 import { fillInVisit } from './visit_sheet_steps';
 
 /** A phone held sideways. */
@@ -114,7 +114,7 @@ describe.skipIf(!browserAvailable)('the full-screen map on a phone in landscape'
     await panel.getByRole('button', { name: 'Liste' }).click();
     await panel.getByTestId('place-row').filter({ has: page.getByText(attraction.name, { exact: true }) }).click();
     await panel.getByTestId('selected-summary-show-route').click();
-    await panel.getByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor({ timeout: 20000 });
+    await appMessage(page, 'GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor({ timeout: 20000 });
 
     await panel.getByTestId('open-large-map').click();
     const full = page.getByTestId('full-screen-map-page');

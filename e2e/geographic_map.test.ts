@@ -14,7 +14,7 @@ import { landmarkFor } from '../src/ui/map_landmarks';
 import { accentHex } from '../src/ui/place_category_style';
 import { seriousAccessibilityProblems } from './axe';
 import { useBrowserSuite } from './browser_suite';
-import { browserAvailable, openApp, waitForShell } from './harness';
+import { appMessage, browserAvailable, openApp, waitForShell } from './harness';
 import { expectRouteDrawn, hexOf, isColour, isInside, mapFrame, onScreen, placeCoordinate, routeLine, settledMap, vectorMap, type MapFrame, type ScreenPoint, type SettledMap } from './vector_map';
 
 const AREA_LABEL_INK = '#174C3D';
@@ -164,7 +164,7 @@ describe.skipIf(!browserAvailable)('the vector map on the Kort tab in Chromium',
 
     const before = await settledMap(page);
     await panel.getByTestId('embedded-map-show-route').click();
-    await panel.getByText('Ruten vises fra din aktuelle placering.').waitFor({ timeout: 20000 });
+    await appMessage(page, 'Ruten vises fra din aktuelle placering.').waitFor({ timeout: 20000 });
 
     const line = routeLine(configuration, { from: 'guest', position: mapPositionForGps(guest.latitude, guest.longitude, configuration)!, coordinate: guest }, target);
     expect(line[0]).toEqual(guest);

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -176,3 +176,11 @@ export async function waitForShell(page: Page): Promise<void> {
 
 /** True when the browser tests can run here; the runner reports them as skipped otherwise. */
 export const browserAvailable = findChromium() !== null;
+
+/**
+ * A short message of the app (its snackbar), found by its text. Messages are drawn outside the tab
+ * panels and sheets, so a screen reader hears them whatever is open; look for them on the page.
+ */
+export function appMessage(page: Page, text: string): Locator {
+  return page.getByRole('alert').filter({ hasText: text });
+}

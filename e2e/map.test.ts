@@ -6,7 +6,7 @@ import { walkingRouteOnOverview, type WalkingRoute } from '../src/route_network'
 import { BffAccommodationUnit, BffMapConfiguration } from '../src/services/bff_models';
 import { seriousAccessibilityProblems } from './axe';
 import { useBrowserSuite } from './browser_suite';
-import { browserAvailable, openApp, waitForShell } from './harness';
+import { appMessage, browserAvailable, openApp, waitForShell } from './harness';
 import { fillInVisit } from './visit_sheet_steps';
 
 // A summer Saturday morning, so the Now tab has a next item to show the way to.
@@ -185,7 +185,7 @@ describe.skipIf(!browserAvailable)('the Map tab on the overview picture in Chrom
 
     const panel = mapPanel(page);
     await expect.poll(() => panel.isVisible()).toBe(true);
-    await panel.getByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor();
+    await appMessage(page, 'GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor();
     await expect.poll(() => mapLabel(panel)).toMatch(ROUTE_LABEL);
     const [, routeTo, minutes, metres] = ROUTE_LABEL.exec(await mapLabel(panel)) ?? [];
     expect(routeTo).toBe(placeName);

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, openApp, waitForShell } from './harness';
+import { openTab } from './tabs';
 import { useBrowserSuite } from './browser_suite';
 
 // A summer Saturday morning with the day's programme still ahead, whatever the real clock says.
@@ -25,11 +26,6 @@ async function waitForRefreshDone(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
 }
 
-async function openTab(page: Page, label: 'Nu' | 'Plan'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
-  const panel = page.locator(label === 'Nu' ? '#tab-panel-now' : '#tab-panel-plan');
-  await expect.poll(() => panel.isVisible()).toBe(true);
-}
 
 /** Start minute of a timeline card, read from its "HH.MM–HH.MM" time label. */
 function startMinuteOf(label: string): number {
@@ -99,7 +95,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       await expect.poll(() => plan.getByRole('radio', { name: 'Min plan' }).getAttribute('aria-checked')).toBe('true');
       const items = plan.getByTestId('timeline-item');
       await items.first().waitFor();
-      return items.locator('h3').allInnerTexts();
+      return items.getByRole('heading').allInnerTexts();
     };
     expect(await savedTitlesInPlan()).toEqual([title]);
     const plan = page.locator('#tab-panel-plan');
@@ -141,7 +137,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       const index = labels.findIndex((label) => pick(startMinuteOf(label)));
       expect(index).toBeGreaterThanOrEqual(0);
       const item = items.nth(index);
-      const title = await item.locator('h3').innerText();
+      const title = await item.getByRole('heading').innerText();
 
       await item.getByRole('button', { name: 'Detaljer' }).click();
       const sheet = page.getByRole('dialog', { name: title });

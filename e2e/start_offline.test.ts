@@ -5,10 +5,10 @@
  */
 import { createServer, type Socket } from 'node:net';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, openApp } from './harness';
-import { startWeatherStandIn } from './weather_stand_in';
+import { openTab } from './tabs';
 
 const SUMMER_MORNING = new Date('2026-07-04T10:30:00+02:00');
 const EMPTY_DAY = { now: 'Der er ikke flere aktiviteter i programmet i dag.', plan: 'Intet program for denne dag' };
@@ -17,9 +17,6 @@ function nextActionCard(page: Page): Locator {
   return page.locator('#tab-panel-now').getByRole('group', { name: /^Næste handling: / });
 }
 
-async function openTab(page: Page, label: 'Nu' | 'Plan'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
-}
 
 /** Waits until the first full refresh has ended, so the answers are in the response cache. */
 async function waitForRefreshDone(page: Page): Promise<void> {
@@ -82,14 +79,7 @@ function watchInstallation(page: Page): () => Installation {
 }
 
 describe.skipIf(!browserAvailable)('the start, offline and with a stuck backend', () => {
-  let weather: Awaited<ReturnType<typeof startWeatherStandIn>> | null = null;
-  beforeAll(async () => {
-    weather = await startWeatherStandIn(SUMMER_MORNING);
-  });
-  afterAll(async () => {
-    await new Promise((resolve) => weather?.server.close(resolve));
-  });
-  const suite = useBrowserSuite({ bffEnv: () => ({ OPEN_METEO_BASE_URL: weather?.baseUrl ?? '' }) });
+  const suite = useBrowserSuite({ weatherAt: SUMMER_MORNING });
 
   async function summerContext(options: { javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
     const context = await suite.phone(options);

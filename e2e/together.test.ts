@@ -7,6 +7,7 @@ import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, launchBrowser, newPhoneContext, openApp } from './harness';
 import { useBrowserSuite } from './browser_suite';
 import { mapFrame, onScreen, settledMap, vectorMap } from './vector_map';
+import { openTab } from './tabs';
 
 // Programme days are summer days; the location part moves the clocks to the real present,
 // because the BFF checks the sharing consent against its own clock.
@@ -54,9 +55,6 @@ async function cameraBrowser(videoFile: string): Promise<Browser> {
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Faner' });
 const panel = (page: Page, id: 'plan' | 'map' | 'food' | 'visit') => page.locator(`#tab-panel-${id}`);
 
-async function openTab(page: Page, label: 'Plan' | 'Kort' | 'Mad' | 'Mit besøg'): Promise<void> {
-  await tabs(page).getByRole('button', { name: label, exact: true }).click();
-}
 
 async function waitForShell(page: Page): Promise<void> {
   await tabs(page).waitFor({ timeout: 20000 });
@@ -142,7 +140,8 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await openTab(a, 'Plan');
     const items = panel(a, 'plan').getByTestId('timeline-item');
     await items.first().waitFor({ timeout: 20000 });
-    const [firstTitle] = await items.locator('h3').allInnerTexts();
+    // Headings, whatever their level: the timeline's cards sit under the day's heading.
+    const [firstTitle] = await items.getByRole('heading').allInnerTexts();
 
     await inviteFromDetails(a, firstTitle, 'Invitér familie eller venner');
     const nameSheet = a.getByRole('dialog', { name: 'Hvad skal de andre kalde dig?' });
@@ -206,13 +205,16 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await refresh(b);
     await openTab(b, 'Plan');
     const offer = sharedCard(b, meal);
-    expect(await offer.innerText()).toContain('19.00');
+    // Scrolled to, as the guest would: the timeline lays out only the cards in view.
+    await offer.scrollIntoViewIfNeeded();
+    await expect.poll(() => offer.innerText()).toContain('19.00');
     await offer.getByRole('button', { name: 'Jeg er med' }).click();
     await offer.getByText('Du er med').waitFor();
 
     // The one who arranged it counts among those who come.
     await refresh(a);
     await openTab(a, 'Plan');
+    await sharedCard(a, meal).scrollIntoViewIfNeeded();
     await expect.poll(() => sharedCard(a, meal).innerText()).toContain('· Fælles · 2 er med');
 
     // --- C follows the invitation link into the built app: the join sheet opens with the code.

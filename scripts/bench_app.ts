@@ -7,10 +7,16 @@
  * the same way, so the figures can be read against what the network itself costs. Bytes are those
  * moved over the wire, as sent (compressed where the server compresses).
  *
- * Goals: the programme on a first visit within 5 s and under 600 KB; on a repeat visit within 1.5 s.
+ * Tab switches are timed on the installed app at the same CPU slowdown: every long task (over
+ * 50 ms) the page runs after a tap on a tab, for the first opening of each tab and for switches
+ * between tabs already opened.
+ *
+ * Goals: the programme on a first visit within 5 s and under 600 KB; on a repeat visit within 1.5 s;
+ * no long task over 50 ms on a tab switch.
  *
  *   npm run bench:app             (3 runs of each)
  *   BENCH_RUNS=5 npm run bench:app
+ *   BENCH_ONLY=tabs npm run bench:app      (only the tab switches; BENCH_ONLY=visits: only the visits)
  */
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -24,6 +30,7 @@ import { startWeatherStandIn } from '../e2e/weather_stand_in';
 const FIRST_VISIT_GOAL_MS = 5000;
 const FIRST_VISIT_BYTES_GOAL = 600 * 1024;
 const REPEAT_VISIT_GOAL_MS = 1500;
+const LONG_TASK_GOAL_MS = 50;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 /** A summer morning with the day's programme ahead, whatever the real clock says. */
 const MORNING = new Date('2026-07-04T10:30:00+02:00');
@@ -137,6 +144,103 @@ async function waitForInstalledApp(context: BrowserContext, url: string): Promis
 }
 
 // -----------------------------------------------------------------------------------------------
+// Tab switches
+
+const TAB_ORDER = ['Plan', 'Kort', 'Mad', 'Mit besøg', 'Nu'] as const;
+
+interface TabSwitch {
+  readonly tab: string;
+  readonly firstOpening: boolean;
+  /** The longest task after the tap, 0 when none took over 50 ms. */
+  readonly longestTaskMs: number;
+}
+
+/** Keeps every long task of the page, in order, for the script to read. */
+function watchForLongTasks(): void {
+  const tasks: number[] = [];
+  (window as unknown as { longTasks?: number[] }).longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+}
+
+function longTaskCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.length);
+}
+
+/** Lets the page go quiet: no new long task for a second. */
+async function untilQuiet(page: Page): Promise<void> {
+  let count = await longTaskCount(page);
+  for (let round = 0; round < 30; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = await longTaskCount(page);
+    if (now === count) return;
+    count = now;
+  }
+}
+
+/**
+ * Only the page's Date moved to the summer morning: the fake clock of `phone` runs every timer of
+ * the page through its own script, which a guest's phone does not, and which would count in the
+ * tasks timed here.
+ */
+function movedDateScript(at: Date): string {
+  return `(() => {
+  const RealDate = Date;
+  const offset = ${at.getTime()} - RealDate.now();
+  globalThis.Date = class extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + offset);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + offset;
+    }
+  };
+})();`;
+}
+
+/** Taps through the tabs twice on the installed app: first openings, then switches between opened tabs. */
+async function tabSwitches(browser: Browser, url: string): Promise<TabSwitch[]> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript({ content: movedDateScript(MORNING) });
+  await context.addInitScript(watchForLongTasks);
+  try {
+    await waitForInstalledApp(context, url);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(PROGRAMME_CARD).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 60_000 });
+    // Found before the slowdown: the taps themselves run no script of the test in the page.
+    const tabs = page.getByRole('navigation', { name: 'Faner' });
+    const centres = new Map<string, { x: number; y: number }>();
+    for (const tab of TAB_ORDER) {
+      const box = await tabs.getByRole('button', { name: tab, exact: true }).boundingBox();
+      if (!box) throw new Error(`No tab ${tab}`);
+      centres.set(tab, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    const cdp = await throttle(page);
+    await untilQuiet(page);
+    const switches: TabSwitch[] = [];
+    for (const firstOpening of [true, false]) {
+      for (const tab of TAB_ORDER) {
+        const before = await longTaskCount(page);
+        const { x, y } = centres.get(tab)!;
+        await page.touchscreen.tap(x, y);
+        await untilQuiet(page);
+        const tasks = await page.evaluate((from) => (window as unknown as { longTasks: number[] }).longTasks.slice(from), before);
+        // Now was open from the start.
+        switches.push({ tab, firstOpening: firstOpening && tab !== 'Nu', longestTaskMs: Math.max(0, ...tasks) });
+      }
+    }
+    await cdp.detach().catch(() => {});
+    return switches;
+  } finally {
+    await context.close();
+  }
+}
+
+// -----------------------------------------------------------------------------------------------
 // The static page of the same content
 
 /** The Now tab as the app rendered it, with its styles and pictures and without any script. */
@@ -222,6 +326,19 @@ function summary(name: string, visits: readonly Visit[]): { cardMs: number; byte
   return { cardMs, bytesToCard };
 }
 
+/** Prints the longest task after each tap (the median of the runs) and returns the longest of them all. */
+function reportTabSwitches(runs: readonly TabSwitch[][]): number {
+  console.log(`Tab switches at ${THROTTLING.cpuSlowdown}× CPU, longest task after the tap (0: none over ${LONG_TASK_GOAL_MS} ms), median of ${runs.length}:`);
+  let longest = 0;
+  runs[0].forEach((first, index) => {
+    const each = runs.map((run) => run[index].longestTaskMs);
+    longest = Math.max(longest, median(each));
+    const kind = first.firstOpening ? 'first opening' : 'switch';
+    console.log(`  ${first.tab.padEnd(10)} ${kind.padEnd(14)} ${median(each).toFixed(0).padStart(5)} ms  [${each.map((ms) => ms.toFixed(0)).join(', ')}]`);
+  });
+  return longest;
+}
+
 /** The precache the service worker fetches in the background after the first load, as listed in sw.js. */
 function precacheBytes(): number {
   const appDir = path.join(ROOT, 'dist', 'app');
@@ -236,48 +353,63 @@ function precacheBytes(): number {
   return total;
 }
 
+type Goal = readonly [string, boolean];
+
+/** First and repeat visits of the app and of the static page; returns the goals they meet or miss. */
+async function visits(browser: Browser, bff: RunningBff): Promise<Goal[]> {
+  const appUrl = `${bff.baseUrl}/app/`;
+  const staticPage = await serveStaticPage(await captureNowTab(browser, bff));
+  const first: Visit[] = [];
+  const repeat: Visit[] = [];
+  const staticFirst: Visit[] = [];
+  const staticRepeat: Visit[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await phone(browser);
+      first.push(await visit(context, appUrl));
+      await waitForInstalledApp(context, appUrl);
+      repeat.push(await visit(context, appUrl));
+      await context.close();
+
+      const staticContext = await phone(browser);
+      staticFirst.push(await visit(staticContext, staticPage.url));
+      staticRepeat.push(await visit(staticContext, staticPage.url));
+      await staticContext.close();
+    }
+  } finally {
+    await staticPage.close();
+  }
+
+  const cpu = `${THROTTLING.cpuSlowdown}× CPU, 1.6 Mbit/s, ${THROTTLING.latencyMs} ms RTT`;
+  console.log(`First programme card, median of ${RUNS} (${cpu}); bytes as moved over the wire:`);
+  const app1 = summary('App, first visit', first);
+  const app2 = summary('App, repeat visit', repeat);
+  summary('Static page, first visit', staticFirst);
+  summary('Static page, repeat visit', staticRepeat);
+  console.log(`Offline precache, fetched by the service worker after the first load: ${kb(precacheBytes())} compressed`);
+  return [
+    [`first visit within ${FIRST_VISIT_GOAL_MS} ms`, app1.cardMs <= FIRST_VISIT_GOAL_MS],
+    [`first visit under ${kb(FIRST_VISIT_BYTES_GOAL)}`, app1.bytesToCard <= FIRST_VISIT_BYTES_GOAL],
+    [`repeat visit within ${REPEAT_VISIT_GOAL_MS} ms`, app2.cardMs <= REPEAT_VISIT_GOAL_MS],
+  ];
+}
+
 async function main(): Promise<void> {
+  // BENCH_ONLY=visits or BENCH_ONLY=tabs runs one part.
+  const only = process.env.BENCH_ONLY ?? '';
   process.env.E2E_REBUILD = '1';
   ensureAppBuilt();
   const weather = await startWeatherStandIn(MORNING);
   const bff = await startBff({ OPEN_METEO_BASE_URL: weather.baseUrl });
   const browser = await launchBrowser();
-  const appUrl = `${bff.baseUrl}/app/`;
   try {
-    const staticPage = await serveStaticPage(await captureNowTab(browser, bff));
-    const first: Visit[] = [];
-    const repeat: Visit[] = [];
-    const staticFirst: Visit[] = [];
-    const staticRepeat: Visit[] = [];
-    try {
-      for (let run = 0; run < RUNS; run += 1) {
-        const context = await phone(browser);
-        first.push(await visit(context, appUrl));
-        await waitForInstalledApp(context, appUrl);
-        repeat.push(await visit(context, appUrl));
-        await context.close();
-
-        const staticContext = await phone(browser);
-        staticFirst.push(await visit(staticContext, staticPage.url));
-        staticRepeat.push(await visit(staticContext, staticPage.url));
-        await staticContext.close();
-      }
-    } finally {
-      await staticPage.close();
+    const goals: Goal[] = [];
+    if (only !== 'tabs') goals.push(...(await visits(browser, bff)));
+    if (only !== 'visits') {
+      const switches: TabSwitch[][] = [];
+      for (let run = 0; run < RUNS; run += 1) switches.push(await tabSwitches(browser, `${bff.baseUrl}/app/`));
+      goals.push([`no tab-switch task over ${LONG_TASK_GOAL_MS} ms`, reportTabSwitches(switches) <= LONG_TASK_GOAL_MS]);
     }
-
-    const cpu = `${THROTTLING.cpuSlowdown}× CPU, 1.6 Mbit/s, ${THROTTLING.latencyMs} ms RTT`;
-    console.log(`First programme card, median of ${RUNS} (${cpu}); bytes as moved over the wire:`);
-    const app1 = summary('App, first visit', first);
-    const app2 = summary('App, repeat visit', repeat);
-    summary('Static page, first visit', staticFirst);
-    summary('Static page, repeat visit', staticRepeat);
-    console.log(`Offline precache, fetched by the service worker after the first load: ${kb(precacheBytes())} compressed`);
-    const goals = [
-      [`first visit within ${FIRST_VISIT_GOAL_MS} ms`, app1.cardMs <= FIRST_VISIT_GOAL_MS],
-      [`first visit under ${kb(FIRST_VISIT_BYTES_GOAL)}`, app1.bytesToCard <= FIRST_VISIT_BYTES_GOAL],
-      [`repeat visit within ${REPEAT_VISIT_GOAL_MS} ms`, app2.cardMs <= REPEAT_VISIT_GOAL_MS],
-    ] as const;
     for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
   } finally {
     await browser.close();

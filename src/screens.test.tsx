@@ -114,8 +114,10 @@ function renderShell(state: AppState, extra: Partial<Parameters<typeof AppShell>
   return { ...view, visitProps };
 }
 
+/** What the Map tab was handed; null while the tab has not been opened. */
 function mapProps() {
-  return JSON.parse(screen.getByTestId('map-props').textContent ?? '{}');
+  const output = screen.queryByTestId('map-props');
+  return output ? JSON.parse(output.textContent ?? '{}') : null;
 }
 
 function tab(label: string) {
@@ -163,20 +165,61 @@ describe('AppShell top bar', () => {
 });
 
 describe('AppShell tabs', () => {
-  it('keeps every tab mounted and its state while another is shown', async () => {
+  it('makes each tab when it is first opened and keeps it and its state while another is shown', async () => {
     renderShell(await loadedState());
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5);
+    expect(panel('Mit besøg')).toBeEmptyDOMElement();
+    fireEvent.click(tab('Mit besøg'));
+    expect(within(panel('Mit besøg')).getByText('Besøg')).toBeInTheDocument();
+    fireEvent.click(tab('Nu'));
+    expect(within(panel('Mit besøg')).getByText('Besøg')).toBeInTheDocument();
     fireEvent.change(screen.getByLabelText('Notat'), { target: { value: 'is til alle' } });
 
     fireEvent.click(tab('Plan'));
     expect(panel('Nu')).toHaveAttribute('data-selected', 'false');
     expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
-    expect(panel('Nu')).toHaveStyle({ visibility: 'hidden' });
+    expect(panel('Nu')).toHaveAttribute('aria-hidden', 'true');
     expect(within(panel('Nu')).getByLabelText('Notat')).toHaveValue('is til alle');
 
     fireEvent.click(tab('Nu'));
-    expect(panel('Nu')).toHaveStyle({ visibility: 'visible' });
+    expect(panel('Nu')).toHaveAttribute('aria-hidden', 'false');
     expect(screen.getByLabelText('Notat')).toHaveValue('is til alle');
+  });
+});
+
+describe('AppShell drawing', () => {
+  it('draws no screen again when the guest only switches tabs, and the map again when it gets a new hand-over', async () => {
+    const state = await loadedState();
+    const draws = { now: 0, plan: 0, map: 0 };
+    const screens: Partial<ShellScreens> = {
+      now: (props: NowTabProps) => {
+        draws.now += 1;
+        return <button onClick={() => props.onShowDirections(placeOf(state, 'zadivorezoro-pirate-ship'))}>Vis vej til Piratskibet</button>;
+      },
+      plan: () => {
+        draws.plan += 1;
+        return null;
+      },
+      map: () => {
+        draws.map += 1;
+        return null;
+      },
+    };
+    render(
+      <ThemeProvider theme={brindelevTheme()}>
+        <AppShell state={state} screens={screens} />
+      </ThemeProvider>,
+    );
+    fireEvent.click(tab('Plan'));
+    fireEvent.click(tab('Kort'));
+    const opened = { ...draws };
+    expect(opened).toEqual({ now: 1, plan: 1, map: 1 });
+
+    for (const label of ['Nu', 'Plan', 'Kort', 'Nu']) fireEvent.click(tab(label));
+    expect(draws).toEqual(opened);
+
+    fireEvent.click(screen.getByText('Vis vej til Piratskibet'));
+    expect(draws).toEqual({ ...opened, map: opened.map + 1 });
   });
 });
 
@@ -226,9 +269,16 @@ function fakePush(answers: Array<boolean | null>): ShellPushService & { registra
   };
 }
 
+/** My visit gets its hand-over once it is made: opened once, then back to Now. */
+function openVisitThenNow() {
+  fireEvent.click(tab('Mit besøg'));
+  fireEvent.click(tab('Nu'));
+}
+
 describe('AppShell notification permission', () => {
   it('answers false without a push service and offers My visit no notification action', async () => {
     const { visitProps } = renderShell(await loadedState());
+    openVisitThenNow();
     await act(settle);
     fireEvent.click(screen.getByText('Påmind mig'));
     await act(settle);
@@ -239,6 +289,7 @@ describe('AppShell notification permission', () => {
   it('offers My visit the action only once notifications are known to be off, and asks with the prompt', async () => {
     const push = fakePush([false, true]);
     const { visitProps } = renderShell(await loadedState(), { pushService: push });
+    openVisitThenNow();
     await act(settle);
     expect(visitProps.current?.onRequestNotifications).toBeTypeOf('function');
 
@@ -252,6 +303,7 @@ describe('AppShell notification permission', () => {
   it('offers no action while the permission check has not answered', async () => {
     const push: ShellPushService = { register: async () => {}, hasPermission: () => new Promise(() => {}) };
     const { visitProps } = renderShell(await loadedState(), { pushService: push });
+    openVisitThenNow();
     await act(settle);
     expect(visitProps.current?.onRequestNotifications).toBeNull();
   });
@@ -294,6 +346,7 @@ describe('AppShell deep links', () => {
     await act(settle);
     act(() => links.receive(target));
     expect(panel(selectedTab)).toHaveAttribute('data-selected', 'true');
+    fireEvent.click(tab('Kort'));
     expect(mapProps()).toEqual({ place, category: null, showRoute: false, focusRequest: 0 });
   });
 
@@ -311,6 +364,7 @@ describe('AppShell deep links', () => {
       expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
       await catalogueArrives();
       expect(panel(selectedTab)).toHaveAttribute('data-selected', 'true');
+      fireEvent.click(tab('Kort'));
       expect(mapProps()).toMatchObject({ place, showRoute: false });
     });
 
@@ -323,6 +377,7 @@ describe('AppShell deep links', () => {
       act(() => links.receive({ section: 'plan' }));
       await catalogueArrives();
       expect(panel('Plan')).toHaveAttribute('data-selected', 'true');
+      fireEvent.click(tab('Kort'));
       expect(mapProps()).toMatchObject({ place: null });
     });
   });
@@ -537,7 +592,7 @@ describe('BrindelevSearchDelegate', () => {
     await act(settle);
     expect(screen.queryByRole('searchbox')).toBeNull();
     expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
-    expect(mapProps()).toEqual({ place: null, category: null, showRoute: false, focusRequest: 0 });
+    expect(mapProps()).toBeNull();
   });
 
   it('hands an event with an unknown place over as "Ukendt sted"', async () => {

@@ -3,7 +3,7 @@
  * hand-over to the Map tab, notification permission on behalf of the screens, deep links, and
  * the full-page search.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -38,8 +38,7 @@ import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
-import { FoodScreen, StayScreen } from './screens/food_stay_screens';
-import { MapScreen, type MapScreenProps } from './screens/map_screen';
+import type { MapScreenProps } from './screens/map_screen';
 import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
@@ -49,9 +48,11 @@ import type { GuestActions } from './services/guest_actions';
 import type { BackNavigation } from './services/back_navigation';
 import { createBrowserFlowGateways } from './platform/browser_together';
 import { BackNavigationProvider, useBackClose } from './ui/back_navigation';
-import { brindelevColors, tabIndicatorColor } from './ui/brindelev_theme';
+import { brindelevColors, FORCED_COLORS, tabIndicatorColor } from './ui/brindelev_theme';
 import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
+import { lazyScreen } from './ui/lazy_screen';
+import { useTabBarHeightVariable } from './ui/message_bar';
 import { showJoinFlow } from './ui/shared_visit';
 
 // ---------------------------------------------------------------------------
@@ -126,12 +127,14 @@ export interface ShellDeepLinks {
   dispose?(): void;
 }
 
+// Now opens first and Plan shares its module; the other tabs bring their code when first opened,
+// so the start does not wait for the map's, the food list's or the visit forms'.
 export const defaultShellScreens: ShellScreens = {
   now: NowScreen,
   plan: PlanScreen,
-  map: MapScreen,
-  food: FoodScreen,
-  visit: StayScreen,
+  map: lazyScreen('Kort', async () => (await import('./screens/map_screen/map_screen')).MapScreen),
+  food: lazyScreen('Mad', async () => (await import('./screens/food_stay_screens/food_screen')).FoodScreen),
+  visit: lazyScreen('Mit besøg', async () => (await import('./screens/food_stay_screens/stay_screen')).StayScreen),
 };
 
 // ---------------------------------------------------------------------------
@@ -190,11 +193,19 @@ export function AppShell({ flowGateways, backNavigation = null, ...props }: AppS
 }
 
 function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways' | 'backNavigation'>) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  // The shell itself reads nothing of the app state while it draws: each tab, the refresh action
+  // and the search subscribe on their own, so a tab switch draws only the tab bar and two panels.
   const flow = useFlowContext();
   const tabs = useMemo(() => ({ ...defaultShellScreens, ...screens }), [screens]);
 
   const [tabIndex, setTabIndex] = useState(0);
+  // The tab bar answers the tap at once; the tab itself follows in a render that gives way to
+  // input and drawing, so making a tab for the first time never holds up the phone. Until then the
+  // previous tab stays in view.
+  const shownTab = useDeferredValue(tabIndex);
+  // A tab is made when it is first opened, and kept from then on.
+  const [openedTabs, setOpenedTabs] = useState<readonly boolean[]>(() => APP_SECTIONS.map((_, index) => index === 0));
+  if (!openedTabs[shownTab]) setOpenedTabs(openedTabs.map((opened, index) => opened || index === shownTab));
   const [mapPlace, setMapPlace] = useState<Place | null>(null);
   const [mapCategory, setMapCategory] = useState<PlaceCategory | null>(null);
   const [mapShowRoute, setMapShowRoute] = useState(false);
@@ -321,95 +332,76 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
     };
   }, [deepLinks, state]);
 
-  const refresh = () => {
-    state.refreshFromBackend().catch(() => {});
-  };
+  const openTab = useMemo(() => APP_SECTIONS.map((_section, index) => () => setTabIndex(index)), []);
+  const openSearch = useCallback(() => setSearchOpen(true), []);
+  const closeSearch = useCallback(() => setSearchOpen(false), []);
 
   const Now = tabs.now;
   const Plan = tabs.plan;
   const MapTab = tabs.map;
   const Food = tabs.food;
   const Visit = tabs.visit;
-  const openTab = (index: number) => () => setTabIndex(index);
+  const visitRequestNotifications = pushService && notificationsAllowed === false ? requestNotifications : null;
 
-  const panels: ReactNode[] = [
-    <Now
-      key="now"
-      state={state}
-      onOpenPlan={openTab(1)}
-      onOpenMap={openTab(2)}
-      onOpenFood={openTab(3)}
-      onOpenVisit={openTab(4)}
-      onOpenToilets={openToilets}
-      onShowDirections={showDirections}
-      onRequestNotifications={requestNotifications}
-      guestActions={guestActions}
-    />,
-    <Plan key="plan" state={state} onShowDirections={showDirections} onRequestNotifications={requestNotifications} guestActions={guestActions} />,
-    <MapTab
-      key="map"
-      state={state}
-      place={mapPlace}
-      fullScreen={false}
-      zone={null}
-      category={mapCategory}
-      showRoute={mapShowRoute}
-      focusRequest={mapRequest}
-    />,
-    <Food key="food" state={state} onShowDirections={showFoodDirections} onRequestNotifications={requestNotifications} />,
-    <Visit
-      key="visit"
-      state={state}
-      guestActions={guestActions}
-      onRequestNotifications={pushService && notificationsAllowed === false ? requestNotifications : null}
-    />,
-  ];
+  // Each panel's element is kept while its hand-over is unchanged, so switching tabs leaves the screens alone.
+  const nowPanel = useMemo(
+    () => (
+      <Now
+        state={state}
+        onOpenPlan={openTab[1]}
+        onOpenMap={openTab[2]}
+        onOpenFood={openTab[3]}
+        onOpenVisit={openTab[4]}
+        onOpenToilets={openToilets}
+        onShowDirections={showDirections}
+        onRequestNotifications={requestNotifications}
+        guestActions={guestActions}
+      />
+    ),
+    [Now, state, openTab, openToilets, showDirections, requestNotifications, guestActions],
+  );
+  const planPanel = useMemo(
+    () => <Plan state={state} onShowDirections={showDirections} onRequestNotifications={requestNotifications} guestActions={guestActions} />,
+    [Plan, state, showDirections, requestNotifications, guestActions],
+  );
+  const mapPanel = useMemo(
+    () => (
+      <MapTab
+        state={state}
+        place={mapPlace}
+        fullScreen={false}
+        zone={null}
+        category={mapCategory}
+        showRoute={mapShowRoute}
+        focusRequest={mapRequest}
+      />
+    ),
+    [MapTab, state, mapPlace, mapCategory, mapShowRoute, mapRequest],
+  );
+  const foodPanel = useMemo(
+    () => <Food state={state} onShowDirections={showFoodDirections} onRequestNotifications={requestNotifications} />,
+    [Food, state, showFoodDirections, requestNotifications],
+  );
+  const visitPanel = useMemo(
+    () => <Visit state={state} guestActions={guestActions} onRequestNotifications={visitRequestNotifications} />,
+    [Visit, state, guestActions, visitRequestNotifications],
+  );
+  const panels = [nowPanel, planPanel, mapPanel, foodPanel, visitPanel];
+  const tabBar = useRef<HTMLElement>(null);
+  useTabBarHeightVariable(tabBar);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brindelevColors.pageBackground }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar sx={{ minHeight: 60, px: 2 }}>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 900, letterSpacing: '2.6px', color: brindelevColors.ink, m: 0 }}
-          >
-            MIT BRINDELEV
-          </Typography>
-          <RefreshAction syncing={state.syncing} onRefresh={refresh} />
-          <Tooltip title="Søg i Brindelev">
-            <IconButton aria-label="Søg i Brindelev" onClick={() => setSearchOpen(true)} sx={{ color: brindelevColors.ink }}>
-              <SearchIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ShellTopBar state={state} onSearch={openSearch} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {panels.map((panel, index) => {
-          const selected = index === tabIndex;
-          return (
-            <Box
-              key={APP_SECTIONS[index]}
-              role="tabpanel"
-              id={`tab-panel-${APP_SECTIONS[index]}`}
-              aria-label={TABS[index].label}
-              data-selected={selected}
-              inert={!selected}
-              aria-hidden={!selected}
-              // Hidden, not unmounted: each tab keeps its state and its own scroll position.
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                overscrollBehavior: 'contain',
-                visibility: selected ? 'visible' : 'hidden',
-              }}
-            >
-              {panel}
-            </Box>
-          );
-        })}
+        {panels.map((panel, index) => (
+          <TabPanel key={APP_SECTIONS[index]} index={index} selected={index === shownTab} opened={openedTabs[index]}>
+            {panel}
+          </TabPanel>
+        ))}
       </Box>
       <BottomNavigation
+        ref={tabBar}
         component="nav"
         aria-label="Faner"
         showLabels
@@ -422,15 +414,70 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
             key={tab.label}
             label={tab.label}
             aria-controls={`tab-panel-${APP_SECTIONS[index]}`}
-            aria-current={index === tabIndex ? 'page' : undefined}
+            aria-current={index === shownTab ? 'page' : undefined}
             icon={<TabIcon selected={index === tabIndex}>{index === tabIndex ? tab.selectedIcon : tab.icon}</TabIcon>}
           />
         ))}
       </BottomNavigation>
-      <BrindelevSearchDelegate state={state} open={searchOpen} onClose={() => setSearchOpen(false)} onPlaceSelected={showSearchResult} />
+      <MemoSearchDelegate state={state} open={searchOpen} onClose={closeSearch} onPlaceSelected={showSearchResult} />
     </Box>
   );
 }
+
+const ShellTopBar = memo(function ShellTopBar({ state, onSearch }: { state: AppState; onSearch: () => void }) {
+  return (
+    <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ minHeight: 60, px: 2 }}>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 900, letterSpacing: '2.6px', color: brindelevColors.ink, m: 0 }}
+        >
+          MIT BRINDELEV
+        </Typography>
+        <RefreshAction state={state} />
+        <Tooltip title="Søg i Brindelev">
+          <IconButton aria-label="Søg i Brindelev" onClick={onSearch} sx={{ color: brindelevColors.ink }}>
+            <SearchIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+interface TabPanelProps {
+  index: number;
+  selected: boolean;
+  /** Whether the tab has been opened yet; its screen is made only then. */
+  opened: boolean;
+  children: ReactNode;
+}
+
+const TabPanel = memo(function TabPanel({ index, selected, opened, children }: TabPanelProps) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`tab-panel-${APP_SECTIONS[index]}`}
+      aria-label={TABS[index].label}
+      data-selected={selected}
+      aria-hidden={!selected}
+      // Hidden, not unmounted: each tab keeps its state and its own scroll position. Hidden content
+      // is skipped by drawing, focus and screen readers alike, and keeps its layout, so showing a
+      // tab again does not restyle or lay out all of it.
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        contentVisibility: selected ? 'visible' : 'hidden',
+        // The hidden panels' own boxes stay; the shown one lies over them and takes every tap.
+        zIndex: selected ? 1 : 0,
+      }}
+    >
+      {opened ? children : null}
+    </Box>
+  );
+});
 
 function TabIcon({ selected, children }: { selected: boolean; children: ReactNode }) {
   return (
@@ -445,6 +492,8 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
         borderRadius: '15px',
         bgcolor: selected ? tabIndicatorColor : 'transparent',
         transition: 'background-color 200ms ease-out',
+        // The indicator's fill is lost in forced colours; its edge is not.
+        [FORCED_COLORS]: { outline: selected ? '2px solid Highlight' : 'none' },
       }}
     >
       {children}
@@ -452,7 +501,11 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
   );
 }
 
-function RefreshAction({ syncing, onRefresh }: { syncing: boolean; onRefresh: () => void }) {
+function RefreshAction({ state }: { state: AppState }) {
+  const syncing = useSyncExternalStore(state.subscribe, () => state.syncing);
+  const onRefresh = () => {
+    state.refreshFromBackend().catch(() => {});
+  };
   const label = syncing ? 'Opdaterer oplysninger' : 'Opdater oplysninger';
   return (
     <Tooltip title={label}>
@@ -470,6 +523,7 @@ function RefreshAction({ syncing, onRefresh }: { syncing: boolean; onRefresh: ()
 // Search
 
 export const SEARCH_TEXTS = Object.freeze({
+  dialogName: 'Søg i Brindelev',
   close: 'Luk søgning',
   clear: 'Ryd søgning',
   hint: 'Søg',
@@ -491,7 +545,13 @@ export interface BrindelevSearchDelegateProps {
 export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected }: BrindelevSearchDelegateProps) {
   useBackClose(open, onClose);
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-label="Søg i Brindelev" slotProps={{ paper: { sx: { bgcolor: brindelevColors.pageBackground } } }}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={onClose}
+      // The name belongs on the dialog element itself, which is the paper.
+      slotProps={{ paper: { 'aria-label': SEARCH_TEXTS.dialogName, sx: { bgcolor: brindelevColors.pageBackground } } }}
+    >
       {/* Mounted only while open, so every search starts empty. */}
       {open && (
         <SearchPage
@@ -506,6 +566,9 @@ export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected 
     </Dialog>
   );
 }
+
+// The shell's own copy: closed, it is not drawn again on every tab switch.
+const MemoSearchDelegate = memo(BrindelevSearchDelegate);
 
 function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDelegateProps, 'open'>) {
   const [query, setQuery] = useState('');
@@ -527,7 +590,7 @@ function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDel
             value={query}
             placeholder={SEARCH_TEXTS.hint}
             onChange={(event) => setQuery(event.target.value)}
-            inputProps={{ 'aria-label': 'Søg i Brindelev', type: 'search', enterKeyHint: 'search' }}
+            inputProps={{ 'aria-label': SEARCH_TEXTS.dialogName, type: 'search', enterKeyHint: 'search' }}
             // The clear button below replaces the browser's own.
             sx={{ fontSize: '1.0625rem', px: 1, '& input::-webkit-search-cancel-button': { display: 'none' } }}
           />
@@ -594,8 +657,9 @@ function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDel
 function SearchResultCard({ title, subtitle, icon, onShowTheWay }: { title: string; subtitle: string; icon: ReactNode; onShowTheWay: () => void }) {
   return (
     <Card component="article" aria-label={title}>
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* With large text the button goes under the lines instead of squeezing them. */}
+      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flex: '1 1 12rem', minWidth: 0 }}>
           <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
             {title}
           </Typography>

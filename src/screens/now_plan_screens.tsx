@@ -3,7 +3,7 @@
  * build. Only view choices (Plan's view and kind filter, the open sheet, the last message) are
  * kept here; every guest change goes through AppState or GuestActions.
  */
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -51,12 +51,12 @@ import { PlatformExternalUrlGateway } from '../services/browser_guest_gateways';
 import { guestReminderId, type GuestActions } from '../services/guest_actions';
 import type { WeatherSnapshot } from '../services/weather_service';
 import { settings } from '../settings';
-import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
+import { brindelevColors, FORCED_COLORS_EDGE, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
 import { useFlowContext } from '../ui/flow_host';
 import { ensurePersonalName } from '../ui/personal_name';
 import { useBackClose } from '../ui/back_navigation';
-import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../ui/screen_page';
+import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useGrowingRowCount, useScreenMessage } from '../ui/screen_page';
 import { showInviteFlow } from '../ui/shared_visit';
 import { areaLine } from '../place_labels';
 import {
@@ -254,8 +254,11 @@ export function NowScreen(props: NowScreenProps) {
       <EssentialActions onToilets={props.onOpenToilets} onFood={props.onOpenFood} onMap={props.onOpenMap} onTickets={props.onOpenVisit} />
       <WeatherCard state={state} now={now} onOpenProvider={openWeatherProvider} />
       <FamilyOverview savedCount={state.savedIds.size} reminderCount={state.reminderItemIds.size} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-        <SectionTitle title="Det sker snart" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, mt: 1 }}>
+        {/* With large text the button goes under the title. */}
+        <Box sx={{ flex: '1 1 10rem', minWidth: 0 }}>
+          <SectionTitle title="Det sker snart" />
+        </Box>
         <Button variant="text" onClick={props.onOpenPlan} sx={{ flexShrink: 0 }}>
           Se hele dagen
         </Button>
@@ -283,7 +286,7 @@ function CompactNowHeader({ greetingText, summary }: { greetingText: string; sum
       component="section"
       aria-label="Lige nu"
       data-testid="now-header"
-      sx={{ position: 'relative', minHeight: 124, borderRadius: '24px', overflow: 'hidden', bgcolor: c.brandGreen, display: 'flex' }}
+      sx={{ position: 'relative', minHeight: 124, borderRadius: '24px', overflow: 'hidden', bgcolor: c.brandGreen, display: 'flex', ...FORCED_COLORS_EDGE }}
     >
       <Box
         component="img"
@@ -389,7 +392,7 @@ function NextActionCard(props: {
 }) {
   const { item, place, saved } = props;
   return (
-    <Box role="group" aria-label={nextActionLabel(item, place)} sx={{ bgcolor: c.brandGreen, borderRadius: '18px', p: 2.5, color: '#FFFFFF' }}>
+    <Box role="group" aria-label={nextActionLabel(item, place)} sx={{ bgcolor: c.brandGreen, borderRadius: '18px', p: 2.5, color: '#FFFFFF', ...FORCED_COLORS_EDGE }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box aria-hidden="true" sx={{ width: 18, height: 4, borderRadius: 2, bgcolor: c.warmYellow }} />
         <Eyebrow>{saved ? 'NÆSTE I MIN PLAN' : 'NÆSTE FORSLAG'}</Eyebrow>
@@ -425,7 +428,7 @@ function NextActionCard(props: {
 function ProgrammePending({ state, busy, onRetry, onDark = false }: { state: Exclude<ProgrammeLoadState, 'ready'>; busy: boolean; onRetry: () => void; onDark?: boolean }) {
   const ink = onDark ? '#FFFFFF' : c.ink;
   const frame = onDark
-    ? { bgcolor: c.brandGreen, color: '#FFFFFF' }
+    ? { bgcolor: c.brandGreen, color: '#FFFFFF', ...FORCED_COLORS_EDGE }
     : { bgcolor: c.surface, color: c.ink, border: `0.75px solid ${c.line}` };
   if (state === 'loading') {
     return (
@@ -457,7 +460,7 @@ function ProgrammePending({ state, busy, onRetry, onDark = false }: { state: Exc
 
 function DayCompleteCard() {
   return (
-    <Box sx={{ bgcolor: c.brandGreen, borderRadius: '18px', p: 2.5, color: '#FFFFFF', display: 'flex', gap: 1.5, alignItems: 'center' }}>
+    <Box sx={{ bgcolor: c.brandGreen, borderRadius: '18px', p: 2.5, color: '#FFFFFF', display: 'flex', gap: 1.5, alignItems: 'center', ...FORCED_COLORS_EDGE }}>
       <NightsStayIcon aria-hidden="true" sx={{ color: c.warmYellow }} />
       <Typography variant="bodyLarge" sx={{ color: '#FFFFFF', m: 0 }}>
         Der er ikke flere aktiviteter i programmet i dag.
@@ -468,7 +471,8 @@ function DayCompleteCard() {
 
 function EssentialActions({ onToilets, onFood, onMap, onTickets }: { onToilets: () => void; onFood: () => void; onMap: () => void; onTickets: () => void }) {
   return (
-    <Box role="group" aria-label="Hurtige handlinger" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
+    // Four in a row; large text makes the tiles wider, and they go two by two.
+    <Box role="group" aria-label="Hurtige handlinger" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 5.5rem), 1fr))', gap: 1 }}>
       <EssentialAction icon={<WcIcon />} label="Toilet" onClick={onToilets} />
       <EssentialAction icon={<RestaurantIcon />} label="Mad" onClick={onFood} />
       <EssentialAction icon={<MapIcon />} label="Kort" onClick={onMap} />
@@ -487,7 +491,7 @@ function EssentialAction({ icon, label, onClick }: { icon: ReactNode; label: str
       <Box aria-hidden="true" sx={{ display: 'flex' }}>
         {icon}
       </Box>
-      <Box component="span" sx={{ display: 'block', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: c.ink }}>
+      <Box component="span" sx={{ display: 'block', width: '100%', color: c.ink }}>
         {label}
       </Box>
     </Button>
@@ -577,8 +581,8 @@ function WeatherContent({ snapshot, now, onOpenProvider }: { snapshot: WeatherSn
         </Box>
         <SourcePill label={snapshot.freshness === 'live' ? 'LIVE' : 'GEMT'} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
-        <Typography variant="bodyMedium" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: '0.8125rem', color: c.muted }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 1, mt: 0.5, flexWrap: 'wrap' }}>
+        <Typography variant="bodyMedium" sx={{ m: 0, flex: '1 1 12rem', minWidth: 0, fontSize: '0.8125rem', color: c.muted }}>
           {feelsLikeLine(snapshot)}
         </Typography>
         <Button variant="text" onClick={onOpenProvider} sx={{ minWidth: 44, minHeight: 44, fontSize: '0.8125rem' }}>
@@ -601,14 +605,16 @@ function SourcePill({ label }: { label: string }) {
 }
 
 function FamilyOverview({ savedCount, reminderCount }: { savedCount: number; reminderCount: number }) {
+  // Large text puts the two counts one above the other.
+  const stacked = useTextScaleFactor() >= LARGE_TEXT_SCALE;
   return (
     <Card>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'center', gap: 1.5, px: 2, py: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
           <BookmarkIcon aria-hidden="true" sx={{ color: c.brandGreen }} />
           <Typography variant="bodyMedium" sx={{ m: 0 }}>{`${savedCount} gemt i planen`}</Typography>
         </Box>
-        <Divider orientation="vertical" flexItem />
+        <Divider orientation={stacked ? 'horizontal' : 'vertical'} flexItem />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
           <NotificationsNoneIcon aria-hidden="true" sx={{ color: c.brandGreen }} />
           <Typography variant="bodyMedium" sx={{ m: 0 }}>{`${reminderCount} påmindelser`}</Typography>
@@ -623,35 +629,38 @@ function CompactProgramCard(props: { item: ProgramItem; place: Place; saved: boo
   const saveLabel = saved ? 'Fjern fra min plan' : 'Gem i min plan';
   return (
     <Card data-testid="coming-up-card" onClick={() => props.onShowDirections(place)} sx={{ cursor: 'pointer' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, minHeight: 78, boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.5, minHeight: 78, boxSizing: 'border-box' }}>
         <Box aria-hidden="true" sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '12px', bgcolor: secondaryContainer, color: c.brandGreen, display: 'grid', placeItems: 'center' }}>
           <CelebrationIcon />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* With large text the two buttons go under the lines, at the end. */}
+        <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
           <ProgramItemLines item={item} place={place} />
         </Box>
-        <Tooltip title={`Vis vej til ${place.name}`}>
-          <IconButton
-            aria-label={`Vis vej til ${place.name}`}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onShowDirections(place);
-            }}
-          >
-            <DirectionsWalkIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={saveLabel}>
-          <IconButton
-            aria-label={saveLabel}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onToggleSaved(item.id);
-            }}
-          >
-            {saved ? <BookmarkIcon /> : <BookmarkBorderIcon />}
-          </IconButton>
-        </Tooltip>
+        <Box sx={{ display: 'flex', ml: 'auto' }}>
+          <Tooltip title={`Vis vej til ${place.name}`}>
+            <IconButton
+              aria-label={`Vis vej til ${place.name}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onShowDirections(place);
+              }}
+            >
+              <DirectionsWalkIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={saveLabel}>
+            <IconButton
+              aria-label={saveLabel}
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onToggleSaved(item.id);
+              }}
+            >
+              {saved ? <BookmarkIcon /> : <BookmarkBorderIcon />}
+            </IconButton>
+          </Tooltip>
+        </Box>
       </Box>
     </Card>
   );
@@ -691,10 +700,16 @@ export function PlanScreen(props: PlanScreenProps) {
   const usesToday = usesTodaysProgramme(profile, now);
   const day = planDate(profile, now);
   const timeline = buildTimeline(programmeEntries(state.programme, view, state.savedIds, selectedKinds), sharedEntries(state.visitGroup, day));
+  const drawnEntries = useGrowingRowCount(timeline.length);
+  // Large text leaves the time rail out to give the cards the width.
+  const showRail = useTextScaleFactor() < LARGE_TEXT_SCALE;
 
   const showGuestResult = (result: GuestActionResult, successText: string) => showMessage(guestResultMessage(result, successText));
 
-  const toggleSaved = (id: string) => void toggleSavedAndAsk(state, id, props.onRequestNotifications);
+  const { onRequestNotifications } = props;
+  // Kept from build to build, so the timeline cards that did not change are not drawn again.
+  const toggleSaved = useCallback((id: string) => void toggleSavedAndAsk(state, id, onRequestNotifications), [state, onRequestNotifications]);
+  const showDetails = useCallback((item: ProgramItem, place: Place) => setDetails({ item, place }), []);
 
   const toggleReminder = async (item: ProgramItem, place: Place) => {
     if (remindersInFlight.has(item.id)) return;
@@ -790,9 +805,16 @@ export function PlanScreen(props: PlanScreenProps) {
           <EmptyPlan content={emptyPlanContent(state.programme.length === 0, view)} onShowWholeProgramme={() => setView('all')} />
         )
       ) : (
-        <Box component="ol" aria-label="Tidslinje" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {timeline.map((entry) => (
-            <Box component="li" key={entryKey(entry)}>
+        <Box
+          component="ol"
+          aria-label="Tidslinje"
+          // Busy while the rest of the day's cards are still being added.
+          aria-busy={drawnEntries < timeline.length}
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          {timeline.slice(0, drawnEntries).map((entry) => (
+            // Cards out of view are laid out only when scrolled to; the day has dozens of them.
+            <Box component="li" key={entryKey(entry)} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 10rem' }}>
               {entry.kind === 'programme' ? (
                 <TimelinePlanItem
                   item={entry.item}
@@ -801,9 +823,10 @@ export function PlanScreen(props: PlanScreenProps) {
                   past={isPastItem(entry.item, usesToday, now)}
                   runningNow={isRunningNow(entry.item, usesToday, now)}
                   reminded={state.reminderItemIds.has(entry.item.id)}
+                  showRail={showRail}
                   onToggleSaved={toggleSaved}
                   onShowDirections={props.onShowDirections}
-                  onShowDetails={(item, place) => setDetails({ item, place })}
+                  onShowDetails={showDetails}
                 />
               ) : (
                 state.visitGroup && (
@@ -860,10 +883,10 @@ function entryKey(entry: TimelineEntry): string {
 }
 
 /** An item's title, its time and place, and its area: the lines every programme card shows. */
-function ProgramItemLines({ item, place }: { item: ProgramItem; place: Place }) {
+function ProgramItemLines({ item, place, heading = 'h3' }: { item: ProgramItem; place: Place; heading?: 'h2' | 'h3' }) {
   return (
     <>
-      <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+      <Typography variant="titleMedium" component={heading} sx={{ m: 0 }}>
         {item.title}
       </Typography>
       <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
@@ -876,18 +899,20 @@ function ProgramItemLines({ item, place }: { item: ProgramItem; place: Place }) 
   );
 }
 
-function TimelinePlanItem(props: {
+const TimelinePlanItem = memo(function TimelinePlanItem(props: {
   item: ProgramItem;
   place: Place;
   saved: boolean;
   past: boolean;
   runningNow: boolean;
   reminded: boolean;
+  /** The time rail on the left; it repeats the start time the card shows. */
+  showRail: boolean;
   onToggleSaved: (id: string) => void;
   onShowDirections: (place: Place) => void;
   onShowDetails: (item: ProgramItem, place: Place) => void;
 }) {
-  const { item, place, saved, past, runningNow, reminded } = props;
+  const { item, place, saved, past, runningNow, reminded, showRail } = props;
   const saveLabel = saved ? 'Fjern fra min plan' : 'Gem i min plan';
   const dot = runningNow ? 12 : 8;
   const stop = (action: () => void) => (event: { stopPropagation: () => void }) => {
@@ -903,24 +928,26 @@ function TimelinePlanItem(props: {
       data-dimmed={past ? 'true' : 'false'}
       sx={{ display: 'flex', gap: 1.5 }}
     >
-      <Box aria-hidden="true" sx={{ width: 48, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1.5 }}>
-        <Typography component="span" sx={{ fontWeight: 800, fontSize: '0.875rem', color: runningNow ? c.brandGreen : past ? c.muted : c.ink }}>
-          {formatClock(item.startMinute)}
-        </Typography>
-        <Box
-          sx={{
-            mt: 0.75,
-            width: dot,
-            height: dot,
-            borderRadius: '50%',
-            boxSizing: 'content-box',
-            bgcolor: runningNow ? c.warmYellow : c.line,
-            border: runningNow ? `2px solid ${c.brandGreen}` : 'none',
-            opacity: past ? PAST_OPACITY : 1,
-          }}
-        />
-        <Box sx={{ flex: 1, width: '1px', bgcolor: c.line, mt: 0.5, opacity: past ? PAST_OPACITY : 1 }} />
-      </Box>
+      {showRail && (
+        <Box aria-hidden="true" sx={{ width: 48, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1.5 }}>
+          <Typography component="span" sx={{ fontWeight: 800, fontSize: '0.875rem', color: runningNow ? c.brandGreen : past ? c.muted : c.ink }}>
+            {formatClock(item.startMinute)}
+          </Typography>
+          <Box
+            sx={{
+              mt: 0.75,
+              width: dot,
+              height: dot,
+              borderRadius: '50%',
+              boxSizing: 'content-box',
+              bgcolor: runningNow ? c.warmYellow : c.line,
+              border: runningNow ? `2px solid ${c.brandGreen}` : 'none',
+              opacity: past ? PAST_OPACITY : 1,
+            }}
+          />
+          <Box sx={{ flex: 1, width: '1px', bgcolor: c.line, mt: 0.5, opacity: past ? PAST_OPACITY : 1 }} />
+        </Box>
+      )}
       <Card
         onClick={() => props.onShowDetails(item, place)}
         sx={{ flex: 1, minWidth: 0, cursor: 'pointer', bgcolor: runningNow ? nowTint : past ? alpha(c.surface, PAST_OPACITY) : c.surface, ...(past ? pastText : {}) }}
@@ -929,7 +956,8 @@ function TimelinePlanItem(props: {
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               {runningNow && <Eyebrow color={c.brandGreen}>NU</Eyebrow>}
-              <ProgramItemLines item={item} place={place} />
+              {/* The cards' titles come right under the page's own heading. */}
+              <ProgramItemLines item={item} place={place} heading="h2" />
             </Box>
             <Tooltip title={saveLabel}>
               <IconButton aria-label={saveLabel} onClick={stop(() => props.onToggleSaved(item.id))} sx={{ color: c.brandGreen, mt: -0.5, mr: -0.5 }}>
@@ -937,7 +965,7 @@ function TimelinePlanItem(props: {
               </IconButton>
             </Tooltip>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, mt: 1 }}>
             <Button variant="text" startIcon={<DirectionsWalkIcon />} onClick={stop(() => props.onShowDirections(place))}>
               Vis vej
             </Button>
@@ -951,14 +979,14 @@ function TimelinePlanItem(props: {
       </Card>
     </Box>
   );
-}
+});
 
 function SharedPlanCard({ event, group, busy, onReply }: { event: BffGroupEvent; group: BffVisitGroup; busy: boolean; onReply: (accept: boolean) => void }) {
   const summary = sharedPlanSummary(event, group);
   return (
     <Box role="group" aria-label={`${event.title}, ${summary.subtitle}`} data-testid="shared-plan-card">
       <TintedCard tint={secondaryContainer} icon={<GroupsIcon />}>
-        <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+        <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
           {event.title}
         </Typography>
         <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>

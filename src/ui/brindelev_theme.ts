@@ -85,6 +85,16 @@ const bodyLarge = textStyle(17, 400, undefined, 1.46);
 const bodyMedium = textStyle(15, undefined, undefined, 1.45);
 const labelLarge = textStyle(15, 700, undefined, 1.2, false);
 
+/** Styles for the system's forced colours (high contrast): colours give way, so edges must carry the shapes. */
+export const FORCED_COLORS = '@media (forced-colors: active)';
+
+// A tab's label grows with the text size only as far as its fifth of the screen holds its longest
+// word ("besøg"): a little over 150 % on a 412-px-wide phone.
+const TAB_LABEL_SIZE = `min(${rem(12)}, 4.5vw)`;
+
+/** For a panel drawn by its fill alone: an edge that shows in forced colours. */
+export const FORCED_COLORS_EDGE = { [FORCED_COLORS]: { border: '1px solid CanvasText' } } as const;
+
 const fontFamily = ['Roboto', '"Noto Sans"', 'system-ui', '-apple-system', '"Segoe UI"', 'Helvetica', 'Arial', 'sans-serif'].join(',');
 
 /** The one light theme of the app. */
@@ -140,7 +150,29 @@ export function brindelevTheme(): Theme {
         },
       },
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.pageBackground, color: c.ink } },
+        styleOverrides: {
+          // A word longer than its line (large text, narrow cards) breaks instead of running out of its box.
+          body: { backgroundColor: c.pageBackground, color: c.ink, overflowWrap: 'break-word' },
+          // Long Danish compounds in headings break at a syllable, with a hyphen, where the phone
+          // knows how; elsewhere they still break anywhere rather than run out.
+          'h1, h2, h3, h4': { hyphens: 'auto' },
+          // Filled cards and buttons are told apart by colour alone, which forced colours take away.
+          // Doubled classes outrank a component's own "no border".
+          [FORCED_COLORS]: {
+            '.MuiPaper-root.MuiCard-root, .MuiButtonBase-root.MuiButton-root, .MuiButtonBase-root.MuiChip-root, .MuiButtonBase-root.MuiToggleButton-root': {
+              border: '1px solid ButtonText',
+            },
+            '.MuiPaper-root.MuiCard-root': { borderColor: 'CanvasText' },
+            // What is chosen shows in the system's highlight colours.
+            '.MuiChip-root[aria-checked="true"], .MuiToggleButton-root.Mui-selected, .MuiButtonBase-root[aria-pressed="true"]': {
+              forcedColorAdjust: 'none',
+              backgroundColor: 'Highlight',
+              color: 'HighlightText',
+              borderColor: 'Highlight',
+              '& .MuiChip-icon, & .MuiSvgIcon-root': { color: 'HighlightText' },
+            },
+          },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
@@ -165,6 +197,9 @@ export function brindelevTheme(): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 14 },
+          // Icons beside a button's text grow with it.
+          startIcon: { '& > *:nth-of-type(1)': { fontSize: rem(20) } },
+          endIcon: { '& > *:nth-of-type(1)': { fontSize: rem(20) } },
           contained: { minWidth: 48, minHeight: 52, padding: '14px 20px' },
           outlined: { minWidth: 48, minHeight: 52, padding: '13px 18px', border: `1px solid ${c.line}` },
           // Text buttons keep their usual size, with a full touch target.
@@ -209,23 +244,37 @@ export function brindelevTheme(): Theme {
         styleOverrides: { root: { borderColor: c.line } },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: BOTTOM_NAVIGATION_HEIGHT, backgroundColor: c.surface } },
+        // Taller when large text wraps a label; never shorter.
+        styleOverrides: { root: { height: 'auto', minHeight: BOTTOM_NAVIGATION_HEIGHT, backgroundColor: c.surface } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: c.muted,
+            // Five equal shares of the width, whatever the labels' length.
+            flex: '1 1 0',
             minWidth: 0,
+            maxWidth: 'none',
+            paddingTop: 8,
+            paddingBottom: 8,
             paddingLeft: 2,
             paddingRight: 2,
             '&.Mui-selected': { color: c.brandGreen },
+            // Icons keep their size; only the labels follow the text size.
+            '& .MuiSvgIcon-root': { fontSize: 24 },
+            [FORCED_COLORS]: { '&.Mui-selected': { color: 'Highlight' } },
           },
           label: {
-            fontSize: rem(12),
+            fontSize: TAB_LABEL_SIZE,
             fontWeight: 600,
             marginTop: 4,
-            whiteSpace: 'nowrap',
-            '&.Mui-selected': { fontSize: rem(12), fontWeight: 800 },
+            lineHeight: 1.15,
+            textAlign: 'center',
+            // Large text wraps a label onto a second line instead of running into the next tab.
+            whiteSpace: 'normal',
+            overflowWrap: 'break-word',
+            maxWidth: '100%',
+            '&.Mui-selected': { fontSize: TAB_LABEL_SIZE, fontWeight: 800 },
           },
         },
       },
@@ -269,15 +318,37 @@ export function readTextScaleFactor(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-// The root font size changes with the browser's text setting; a resize event
-// accompanies zoom changes, so re-read then.
+// The root font size changes with the browser's text setting; a resize event accompanies zoom
+// changes, so re-read then. While anything follows the scale, it is read once per change, not at
+// every build: reading styles in the middle of drawing a new screen makes the browser restyle the
+// whole page there and then.
+const textScaleListeners = new Set<() => void>();
+let followedTextScale: number | null = null;
+
+function onTextScaleChange(): void {
+  followedTextScale = readTextScaleFactor();
+  for (const listener of textScaleListeners) listener();
+}
+
 function subscribeTextScale(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  if (textScaleListeners.size === 0) window.addEventListener('resize', onTextScaleChange);
+  textScaleListeners.add(onChange);
+  return () => {
+    textScaleListeners.delete(onChange);
+    if (textScaleListeners.size > 0) return;
+    window.removeEventListener('resize', onTextScaleChange);
+    followedTextScale = null;
+  };
+}
+
+function currentTextScale(): number {
+  if (textScaleListeners.size === 0) return readTextScaleFactor();
+  followedTextScale ??= readTextScaleFactor();
+  return followedTextScale;
 }
 
 /** The text scale factor (1 for normal text), following the root font size. */
 export function useTextScaleFactor(): number {
-  return useSyncExternalStore(subscribeTextScale, readTextScaleFactor, () => 1);
+  return useSyncExternalStore(subscribeTextScale, currentTextScale, () => 1);
 }

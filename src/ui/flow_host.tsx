@@ -6,12 +6,12 @@
 import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import type { ClipboardWriter, ShareSheet } from '../platform/share';
 import type { QrCodeScanner } from '../platform/qr_scanner';
 import { useBackClose } from './back_navigation';
-import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors } from './brindelev_theme';
+import { brindelevColors } from './brindelev_theme';
+import { DEFAULT_MESSAGE_MS, MessageBar, type BarMessage } from './message_bar';
 
 /** The platform facilities the flows reach, created once by the root. */
 export interface FlowGateways {
@@ -53,19 +53,13 @@ interface Entry {
   readonly render: (open: boolean) => ReactNode;
 }
 
-interface Message {
-  readonly text: string;
-  readonly durationMs: number;
-  readonly serial: number;
-}
-
-export const DEFAULT_MESSAGE_MS = 4000;
+export { DEFAULT_MESSAGE_MS };
 /** A closed view is dropped after this even if its transition never reports its end. */
 const EXIT_FALLBACK_MS = 1000;
 
 export function FlowHost({ gateways, children }: { gateways: FlowGateways; children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<BarMessage | null>(null);
   const nextId = useRef(1);
   // The fallback drops still waiting; a host that is gone drops nothing.
   const pendingDrops = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -105,6 +99,8 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
     setMessage((previous) => ({ text, durationMs, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
 
+  const hideMessage = useCallback(() => setMessage(null), []);
+
   const value = useMemo<HostValue>(() => ({ gateways, present, showMessage }), [gateways, present, showMessage]);
 
   return (
@@ -115,17 +111,7 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
           {entry.render(entry.open)}
         </Box>
       ))}
-      <Snackbar
-        key={message?.serial}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={message?.durationMs ?? DEFAULT_MESSAGE_MS}
-        // Above the tab bar, so the tabs stay usable while a message shows.
-        sx={{ bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-      />
+      <MessageBar message={message} onClose={hideMessage} />
     </HostContext.Provider>
   );
 }

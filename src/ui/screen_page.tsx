@@ -3,17 +3,34 @@
  * that a screen is still shown after a wait, the scrolling page that keeps its position, the
  * choice chip, and the short message at the bottom of the screen.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { AppState } from '../app_state';
-import { BOTTOM_NAVIGATION_HEIGHT, brindelevColors } from './brindelev_theme';
+import { brindelevColors } from './brindelev_theme';
+import { BELOW_PAGE_TOOLBAR, MessageBar, type BarMessage } from './message_bar';
 
 /** Rebuilds on every AppState notification. */
 export function useAppState(state: AppState): void {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+/** Rows a long list draws in each step when it is first made. */
+export const ROWS_PER_STEP = 5;
+
+/**
+ * How many of a long list's `total` rows to draw: a first few at once, then a few more after each
+ * frame, until all are there. Making a screen of dozens of cards at once would hold the phone for
+ * a second; in steps, taps and drawing go on in between. Once grown, the list stays whole.
+ */
+export function useGrowingRowCount(total: number): number {
+  const [count, setCount] = useState(ROWS_PER_STEP);
+  useEffect(() => {
+    if (count >= total) return;
+    startTransition(() => setCount((drawn) => drawn + ROWS_PER_STEP));
+  }, [count, total]);
+  return Math.min(count, total);
 }
 
 /** False once the screen is gone, so late results change nothing. */
@@ -87,16 +104,12 @@ export function ChoiceChip({ label, icon, selected, onClick, role, sx }: ChoiceC
       onClick={onClick}
       role={role}
       aria-checked={selected}
-      sx={[{ '& .MuiChip-icon': { color: brindelevColors.brandGreen, fontSize: 18, ml: 0.75, mr: -0.25 } }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[{ '& .MuiChip-icon': { color: brindelevColors.brandGreen, fontSize: '1.125rem', ml: 0.75, mr: -0.25 } }, ...(Array.isArray(sx) ? sx : [sx])]}
     />
   );
 }
 
-export interface ShownMessage {
-  readonly text: string;
-  /** A new serial replaces the message bar that is showing with a new one. */
-  readonly serial: number;
-}
+export type ShownMessage = BarMessage;
 
 /** The screen's short message: showing one replaces any that is shown, and only while the screen is. */
 export function useScreenMessage() {
@@ -109,24 +122,9 @@ export function useScreenMessage() {
 }
 
 /**
- * The message bar, above the tab bar so the tabs stay usable while it shows; on a page without
- * tabs that keeps its controls along the bottom (the full-screen map), under its top toolbar.
+ * The screen's message bar, clear of the tab bar and of any open sheet. A page without tabs whose
+ * controls run along its bottom (the full-screen map) has it under its top toolbar.
  */
 export function ScreenMessageBar({ message, onClose, placement = 'aboveTabs' }: { message: ShownMessage | null; onClose: () => void; placement?: 'aboveTabs' | 'belowToolbar' }) {
-  const position =
-    placement === 'aboveTabs'
-      ? { sx: { bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT + 9}px + env(safe-area-inset-bottom))` } }
-      : { anchorOrigin: { vertical: 'top', horizontal: 'center' } as const, sx: { top: 'calc(env(safe-area-inset-top) + 62px) !important' } };
-  return (
-    <Snackbar
-      key={message?.serial}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={4000}
-      {...position}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') onClose();
-      }}
-    />
-  );
+  return <MessageBar message={message} onClose={onClose} onFullPage={placement === 'belowToolbar' ? BELOW_PAGE_TOOLBAR : undefined} />;
 }

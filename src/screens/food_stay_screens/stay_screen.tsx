@@ -35,7 +35,7 @@ import type { GuestActionResult, VisitProfile } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import { guestReminderId, type GuestActions } from '../../services/guest_actions';
 import { settings } from '../../settings';
-import { brindelevColors } from '../../ui/brindelev_theme';
+import { brindelevColors, FORCED_COLORS_EDGE } from '../../ui/brindelev_theme';
 import { ArtworkHero, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../../ui/components';
 import { useBackClose } from '../../ui/back_navigation';
 import { ScreenMessageBar, ScrollPage, useAppState, useScreenMessage } from '../../ui/screen_page';
@@ -197,7 +197,7 @@ function NoVisitCard({ onSetUp }: { onSetUp: () => void }) {
 
 function TicketPreview() {
   return (
-    <Box sx={{ bgcolor: c.brandGreen, color: '#FFFFFF', borderRadius: '18px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2 }}>
+    <Box sx={{ bgcolor: c.brandGreen, color: '#FFFFFF', borderRadius: '18px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2, ...FORCED_COLORS_EDGE }}>
       <ConfirmationNumberIcon aria-hidden="true" sx={{ fontSize: 32, color: c.warmYellow }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="titleMedium" component="p" sx={{ m: 0, color: '#FFFFFF' }}>

@@ -110,7 +110,8 @@ describe('the full-screen map', () => {
     view.hand({ place: placeOf(h.state, 'zadivorezoro-restaurant-lagoon') });
     const page = await openFullScreen();
     fireEvent.click(page.getByTestId('full-map-show-route'));
-    await page.findByText(ROUTE_MESSAGE);
+    // Messages are drawn outside the page, so a screen reader hears them over any sheet.
+    await screen.findByText(ROUTE_MESSAGE);
     expect(page.queryByTestId('full-map-show-route')).not.toBeInTheDocument();
     await closeFullScreen();
     expect(embeddedLabel()).toContain('Rute til Restaurant Lagunen vises');

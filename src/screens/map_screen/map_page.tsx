@@ -250,7 +250,7 @@ export interface CategoryChipProps {
 
 /** A compact filter chip: icon, label and a selected mark. */
 export function CategoryChip({ label, icon, selected, onClick, role = 'radio' }: CategoryChipProps) {
-  return <ChoiceChip label={label} icon={icon} selected={selected} onClick={onClick} role={role} sx={{ flexShrink: 0, '& .MuiChip-icon': { fontSize: 17 } }} />;
+  return <ChoiceChip label={label} icon={icon} selected={selected} onClick={onClick} role={role} sx={{ flexShrink: 0, '& .MuiChip-icon': { fontSize: '1.0625rem' } }} />;
 }
 
 export interface MapActionProps {

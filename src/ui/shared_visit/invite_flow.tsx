@@ -15,7 +15,6 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShareIcon from '@mui/icons-material/Share';
 import PinIcon from '@mui/icons-material/Pin';
-import QRCode from 'qrcode';
 import type { AppState } from '../../app_state';
 import type { BffGroupInvitation } from '../../services/bff_models';
 import { brindelevColors } from '../brindelev_theme';
@@ -37,6 +36,8 @@ export async function showInviteFlow(flow: FlowContext, state: AppState): Promis
 
 /** The QR code of a link as an SVG picture, black on white with the quiet zone a camera needs. */
 export async function invitationQrCodeUrl(deepLink: string): Promise<string> {
+  // The encoder comes only when a code is first shown, not with the start of the app.
+  const { default: QRCode } = await import('qrcode');
   const svg = await QRCode.toString(deepLink, { type: 'svg', errorCorrectionLevel: 'M', margin: 4, color: { dark: '#000000', light: '#ffffff' } });
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }

@@ -1,0 +1,115 @@
+/**
+ * A tab screen whose code comes in its own chunk, loaded the first time the screen is shown.
+ * While it loads the tab stays blank, and only a load that takes a while shows a progress ring,
+ * so a quick load from the service worker's cache does not flash. A load that fails (offline on a
+ * first visit, before the app is cached) says so and can be tried again.
+ */
+import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { brindelevColors } from './brindelev_theme';
+
+export const LAZY_SCREEN_TEXTS = Object.freeze({
+  loading: (label: string) => `Åbner ${label} …`,
+  failedTitle: 'Siden kunne ikke åbnes',
+  failedText: 'Tjek forbindelsen, og prøv igen.',
+  retry: 'Prøv igen',
+});
+
+/** How long a load may take before its progress ring shows. */
+export const LAZY_SCREEN_RING_DELAY_MS = 400;
+
+const appear = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+function ScreenPending({ label }: { label: string }) {
+  return (
+    <Box
+      role="status"
+      aria-label={LAZY_SCREEN_TEXTS.loading(label)}
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        pt: 8,
+        // Held back by the style itself, so no timer is needed and nothing shows on a quick load.
+        animation: `${appear} 200ms ease-out ${LAZY_SCREEN_RING_DELAY_MS}ms both`,
+      }}
+    >
+      <CircularProgress size={32} aria-hidden />
+    </Box>
+  );
+}
+
+function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ px: 3, pt: 8, textAlign: 'center' }}>
+      <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+        {LAZY_SCREEN_TEXTS.failedTitle}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: brindelevColors.muted, mt: 0.5 }}>
+        {LAZY_SCREEN_TEXTS.failedText}
+      </Typography>
+      <Button variant="outlined" onClick={onRetry} sx={{ mt: 2 }}>
+        {LAZY_SCREEN_TEXTS.retry}
+      </Button>
+    </Box>
+  );
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // The guest sees the message; there is nothing to log.
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ScreenFailed onRetry={this.props.onRetry} /> : this.props.children;
+  }
+}
+
+/**
+ * The screen that `load` gives, loaded when it is first rendered. `label` names the screen in
+ * the progress ring's text ("Åbner Kort …").
+ */
+export function lazyScreen<P extends object>(label: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  // A failed lazy component keeps its failure, so every retry takes a fresh one.
+  const attempt = () =>
+    lazy(async () => {
+      loaded = await load();
+      return { default: loaded };
+    });
+
+  function LazyScreen(props: P) {
+    const [attempts, setAttempts] = useState(0);
+    const [Screen, setScreen] = useState<ComponentType<P>>(() => loaded ?? attempt());
+    const retry = () => {
+      setScreen(() => loaded ?? attempt());
+      setAttempts((count) => count + 1);
+    };
+    return (
+      <LoadBoundary key={attempts} onRetry={retry}>
+        <Suspense fallback={<ScreenPending label={label} />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  LazyScreen.displayName = `LazyScreen(${label})`;
+  return LazyScreen;
+}
