@@ -15,7 +15,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
+import { appMessage, launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
+import { openTab, type TabLabel } from '../e2e/tabs';
 import { fillInVisit } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
 
@@ -49,8 +50,8 @@ globalThis.Date = ShiftedDate;
   return file;
 }
 
-async function showTab(page: Page, label: 'Nu' | 'Plan' | 'Kort' | 'Mad' | 'Mit besøg'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Faner' }).getByRole('button', { name: label, exact: true }).click();
+async function showTab(page: Page, label: TabLabel): Promise<void> {
+  await openTab(page, label);
 }
 
 /**
@@ -218,7 +219,7 @@ async function capture(browser: Browser, bff: RunningBff): Promise<void> {
     await showTab(page, 'Nu');
     await next.getByRole('button', { name: 'Vis vej' }).click();
     const map = page.locator('#tab-panel-map');
-    await map.getByText('GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor({ timeout: 30000 });
+    await appMessage(page, 'GPS-positionen kan ikke bruges i området. Ruten vises fra din hjemmebase.').waitFor({ timeout: 30000 });
     await vectorMapShown(map);
     // The route's message is left out of the picture.
     await page.keyboard.press('Escape');
