@@ -16,6 +16,14 @@ const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-bl
 interface Run {
   readonly score: number;
   readonly metrics: Record<string, string>;
+  /** The element the largest paint was of, as Lighthouse quotes it. */
+  readonly largestPaintOf: string;
+}
+
+/** The snippet of the largest paint's element in the audit's details, when it gives one. */
+function largestPaintElement(details: unknown): string {
+  const text = JSON.stringify(details ?? null);
+  return /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text)?.[1] ?? '?';
 }
 
 async function main(): Promise<void> {
@@ -32,12 +40,14 @@ async function main(): Promise<void> {
       const lhr = result?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no result.');
       const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '?']));
-      runs.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), metrics });
+      const largestPaintOf = largestPaintElement(lhr.audits['largest-contentful-paint-element']?.details);
+      runs.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), metrics, largestPaintOf });
     }
     const sorted = [...runs].sort((a, b) => a.score - b.score);
     const median = sorted[Math.floor(sorted.length / 2)];
     console.log(`Lighthouse mobile performance of /app/: median ${median.score} [${runs.map((r) => r.score).join(', ')}]`);
     for (const [id, value] of Object.entries(median.metrics)) console.log(`  ${id}: ${value}`);
+    console.log(`  largest paint of: ${median.largestPaintOf}`);
     console.log(`Goal ≥ ${SCORE_GOAL}: ${median.score >= SCORE_GOAL ? 'met' : 'missed'}.`);
   } finally {
     await chrome.kill();

@@ -82,6 +82,9 @@ export function createBrowserServices(): BrindelevServices {
     restoreReminders: () => reminders.start(),
     backNavigation: new BackNavigation(browserSessionHistory()),
     warmUpMap: async () => {
+      // Only once the app's files are on the phone: on a first visit the map's code would compete
+      // with the first screen for the network.
+      if (!navigator.serviceWorker?.controller) return;
       await whenIdle();
       await (await import('./screens/map_screen/map_canvas')).preloadGeographicMapView();
     },
