@@ -1,6 +1,6 @@
 /**
- * The layers the geographic map adds on top of its style document, in the terms of the MapLibre
- * style specification. Each group is added right after its source; the order of the groups is
+ * The layers the geographic map adds on top of its style document, in the terms of MapLibre's
+ * style format. Each group is added right after its source; the order of the groups is
  * the drawing order.
  */
 import type {

@@ -48,7 +48,8 @@ async function searchUnit(user: ReturnType<typeof userEvent.setup>, sheet: HTMLE
 
 const dateButtons = (sheet: HTMLElement) => within(sheet).getAllByRole('button', { name: / · \d/ }).map((button) => button.textContent);
 
-describe('the visit sheet', () => {
+// The calendar is slow to drive in jsdom: a whole visit set up through it takes seconds even on a quiet machine.
+describe('the visit sheet', { timeout: 60_000 }, () => {
   it('sets up a first visit with a unit found by search, saved on the phone and as the stay', async () => {
     const { state, clock, backend } = await loadedState();
     const { user } = renderStay(state, clock);
