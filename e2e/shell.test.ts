@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
+import { openTab } from './tabs';
 
 const TAB_LABELS = ['Nu', 'Plan', 'Kort', 'Mad', 'Mit besøg'];
 
@@ -62,7 +63,9 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
     const page = await openApp(context, suite.bff);
     await waitForShell(page);
     const nav = page.getByRole('navigation', { name: 'Faner' });
-    await nav.getByRole('button', { name: 'Plan' }).click();
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
+    // Plan's timeline is drawn in steps: it is measured once whole.
+    await openTab(page, 'Plan');
     // The panel scrolls, or the screen inside it when it brings its own scroller.
     const scrolled = await page.evaluate(() => {
       const panel = document.getElementById('tab-panel-plan');
