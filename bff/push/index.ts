@@ -5,16 +5,31 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { BffContext } from '../context';
+import type { Dispatcher } from 'undici';
 import { loadPushSettings, type PushSettings } from './push_settings';
-import { PushWorker } from './push_worker';
+import { PushWorker, type AttemptOutcome } from './push_worker';
 import { PushSender } from './sender';
-import { loadVapidKeys } from './vapid_keys';
+import type { SendLimits } from './send_limiter';
+import { loadSharedVapidKeys, loadVapidKeys } from './vapid_keys';
 
 export interface PushOptions {
   /** The push settings; read from the environment when not given. */
   readonly settings?: PushSettings;
-  /** HTTP client for the push services. */
-  readonly fetch?: typeof fetch;
+  /** Connections to the push services; kept-open ones of the BFF's own when not given. */
+  readonly dispatcher?: Dispatcher;
+  /** How many posts are in flight at once. */
+  readonly limits?: SendLimits;
+  /** How long one post may take before it counts as unanswered. */
+  readonly attemptTimeoutMs?: number;
+  /** Told of each post's outcome, and of each message given up as expired. */
+  readonly onAttempt?: (outcome: AttemptOutcome) => void;
+  /** The back-off's jitter, in [0, 1). */
+  readonly random?: () => number;
+}
+
+/** The push settings the BFF runs with: the given ones, or those of the environment. */
+export function pushSettingsOf(options: PushOptions | undefined, appLinkDomain: string): PushSettings {
+  return options?.settings ?? loadPushSettings(process.env, appLinkDomain);
 }
 
 export const PUBLIC_KEY_PATH = '/push/vapid-public-key';
@@ -28,20 +43,30 @@ declare module 'fastify' {
 
 /** Registers the public key route on the API and starts the worker with the server; returns the worker. */
 export async function registerPush(app: FastifyInstance, api: FastifyInstance, context: BffContext, options: PushOptions = {}): Promise<PushWorker> {
-  const settings = options.settings ?? loadPushSettings(process.env, context.config.appLinkDomain);
-  // Instances that share a database must sign with one pair, which none of them may make alone.
-  if (context.store.kind === 'postgres' && !settings.vapidKeys) {
-    throw new Error('With DATABASE_URL set, VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set too, the same for every instance.');
-  }
-  const keys = loadVapidKeys(settings.vapidKeys, context.config.dataDir);
+  const settings = pushSettingsOf(options, context.config.appLinkDomain);
+  // Instances that share a database must sign with one pair: the database keeps it for all of them.
+  const keys =
+    context.store.kind === 'postgres'
+      ? await loadSharedVapidKeys(settings.vapidKeys, context.store.pushKeys, context.now())
+      : loadVapidKeys(settings.vapidKeys, context.config.dataDir);
+  const sender = new PushSender({
+    keys,
+    subject: settings.subject,
+    now: context.now,
+    dispatcher: options.dispatcher,
+    limits: options.limits,
+    attemptTimeoutMs: options.attemptTimeoutMs,
+  });
   const worker = new PushWorker({
     store: context.store,
     now: context.now,
     content: context.content,
-    sender: new PushSender(keys, settings.subject, options.fetch),
+    sender,
     serviceHosts: settings.serviceHosts,
     appLinkDomain: context.config.appLinkDomain,
     log: app.log,
+    onAttempt: options.onAttempt,
+    random: options.random,
   });
 
   app.decorate('pushWorker', worker);
@@ -72,6 +97,7 @@ export async function registerPush(app: FastifyInstance, api: FastifyInstance, c
     if (timer) clearInterval(timer);
     // The database closes after this: a pass in progress finishes first.
     await worker.idle();
+    await sender.close();
   });
   return worker;
 }

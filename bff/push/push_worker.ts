@@ -2,18 +2,22 @@
  * Sends what the stored data says is due: reminders whose time has come (also those that fell
  * due while the BFF was down, unless their event has begun) and the shared-plan news the
  * database wrote to its outbox. Several instances may run it at once: each claims what it sends
- * for a while, so one of them sends each message. A message is marked done only after it was
- * sent: one whose sender stopped in between is sent again once the claim runs out, which the
- * notification's tag makes harmless on the phone.
+ * for a while, so one of them sends each message. A message counts as delivered only once a push
+ * service took it; one a push service was too busy for, or that met no answer, is tried again
+ * later until its event begins. One whose sender stopped midway is sent again once the claim
+ * runs out, which the notification's tag makes harmless on the phone.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { ResortContent } from '../content/index';
 import type { Repositories } from '../store/index';
-import type { DueReminderRow, OutboxRow } from '../store/repositories';
+import type { DeliveryEnd, DueReminderRow, OutboxRow } from '../store/repositories';
 import { utc, type Now } from '../time';
 import { groupPlanMessage, groupReplyMessage, reminderMessage } from './messages';
-import type { PushMessage, PushSender, SendOptions } from './sender';
+import type { PushMessage, PushSender, SendOptions, SendOutcome } from './sender';
 import { readSubscription } from './subscription';
+
+/** One post to a push service, or a message given up because its event began. */
+export type AttemptOutcome = SendOutcome;
 
 export interface PushWorkerOptions {
   readonly store: Repositories;
@@ -23,14 +27,33 @@ export interface PushWorkerOptions {
   readonly serviceHosts: readonly string[];
   readonly appLinkDomain: string;
   readonly log?: FastifyBaseLogger;
+  /** Told of each post's outcome, and of each message given up as expired (for the metrics). */
+  readonly onAttempt?: (outcome: AttemptOutcome) => void;
+  /** The jitter of the back-off, in [0, 1). */
+  readonly random?: () => number;
 }
 
-/** Claimed at a time; sending them, up to 10 s for each of a few devices, ends well within a claim. */
-const BATCH = 10;
-const CLAIM_MS = 10 * 60_000;
-/** The longest a push service keeps a message for an unreachable phone. */
-const MAX_TTL_SECONDS = 28 * 24 * 3600;
-const MIN_TTL_SECONDS = 60;
+/** Claimed at a time; more are claimed while fewer than IN_PROGRESS are being sent. */
+const BATCH = 100;
+const IN_PROGRESS = 1000;
+/** Ample for a post's wait for room and its own time limit. */
+const CLAIM_MS = 5 * 60_000;
+const FIRST_RETRY_MS = 5000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+
+/** The wait before attempt `attempts + 1`: what the push service asked for, else doubling from 5 s, less up to half at random. */
+export function retryDelayMs(attempts: number, askedMs: number | null, random: number): number {
+  if (askedMs !== null) return askedMs;
+  const full = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+  return Math.round(full * (1 - random / 2));
+}
+
+/** Where a message stands for its recipient's devices. */
+interface Delivery {
+  readonly attempts: number;
+  /** Device ids whose push service took it already. */
+  readonly deliveredTo: string;
+}
 
 export class PushWorker {
   private running: Promise<void> | null = null;
@@ -47,8 +70,7 @@ export class PushWorker {
     this.running = (async () => {
       do {
         this.runAgain = false;
-        await this.sendDueReminders();
-        await this.sendPlanNews();
+        await Promise.all([this.sendDueReminders(), this.sendPlanNews()]);
       } while (this.runAgain);
     })().finally(() => {
       this.running = null;
@@ -61,29 +83,48 @@ export class PushWorker {
     await this.running?.catch(() => {});
   }
 
-  private claimUntil(now: Date): string {
-    return utc(new Date(now.getTime() + CLAIM_MS));
+  private claimTimes(): [now: string, claimedUntil: string] {
+    const now = this.options.now();
+    return [utc(now), utc(new Date(now.getTime() + CLAIM_MS))];
   }
 
-  private async sendDueReminders(): Promise<void> {
-    const { store } = this.options;
-    for (;;) {
-      const now = this.options.now();
-      const due = await store.reminders.claimDue(utc(now), this.claimUntil(now), BATCH);
-      for (const reminder of due) {
-        const status = await this.sendReminder(reminder, now);
-        await store.reminders.finish(reminder.id, reminder.due_at_utc, status);
+  /** Claims and handles rows, many at a time, until none is left due. */
+  private async drain<Row>(claim: (limit: number) => Promise<Row[]>, handle: (row: Row) => Promise<void>): Promise<void> {
+    const inProgress = new Set<Promise<void>>();
+    try {
+      for (;;) {
+        if (IN_PROGRESS - inProgress.size < BATCH) {
+          await Promise.race(inProgress);
+          continue;
+        }
+        const rows = await claim(BATCH);
+        for (const row of rows) {
+          // A row whose handling failed stays claimed; it is tried again once the claim runs out.
+          const handling: Promise<void> = handle(row)
+            .catch((error: unknown) => this.options.log?.error({ err: error }, 'sending a push message failed'))
+            .finally(() => inProgress.delete(handling));
+          inProgress.add(handling);
+        }
+        if (rows.length < BATCH) break;
       }
-      if (due.length < BATCH) return;
+    } finally {
+      // The database may close after the pass: nothing of it is left running.
+      await Promise.allSettled(inProgress);
     }
   }
 
-  private async sendReminder(reminder: DueReminderRow, now: Date): Promise<'Sent' | 'Missed'> {
+  private sendDueReminders(): Promise<void> {
+    const { store } = this.options;
+    return this.drain(
+      (limit) => store.reminders.claimDue(...this.claimTimes(), limit),
+      async (reminder) => store.reminders.finish(reminder.id, reminder.due_at_utc, await this.sendReminder(reminder)),
+    );
+  }
+
+  private async sendReminder(reminder: DueReminderRow): Promise<DeliveryEnd> {
     const occurrence = reminder.event_occurrence_id ? this.options.content.findOccurrence(reminder.event_occurrence_id) : null;
-    if (!occurrence || occurrence.status === 'cancelled') return 'Missed';
+    if (!occurrence || occurrence.status === 'cancelled') return { status: 'Missed', attempts: reminder.attempts };
     const startsAt = new Date(occurrence.startsAt);
-    // A reminder for an event that has begun would only mislead.
-    if (startsAt.getTime() <= now.getTime()) return 'Missed';
     const message = reminderMessage(
       {
         occurrenceId: occurrence.id,
@@ -94,58 +135,97 @@ export class PushWorker {
       },
       this.options.appLinkDomain,
     );
-    await this.sendToInstallation(reminder.installation_id, message, { ttlSeconds: ttlUntil(startsAt, now), urgency: 'high' });
-    return 'Sent';
+    return this.deliver(reminder.installation_id, message, { expiresAt: startsAt, urgency: 'high' }, {
+      attempts: reminder.attempts,
+      deliveredTo: reminder.delivered_to,
+    });
   }
 
-  private async sendPlanNews(): Promise<void> {
+  private sendPlanNews(): Promise<void> {
     const { store } = this.options;
-    for (;;) {
-      const now = this.options.now();
-      const rows = await store.pushOutbox.claim(utc(now), this.claimUntil(now), BATCH);
-      for (const row of rows) {
-        await this.sendNews(row);
-        await store.pushOutbox.remove(row.id);
-      }
-      if (rows.length < BATCH) return;
-    }
+    return this.drain(
+      (limit) => store.pushOutbox.claim(...this.claimTimes(), limit),
+      async (row) => store.pushOutbox.finish(row.id, await this.sendNews(row)),
+    );
   }
 
-  private async sendNews(row: OutboxRow): Promise<void> {
-    const now = this.options.now();
+  private async sendNews(row: OutboxRow): Promise<DeliveryEnd> {
     const { store } = this.options;
+    const nothing: DeliveryEnd = { status: 'Missed', attempts: row.attempts };
     const plan = await store.plans.news(row.event_id);
     const member = await store.groups.member(row.member_id);
-    if (!plan || !member || plan.cancelled) return;
+    if (!plan || !member || plan.cancelled) return nothing;
     const startsAt = new Date(plan.starts_at_utc);
-    if (startsAt.getTime() <= now.getTime()) return;
     const facts = { eventId: plan.id, title: plan.title, startsAt, placeName: plan.place_id ? this.placeName(plan.place_id) : null };
-    const options: SendOptions = { ttlSeconds: ttlUntil(startsAt, now), urgency: 'normal' };
+    const options: SendOptions = { expiresAt: startsAt, urgency: 'normal' };
+    const delivery = { attempts: row.attempts, deliveredTo: row.delivered_to };
     if (row.kind === 'group-plan') {
       const message = groupPlanMessage({ ...facts, memberName: plan.creator_name }, this.options.appLinkDomain);
-      await this.sendToInstallation(member.installation_id, message, options);
-    } else if (row.kind === 'group-reply' && member.id !== plan.creator_member_id) {
+      return this.deliver(member.installation_id, message, options, delivery);
+    }
+    if (row.kind === 'group-reply' && member.id !== plan.creator_member_id) {
       // The answer as it stands now: two quick changes give two messages with the latest answer.
       const answer = (await store.plans.rsvp(plan.id, member.id))?.status;
-      if (answer !== 'Accepted' && answer !== 'Declined') return;
+      if (answer !== 'Accepted' && answer !== 'Declined') return nothing;
       const message = groupReplyMessage(
         { ...facts, memberName: member.display_name, memberId: member.id, accepted: answer === 'Accepted' },
         this.options.appLinkDomain,
       );
-      await this.sendToInstallation(plan.creator_installation_id, message, options);
+      return this.deliver(plan.creator_installation_id, message, options, delivery);
     }
+    return nothing;
   }
 
-  private async sendToInstallation(installationId: string, message: PushMessage, options: SendOptions): Promise<void> {
-    const { store } = this.options;
-    for (const device of await store.devices.listOf(installationId)) {
+  /**
+   * One attempt to the installation's devices that do not have the message yet. "Sent" once
+   * every device took it or is gone (and one took it); tried again while a push service was
+   * busy or silent, until the message would come too late.
+   */
+  private async deliver(installationId: string, message: PushMessage, options: SendOptions, before: Delivery): Promise<DeliveryEnd> {
+    const { store, sender, onAttempt } = this.options;
+    const expiredEnd = (attempts: number): DeliveryEnd => {
+      onAttempt?.('expired');
+      return { status: 'Expired', attempts };
+    };
+    if (options.expiresAt.getTime() <= this.options.now().getTime()) return expiredEnd(before.attempts);
+    const delivered = new Set(before.deliveredTo.split(',').filter((id) => id !== ''));
+    const devices = (await store.devices.listOf(installationId)).flatMap((device) => {
       const subscription = readSubscription(device.push_token, this.options.serviceHosts);
-      if (!subscription) continue;
-      const { outcome, status } = await this.options.sender.send(subscription, message, options);
-      if (outcome === 'gone') await store.devices.forget(device.id, device.push_token);
-      // The device id only: the endpoint is as good as a password for sending to that phone.
-      if (outcome === 'failed') this.options.log?.warn({ deviceId: device.id, status }, 'push message not accepted');
+      return subscription && !delivered.has(device.id) ? [{ device, subscription }] : [];
+    });
+    let posted = false;
+    let retry = false;
+    let expired = false;
+    let askedMs: number | null = null;
+    await Promise.all(
+      devices.map(async ({ device, subscription }) => {
+        const { outcome, status, retryAfterMs } = await sender.send(subscription, message, options);
+        if (outcome === 'expired') {
+          expired = true;
+          return;
+        }
+        posted = true;
+        onAttempt?.(outcome);
+        if (outcome === 'sent') delivered.add(device.id);
+        if (outcome === 'gone') await store.devices.forget(device.id, device.push_token);
+        if (outcome === 'retry') {
+          retry = true;
+          if (retryAfterMs !== null) askedMs = Math.max(askedMs ?? 0, retryAfterMs);
+        }
+        // The device id only: the endpoint is as good as a password for sending to that phone.
+        if (outcome !== 'sent') this.options.log?.warn({ deviceId: device.id, status, outcome }, 'push message not taken');
+      }),
+    );
+    const attempts = before.attempts + (posted ? 1 : 0);
+    const reached = delivered.size > 0;
+    if (retry) {
+      const next = new Date(this.options.now().getTime() + retryDelayMs(attempts, askedMs, (this.options.random ?? Math.random)()));
+      if (next < options.expiresAt) return { status: 'Retry', attempts, nextAttemptAt: utc(next), deliveredTo: [...delivered].join(',') };
+      expired = true;
     }
+    if (reached) return { status: 'Sent', attempts };
+    if (expired) return expiredEnd(attempts);
+    return { status: 'Missed', attempts };
   }
 
   private placeName(placeId: string): string | null {
@@ -153,9 +233,4 @@ export class PushWorker {
     const place = places.find((candidate) => candidate.id === placeId || candidate.resourceId === placeId);
     return typeof place?.name === 'string' ? place.name : null;
   }
-}
-
-function ttlUntil(startsAt: Date, now: Date): number {
-  const seconds = Math.floor((startsAt.getTime() - now.getTime()) / 1000);
-  return Math.min(MAX_TTL_SECONDS, Math.max(MIN_TTL_SECONDS, seconds));
 }

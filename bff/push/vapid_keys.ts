@@ -1,11 +1,13 @@
 /**
  * The key pair the BFF signs its push messages with (VAPID): from the settings, or made once and
- * kept in the data folder, readable by the service's own user only.
+ * kept in the data folder, readable by the service's own user only, or (for instances sharing a
+ * database) in that database, where the first instance to start stores it for all of them.
  */
 import { createECDH } from 'node:crypto';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import type { PushKeyRepository } from '../store/repositories';
 
 export interface VapidKeys {
   /** Uncompressed P-256 point, base64url: what browsers subscribe with. */
@@ -53,4 +55,16 @@ export function loadVapidKeys(configured: VapidKeys | null, dataDir: string): Va
     return readKeyFile(file);
   }
   return checked(made, file);
+}
+
+/** The configured pair, or the one in the shared database, made and stored by the first instance to ask. */
+export async function loadSharedVapidKeys(configured: VapidKeys | null, stored: PushKeyRepository, now: Date): Promise<VapidKeys> {
+  if (configured) return checked(configured, 'the settings');
+  const source = 'the database';
+  const found = await stored.stored();
+  if (found) return checked({ publicKey: found.public_key, privateKey: found.private_key }, source);
+  const made = generateVAPIDKeys();
+  // Of instances starting together, the first one's pair is kept and every one of them reads it.
+  const kept = await stored.keepFirst({ public_key: made.publicKey, private_key: made.privateKey }, now.toISOString());
+  return checked({ publicKey: kept.public_key, privateKey: kept.private_key }, source);
 }

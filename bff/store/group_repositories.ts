@@ -1,6 +1,7 @@
 /** Visit groups in SQL: groups and members, invitations, shared plans and answers, the push outbox. */
-import { UNCLAIMED } from './personal_repositories';
+import { DUE_FOR_ATTEMPT, UNCLAIMED } from './personal_repositories';
 import type {
+  DeliveryEnd,
   GroupRepository,
   GroupRow,
   InvitationRepository,
@@ -292,19 +293,23 @@ export class SqlPushOutbox implements PushOutboxRepository {
       // In the order written; the outbox stays short, so reading it from the front is cheap.
       claim: connection.prepare<OutboxRow>(`
         UPDATE push_outbox SET claimed_until = ?
-        WHERE id IN (SELECT id FROM push_outbox WHERE ${UNCLAIMED} ORDER BY id LIMIT ?${connection.dialect.skipLockedRows})
-          AND ${UNCLAIMED}
-        RETURNING id, kind, event_id, member_id
+        WHERE id IN (
+          SELECT id FROM push_outbox WHERE ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED} ORDER BY id LIMIT ?${connection.dialect.skipLockedRows}
+        ) AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
+        RETURNING id, kind, event_id, member_id, attempts, delivered_to
       `),
+      retry: connection.prepare('UPDATE push_outbox SET attempts = ?, next_attempt_at = ?, delivered_to = ?, claimed_until = NULL WHERE id = ?'),
       remove: connection.prepare('DELETE FROM push_outbox WHERE id = ?'),
     };
   }
 
   async claim(now: string, claimedUntil: string, limit: number): Promise<OutboxRow[]> {
-    return (await this.sql.claim.all(claimedUntil, now, limit, now)).map((row) => ({ ...row, id: Number(row.id) })).sort((a, b) => a.id - b.id);
+    const rows = await this.sql.claim.all(claimedUntil, now, now, limit, now, now);
+    return rows.map((row) => ({ ...row, id: Number(row.id), attempts: Number(row.attempts) })).sort((a, b) => a.id - b.id);
   }
 
-  async remove(id: number): Promise<void> {
-    await this.sql.remove.run(id);
+  async finish(id: number, end: DeliveryEnd): Promise<void> {
+    if (end.status === 'Retry') await this.sql.retry.run(end.attempts, end.nextAttemptAt, end.deliveredTo, id);
+    else await this.sql.remove.run(id);
   }
 }

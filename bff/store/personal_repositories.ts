@@ -6,6 +6,7 @@
 import type {
   ContentRevisionRepository,
   DeviceRepository,
+  DeliveryEnd,
   DeviceRow,
   DueReminderRow,
   FavoriteRepository,
@@ -13,6 +14,8 @@ import type {
   InstallationRepository,
   ItineraryRepository,
   ItineraryRow,
+  PushKeyRepository,
+  PushKeyRow,
   ReminderRepository,
   ReminderRow,
   StayRepository,
@@ -211,6 +214,8 @@ export class SqlItinerary implements ItineraryRepository {
 const REMINDER_COLUMNS = 'id, itinerary_item_id, lead_minutes, due_at_utc, status';
 /** Not claimed, or claimed by a sender whose claim has run out. */
 export const UNCLAIMED = '(claimed_until IS NULL OR claimed_until <= ?)';
+/** Not waiting for a later attempt: none was made yet, or its time has come. */
+export const DUE_FOR_ATTEMPT = '(next_attempt_at IS NULL OR next_attempt_at <= ?)';
 
 export class SqlReminders implements ReminderRepository {
   private readonly sql;
@@ -221,24 +226,28 @@ export class SqlReminders implements ReminderRepository {
         `SELECT ${REMINDER_COLUMNS} FROM reminders WHERE itinerary_item_id = ? AND installation_id = ?`,
       ),
       insert: connection.prepare(`INSERT INTO reminders (installation_id, created_at, ${REMINDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`),
-      reschedule: connection.prepare(
-        "UPDATE reminders SET lead_minutes = ?, due_at_utc = ?, status = 'Scheduled', claimed_until = NULL WHERE id = ?",
-      ),
+      reschedule: connection.prepare(`
+        UPDATE reminders SET lead_minutes = ?, due_at_utc = ?, status = 'Scheduled', claimed_until = NULL,
+          attempts = 0, next_attempt_at = NULL, delivered_to = ''
+        WHERE id = ?
+      `),
       remove: connection.prepare('DELETE FROM reminders WHERE id = ? AND installation_id = ?'),
       // The condition is repeated outside the subquery: a claim that waited for another one's
-      // row lock checks the row again as that one left it.
+      // row lock checks the row again as that one left it. The itinerary item's owner is the
+      // one to tell.
       claimDue: connection.prepare<DueReminderRow>(`
         UPDATE reminders SET claimed_until = ?
         WHERE id IN (
-          SELECT id FROM reminders WHERE status = 'Scheduled' AND due_at_utc <= ? AND ${UNCLAIMED}
+          SELECT id FROM reminders WHERE status = 'Scheduled' AND due_at_utc <= ? AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
           ORDER BY due_at_utc, id LIMIT ?${connection.dialect.skipLockedRows}
-        ) AND status = 'Scheduled' AND ${UNCLAIMED}
-        RETURNING id, installation_id, due_at_utc,
+        ) AND status = 'Scheduled' AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
+        RETURNING id, installation_id, due_at_utc, attempts, delivered_to,
           (SELECT i.event_occurrence_id FROM itinerary_items i WHERE i.id = reminders.itinerary_item_id) AS event_occurrence_id
       `),
-      finish: connection.prepare(
-        "UPDATE reminders SET status = ?, claimed_until = NULL WHERE id = ? AND due_at_utc = ? AND status = 'Scheduled'",
-      ),
+      finish: connection.prepare(`
+        UPDATE reminders SET status = ?, attempts = ?, claimed_until = NULL, next_attempt_at = ?, delivered_to = ?
+        WHERE id = ? AND due_at_utc = ? AND status = 'Scheduled'
+      `),
     };
   }
 
@@ -260,12 +269,13 @@ export class SqlReminders implements ReminderRepository {
   }
 
   async claimDue(now: string, claimedUntil: string, limit: number): Promise<DueReminderRow[]> {
-    const claimed = await this.sql.claimDue.all(claimedUntil, now, now, limit, now);
-    return claimed.sort((a, b) => a.due_at_utc.localeCompare(b.due_at_utc) || a.id.localeCompare(b.id));
+    const claimed = await this.sql.claimDue.all(claimedUntil, now, now, now, limit, now, now);
+    return claimed.map((row) => ({ ...row, attempts: Number(row.attempts) })).sort((a, b) => a.due_at_utc.localeCompare(b.due_at_utc) || a.id.localeCompare(b.id));
   }
 
-  async finish(id: string, dueAtUtc: string, status: 'Sent' | 'Missed'): Promise<void> {
-    await this.sql.finish.run(status, id, dueAtUtc);
+  async finish(id: string, dueAtUtc: string, end: DeliveryEnd): Promise<void> {
+    if (end.status === 'Retry') await this.sql.finish.run('Scheduled', end.attempts, end.nextAttemptAt, end.deliveredTo, id, dueAtUtc);
+    else await this.sql.finish.run(end.status, end.attempts, null, '', id, dueAtUtc);
   }
 }
 
@@ -324,3 +334,26 @@ export class SqlContentRevisions implements ContentRevisionRepository {
   }
 }
 
+
+export class SqlPushKeys implements PushKeyRepository {
+  private readonly sql;
+
+  constructor(connection: SqlConnection) {
+    this.sql = {
+      stored: connection.prepare<PushKeyRow>('SELECT public_key, private_key FROM push_keys WHERE id = 1'),
+      // Two instances starting together: the second one's insert waits for the first, then does nothing.
+      insert: connection.prepare('INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING'),
+    };
+  }
+
+  stored(): Promise<PushKeyRow | undefined> {
+    return this.sql.stored.get();
+  }
+
+  async keepFirst(keys: PushKeyRow, at: string): Promise<PushKeyRow> {
+    await this.sql.insert.run(keys.public_key, keys.private_key, at);
+    const stored = await this.sql.stored.get();
+    if (!stored) throw new Error('The push key pair was not stored.');
+    return stored;
+  }
+}

@@ -190,4 +190,21 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
   `,
+  // Delivery that keeps its promise: a message the push service did not take is tried again
+  // later, at a time of its own, until it is taken or its event begins; a device that took it
+  // already is not sent it again. With several instances the push key pair is kept here.
+  `
+  ALTER TABLE reminders ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+  ALTER TABLE reminders ADD COLUMN next_attempt_at text;
+  ALTER TABLE reminders ADD COLUMN delivered_to text NOT NULL DEFAULT '';
+  ALTER TABLE push_outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+  ALTER TABLE push_outbox ADD COLUMN next_attempt_at text;
+  ALTER TABLE push_outbox ADD COLUMN delivered_to text NOT NULL DEFAULT '';
+  CREATE TABLE push_keys (
+    id integer PRIMARY KEY CHECK (id = 1),
+    public_key text NOT NULL,
+    private_key text NOT NULL,
+    created_at text NOT NULL
+  );
+  `,
 ];

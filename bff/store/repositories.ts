@@ -88,7 +88,18 @@ export interface DueReminderRow {
   installation_id: string;
   due_at_utc: string;
   event_occurrence_id: string | null;
+  /** Attempts made so far. */
+  attempts: number;
+  /** Ids of the devices whose push service took it already, comma-separated. */
+  delivered_to: string;
 }
+
+/** How a sending attempt ended for a claimed reminder or outbox entry. */
+export type DeliveryEnd =
+  /** Done: "Sent", "Missed" (nothing to tell or no one to tell it to) or "Expired" (its event began first). */
+  | { readonly status: 'Sent' | 'Missed' | 'Expired'; readonly attempts: number }
+  /** Tried again at `nextAttemptAt`; the devices that took it already are not sent it again. */
+  | { readonly status: 'Retry'; readonly attempts: number; readonly nextAttemptAt: string; readonly deliveredTo: string };
 
 export interface ReminderRepository {
   findForItem(itemId: string, installationId: string): Promise<ReminderRow | undefined>;
@@ -97,12 +108,13 @@ export interface ReminderRepository {
   reschedule(id: string, leadMinutes: number, dueAtUtc: string): Promise<void>;
   remove(id: string, installationId: string): Promise<boolean>;
   /**
-   * Claims up to `limit` due reminders not claimed by anyone else until `claimedUntil`; another
-   * instance claims them only once that passes (the sender stopped without finishing them).
+   * Claims up to `limit` reminders due (and due for their next attempt) not claimed by anyone
+   * else until `claimedUntil`; another instance claims them only once that passes (the sender
+   * stopped without finishing them).
    */
   claimDue(now: string, claimedUntil: string, limit: number): Promise<DueReminderRow[]>;
-  /** Marks a sent or missed reminder done, unless the guest moved it meanwhile. */
-  finish(id: string, dueAtUtc: string, status: 'Sent' | 'Missed'): Promise<void>;
+  /** Records the attempt's end and lets go of the claim, unless the guest moved the reminder meanwhile. */
+  finish(id: string, dueAtUtc: string, end: DeliveryEnd): Promise<void>;
 }
 
 export interface DeviceRow {
@@ -262,13 +274,28 @@ export interface OutboxRow {
   kind: string;
   event_id: string;
   member_id: string;
+  attempts: number;
+  delivered_to: string;
 }
 
 /** News about shared plans, written by the database beside the change, waiting to be pushed. */
 export interface PushOutboxRepository {
-  /** Claims up to `limit` entries, in the order written, as `claimDue` does for reminders. */
+  /** Claims up to `limit` entries due for an attempt, in the order written, as `claimDue` does for reminders. */
   claim(now: string, claimedUntil: string, limit: number): Promise<OutboxRow[]>;
-  remove(id: number): Promise<void>;
+  /** A finished entry is removed; one to be tried again waits for its next attempt. */
+  finish(id: number, end: DeliveryEnd): Promise<void>;
+}
+
+/** The push key pair instances on a shared database sign with. */
+export interface PushKeyRow {
+  public_key: string;
+  private_key: string;
+}
+
+export interface PushKeyRepository {
+  stored(): Promise<PushKeyRow | undefined>;
+  /** Stores the pair unless one is stored already; the pair stored, whichever it is. */
+  keepFirst(keys: PushKeyRow, at: string): Promise<PushKeyRow>;
 }
 
 export interface ContentRevisionRepository {
@@ -287,5 +314,6 @@ export interface Repositories {
   readonly invitations: InvitationRepository;
   readonly plans: PlanRepository;
   readonly pushOutbox: PushOutboxRepository;
+  readonly pushKeys: PushKeyRepository;
   readonly contentRevisions: ContentRevisionRepository;
 }

@@ -175,4 +175,21 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE reminders ADD COLUMN claimed_until TEXT;
   ALTER TABLE push_outbox ADD COLUMN claimed_until TEXT;
   `,
+  // Delivery that keeps its promise: a message the push service did not take is tried again
+  // later, at a time of its own, until it is taken or its event begins; a device that took it
+  // already is not sent it again. With several instances the push key pair is kept here.
+  `
+  ALTER TABLE reminders ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE reminders ADD COLUMN next_attempt_at TEXT;
+  ALTER TABLE reminders ADD COLUMN delivered_to TEXT NOT NULL DEFAULT '';
+  ALTER TABLE push_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_outbox ADD COLUMN next_attempt_at TEXT;
+  ALTER TABLE push_outbox ADD COLUMN delivered_to TEXT NOT NULL DEFAULT '';
+  CREATE TABLE push_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];

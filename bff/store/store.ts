@@ -5,6 +5,7 @@ import {
   SqlFavorites,
   SqlInstallations,
   SqlItinerary,
+  SqlPushKeys,
   SqlReminders,
   SqlStays,
 } from './personal_repositories';
@@ -48,6 +49,7 @@ export function sqlRepositories(connection: SqlConnection): Repositories {
     invitations: new SqlInvitations(connection),
     plans: new SqlPlans(connection),
     pushOutbox: new SqlPushOutbox(connection),
+    pushKeys: new SqlPushKeys(connection),
     contentRevisions: new SqlContentRevisions(connection),
   };
 }
