@@ -20,4 +20,6 @@ export interface BffContext {
   readonly weather: WeatherProxy;
   /** Rate limit of installation creation and invitation redemption, per client address and minute. */
   readonly sensitiveRateLimit: { max: number; timeWindow: number };
+  /** Where devices' push subscriptions may point. */
+  readonly pushServiceHosts: readonly string[];
 }

@@ -12,6 +12,7 @@ import {
   type Session,
   type TestBff,
   type TestSql,
+  testPushToken,
 } from './testing';
 
 const STAY = { visitType: 'DayGuest', startsOn: '2026-07-05', endsOn: '2026-07-05', adultCount: 2, childAges: [] };
@@ -149,7 +150,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
       ['500 favourites', () => seeds.favourites(500), () => as(bff.app, owner, 'POST', 'favorites/', { placeId: null, eventId: 'event-morning' }), 'Der kan højst gemmes 500 favoritter. Fjern nogle, og prøv igen.'],
       ['20 stays', () => seeds.stays(19), () => as(bff.app, owner, 'POST', 'stays/', STAY), 'Der kan højst gemmes 20 ophold.'],
       ['1000 plan items', () => seeds.items(1000), () => as(bff.app, owner, 'POST', 'itinerary/', { stayId: ids.stay, placeId: 'place-scene' }), 'Planen kan højst rumme 1000 punkter.'],
-      ['5 push devices', () => seeds.devices(5), () => as(bff.app, owner, 'POST', 'devices/', { platform: 'Android', pushToken: 't' }), 'Der kan højst registreres 5 enheder.'],
+      ['5 push devices', () => seeds.devices(5), () => as(bff.app, owner, 'POST', 'devices/', { platform: 'Android', pushToken: testPushToken() }), 'Der kan højst registreres 5 enheder.'],
       ['20 groups', () => seeds.memberships(19, owner), () => as(bff.app, owner, 'POST', 'groups', { displayName: 'Mor' }), 'Du kan højst være med i 20 grupper.'],
       ['20 groups, also by joining', () => seeds.memberships(20, guest), () => as(bff.app, guest, 'POST', 'groups/invitations/redeem', { tokenOrCode: ids.invitation, displayName: 'Far' }), 'Du kan højst være med i 20 grupper.'],
       ['50 members in a group', () => seeds.members(49), () => as(bff.app, guest, 'POST', 'groups/invitations/redeem', { tokenOrCode: ids.invitation, displayName: 'Far' }), 'Gruppen er fuld: den kan højst have 50 medlemmer.'],
@@ -175,8 +176,8 @@ describe.each(TEST_STORES)('on %s', (store) => {
 
     it('keeps a known device registrable when the device store is full', async () => {
       await seeds.devices(4);
-      expect((await as(bff.app, owner, 'POST', 'devices/', { platform: 'Android', pushToken: 't1' })).statusCode).toBe(200);
-      expect((await as(bff.app, owner, 'POST', 'devices/', { platform: 'Android', pushToken: 't2' })).statusCode).toBe(200);
+      expect((await as(bff.app, owner, 'POST', 'devices/', { platform: 'Android', pushToken: testPushToken('phone-1') })).statusCode).toBe(200);
+      expect((await as(bff.app, owner, 'POST', 'devices/', { platform: 'Android', pushToken: testPushToken('phone-2') })).statusCode).toBe(200);
     });
   });
 

@@ -11,7 +11,7 @@ import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
-import { registerPush, type PushOptions } from './push/index';
+import { pushSettingsOf, registerPush, type PushOptions } from './push/index';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
@@ -102,6 +102,7 @@ async function registerApi(
     errorResponseBuilder: (_request, context) => tooMany(TOO_MANY_ATTEMPTS, Math.ceil(context.ttl / 1000)),
   });
 
+  const pushSettings = pushSettingsOf(options.push, config.appLinkDomain);
   const installations = new InstallationStore(store, now);
   const answers = new ContentAnswers(content, store, now);
   const context: BffContext = {
@@ -121,6 +122,7 @@ async function registerApi(
       fetch: options.fetch,
     }),
     sensitiveRateLimit: { max: config.rateLimitPerMinute, timeWindow: 60_000 },
+    pushServiceHosts: pushSettings.serviceHosts,
   };
 
   app.decorateRequest('installationId', null);
@@ -138,7 +140,7 @@ async function registerApi(
       ]) {
         await routes(api, context);
       }
-      await registerPush(app, api, context, options.push);
+      await registerPush(app, api, context, { ...options.push, settings: pushSettings });
     },
     { prefix: API_PREFIX },
   );

@@ -53,6 +53,15 @@ function testPushSettings(): PushSettings {
   return loadPushSettings({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey });
 }
 
+/** A push subscription the BFF takes: an endpoint at a browser's push service and well-formed keys. */
+export function testPushToken(label = 'phone'): string {
+  return JSON.stringify({
+    endpoint: `https://fcm.googleapis.com/fcm/send/${encodeURIComponent(label)}`,
+    expirationTime: null,
+    keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+  });
+}
+
 /** A settable clock. */
 export class TestClock {
   constructor(private current: Date) {}

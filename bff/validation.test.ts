@@ -9,6 +9,7 @@ import {
   withDatabase,
   type Session,
   type TestBff,
+  testPushToken,
 } from './testing';
 
 // The test server's clock stands at 2026-07-05T10:00:00Z (12.00 in the resort).
@@ -22,7 +23,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
   const ITEM = { sortOrder: 0, placeId: 'place-scene', plannedAtUtc: '2026-07-05T12:00:00Z' };
   const EVENT = { idempotencyKey: 'k', kind: 'Place', title: 'Is', startsAtUtc: '2026-07-05T12:00:00Z', invitedMemberIds: [] };
   const LOCATION = { latitude: 55.7, longitude: 9.1, observedAtUtc: '2026-07-05T09:59:00Z', consentExpiresAtUtc: '2026-07-05T20:00:00Z' };
-  const DEVICE = { platform: 'Android', pushToken: 'token', appVersion: '1.0.0+1', permissionState: 'authorized' };
+  const DEVICE = { platform: 'Android', pushToken: testPushToken(), appVersion: '1.0.0+1', permissionState: 'authorized' };
 
   beforeAll(async () => {
     bff = await startTestBff({ store, env: { BFF_RATE_LIMIT_PER_MINUTE: '1000' } });

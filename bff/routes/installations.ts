@@ -4,6 +4,8 @@ import { caller } from '../auth';
 import type { BffContext } from '../context';
 import { checkText, localeTag, timeZoneName } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
+import { unprocessable } from '../problems';
+import { readSubscription } from '../push/subscription';
 import { nullableText, text } from '../schemas';
 import type { DeviceRow } from '../store/repositories';
 import { utc } from '../time';
@@ -21,6 +23,8 @@ const deviceWire = (row: DeviceRow) => ({
   appVersion: row.app_version,
   permissionState: row.permission_state,
 });
+
+export const UNUSABLE_SUBSCRIPTION = 'Push-abonnementet kan ikke bruges: det skal pege på en kendt push-tjeneste over https.';
 
 /** Registration of installations and of their push devices. */
 export async function installationRoutes(app: FastifyInstance, context: BffContext): Promise<void> {
@@ -69,6 +73,8 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
       const installationId = caller(request);
       const body = request.body;
       for (const value of [body.platform, body.pushToken, body.appVersion ?? null, body.permissionState ?? null]) checkText(value, deviceText);
+      // Stored, it would only look like push works: the app must learn that it cannot.
+      if (!readSubscription(body.pushToken, context.pushServiceHosts)) throw unprocessable(UNUSABLE_SUBSCRIPTION);
       const device = await store.transaction(async (tx) => {
         await tx.installations.lock(installationId);
         const limit = LIMITS.devicesPerInstallation;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEST_STORES, as, createSession, startTestBff, type Session, type TestBff } from '../testing';
+import { TEST_STORES, as, createSession, startTestBff, testPushToken, type Session, type TestBff } from '../testing';
 
 const STAY = { visitType: 'Overnight', startsOn: '2026-07-04', endsOn: '2026-07-06', adultCount: 2, childAges: [0, 0], homePlaceId: 'place-scene' };
 
@@ -108,9 +108,9 @@ describe.each(TEST_STORES)('on %s', (store) => {
 
   describe('push devices', () => {
     it('registers a device once per installation and platform', async () => {
-      const body = { platform: 'Android', pushToken: 'token-1', appVersion: '1.0.0+1', permissionState: 'authorized' };
+      const body = { platform: 'Android', pushToken: testPushToken('phone-1'), appVersion: '1.0.0+1', permissionState: 'authorized' };
       const first = (await as(bff.app, session, 'POST', 'devices/', body)).json();
-      const second = (await as(bff.app, session, 'POST', 'devices/', { ...body, pushToken: 'token-2', permissionState: 'provisional' })).json();
+      const second = (await as(bff.app, session, 'POST', 'devices/', { ...body, pushToken: testPushToken('phone-2'), permissionState: 'provisional' })).json();
       expect(first).toEqual({ id: expect.any(String), platform: 'Android', appVersion: '1.0.0+1', permissionState: 'authorized' });
       expect(second).toEqual({ ...first, permissionState: 'provisional' });
     });

@@ -120,6 +120,17 @@ describe('PushService registration', () => {
     expect(await backend.preferences.getString(PUSH_DEVICE_ID_KEY)).toBe('device-1');
   });
 
+  it('counts push as unavailable once the backend refuses the subscription, and registers no more', async () => {
+    const { backend, service } = setup((messaging, backend) => {
+      messaging.status = 'authorized';
+      backend.on('POST devices/', { status: 422, json: { title: 'Unprocessable Content', status: 422, detail: 'Push-abonnementet kan ikke bruges.' } });
+    });
+    expect(await service.register()).toBeNull();
+    expect(await service.hasPermission()).toBe(false);
+    expect(await service.register()).toBeNull();
+    expect(backend.requestsTo('POST devices/')).toHaveLength(1);
+  });
+
   it('does not retry a failed initialisation while the service lives', async () => {
     const { backend, messaging, service } = setup((messaging) => {
       messaging.status = 'authorized';

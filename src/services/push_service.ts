@@ -5,7 +5,7 @@
  */
 import type { Cancel } from '../platform/lifecycle';
 import type { PreferencesStore } from '../platform/preferences';
-import type { BffApiClient } from './bff_api_client';
+import { BffApiException, type BffApiClient } from './bff_api_client';
 import type { LinkStream } from './deep_links';
 
 export const PUSH_DEVICE_ID_KEY = 'push_device_id';
@@ -36,6 +36,9 @@ export interface PushMessagingClient {
   initialMessage(): Promise<PushMessage | null>;
   appVersion(): Promise<{ version: string; buildNumber: string }>;
 }
+
+/** The backend's answer to a subscription no push service can deliver to. */
+const UNUSABLE_SUBSCRIPTION_STATUS = 422;
 
 /** The result of a successful registration; it carries nothing else. */
 export class PushRegistration {}
@@ -108,7 +111,7 @@ export class PushService {
 
   /** Registers the device for push; asks the guest first only with `requestPermission` and an undecided permission. */
   async register({ requestPermission = false }: { requestPermission?: boolean } = {}): Promise<PushRegistration | null> {
-    if (!(await this.initialize())) return null;
+    if (!(await this.initialize()) || !this.available) return null;
     try {
       let status = await this.messaging.authorizationStatus();
       if (requestPermission && status === 'notDetermined') status = await this.messaging.requestPermission();
@@ -122,7 +125,7 @@ export class PushService {
   }
 
   async hasPermission(): Promise<boolean> {
-    if (!(await this.initialize())) return false;
+    if (!(await this.initialize()) || !this.available) return false;
     try {
       return allowsNotifications(await this.messaging.authorizationStatus());
     } catch {
@@ -184,8 +187,10 @@ export class PushService {
       const device = await this.client.registerPushDevice(`${version}+${buildNumber}`, status, token);
       await this.preferences.setString(PUSH_DEVICE_ID_KEY, device.id);
       return new PushRegistration();
-    } catch {
-      // Quietly: the next registration tries again.
+    } catch (error) {
+      // A subscription the backend refuses can never bring a message: push is unavailable here.
+      if (error instanceof BffApiException && error.statusCode === UNUSABLE_SUBSCRIPTION_STATUS) this.available = false;
+      // Otherwise quietly: the next registration tries again.
       return null;
     }
   }
