@@ -1,83 +1,29 @@
-import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import { createPublicKey, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { decrypt } from 'http_ece';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { guestReminderId } from '../../src/services/guest_actions';
-import { TEST_STORES, TestClock, as, createSession, startTestBff, testVapidKeys, type Session, type TestBff } from '../testing';
+import { UNUSABLE_SUBSCRIPTION } from '../routes/installations';
+import {
+  TEST_STORES,
+  TestClock,
+  as,
+  createSession,
+  createTestDatabase,
+  dropTestDatabase,
+  expectProblem,
+  startTestBff,
+  testVapidKeys,
+  withDatabase,
+  type Session,
+  type TestBff,
+} from '../testing';
+import { LocalPushService, Phone, type ReceivedPush } from '../test_support/local_push_service';
 import { loadPushSettings, type PushSettings } from './push_settings';
 import { readSubscription } from './subscription';
 import { loadVapidKeys, VAPID_KEY_FILE } from './vapid_keys';
-
-// ---------------------------------------------------------------------------------------------
-// A stand-in push service on the loopback address, and a phone's subscription to it
-
-interface ReceivedPush {
-  readonly path: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
-}
-
-class StandInPushService {
-  readonly received: ReceivedPush[] = [];
-  /** The status it answers with. */
-  status = 201;
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
-
-  static async start(): Promise<StandInPushService> {
-    let service: StandInPushService | null = null;
-    const server = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        service?.received.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
-        response.writeHead(service?.status ?? 500).end();
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    service = new StandInPushService(server, `http://127.0.0.1:${port}`);
-    return service;
-  }
-
-  to(phone: Phone): ReceivedPush[] {
-    return this.received.filter((push) => push.path === phone.path);
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/** A browser's push subscription: its endpoint at the stand-in and its own keys. */
-class Phone {
-  readonly keys: ECDH = createECDH('prime256v1');
-  readonly auth = randomBytes(16);
-  readonly path = `/push/${randomBytes(6).toString('hex')}`;
-  constructor(private readonly service: StandInPushService) {
-    this.keys.generateKeys();
-  }
-
-  get pushToken(): string {
-    return JSON.stringify({
-      endpoint: `${this.service.origin}${this.path}`,
-      expirationTime: null,
-      keys: { p256dh: this.keys.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') },
-    });
-  }
-
-  /** What the browser would read from the message. */
-  read(push: ReceivedPush): unknown {
-    return JSON.parse(decrypt(push.body, { version: 'aes128gcm', privateKey: this.keys, authSecret: this.auth }).toString('utf8'));
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // The BFF with push to the stand-in
@@ -89,7 +35,7 @@ const MORNING = `morning~${DAY}`;
 const SUBJECT = 'mailto:drift@brindelev.dk';
 
 describe.each(TEST_STORES)('on %s', (store) => {
-  let service: StandInPushService;
+  let service: LocalPushService;
   let clock: TestClock;
   let bff: TestBff;
 
@@ -100,7 +46,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
   }
 
   beforeEach(async () => {
-    service = await StandInPushService.start();
+    service = await LocalPushService.start();
     clock = new TestClock(new Date(`${DAY}T12:00:00Z`));
     bff = await startTestBff({ now: clock.now, push: { settings: pushSettings() }, store });
   });
@@ -166,7 +112,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
 
   describe('reminders by push', () => {
     it('sends a due reminder signed and encrypted for the phone, worded and tagged like the local one', async () => {
-      const phone = new Phone(service);
+      const phone = new Phone(service.origin);
       await guestWithReminders(phone, [EVENING]);
       clock.set(`${DAY}T16:44:59Z`);
       await bff.app.pushWorker.run();
@@ -174,7 +120,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
 
       clock.set(`${DAY}T16:45:00Z`);
       await bff.app.pushWorker.run();
-      const [push] = service.to(phone);
+      const [push] = service.to(phone.path);
       expectValidVapid(push, await publicKey());
       expect(push.headers['content-encoding']).toBe('aes128gcm');
       expect(push.headers.urgency).toBe('high');
@@ -186,7 +132,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
     });
 
     it('sends what fell due while the BFF was down once at its start, but nothing for an event that has begun', async () => {
-      const phone = new Phone(service);
+      const phone = new Phone(service.origin);
       await guestWithReminders(phone, [MORNING, EVENING]);
       await bff.app.pushWorker.idle();
 
@@ -197,11 +143,11 @@ describe.each(TEST_STORES)('on %s', (store) => {
       bff = await bff.restart();
       await bff.app.pushWorker.idle();
 
-      expect(service.to(phone).map((push) => (phone.read(push) as { notification: { title: string } }).notification.title)).toEqual(['Aftenshow']);
+      expect(service.to(phone.path).map((push) => (phone.read(push) as { notification: { title: string } }).notification.title)).toEqual(['Aftenshow']);
     });
 
     it('sends a moved reminder again at its new time', async () => {
-      const phone = new Phone(service);
+      const phone = new Phone(service.origin);
       const session = await guestWithReminders(phone, [EVENING]);
       clock.set(`${DAY}T16:46:00Z`);
       await bff.app.pushWorker.run();
@@ -210,49 +156,68 @@ describe.each(TEST_STORES)('on %s', (store) => {
       await bff.app.pushWorker.run();
       clock.set(`${DAY}T16:55:00Z`);
       await bff.app.pushWorker.run();
-      expect(service.to(phone)).toHaveLength(2);
+      expect(service.to(phone.path)).toHaveLength(2);
     });
 
     it.each([
       [410, 'forgets', 0],
       [404, 'forgets', 0],
-      [500, 'keeps', 1],
+      [400, 'keeps', 1],
     ])('after a %i from the push service it %s the device', async (status, _verb, laterPushes) => {
-      const phone = new Phone(service);
+      const phone = new Phone(service.origin);
       await guestWithReminders(phone, [MORNING, EVENING]);
-      service.status = status;
+      service.answer = { status };
       clock.set(`${DAY}T07:46:00Z`);
       await bff.app.pushWorker.run();
-      expect(service.to(phone)).toHaveLength(1);
-      service.status = 201;
+      expect(service.to(phone.path)).toHaveLength(1);
+      service.answer = { status: 201 };
       clock.set(`${DAY}T16:46:00Z`);
       await bff.app.pushWorker.run();
-      expect(service.to(phone)).toHaveLength(1 + laterPushes);
+      expect(service.to(phone.path)).toHaveLength(1 + laterPushes);
     });
 
-    it('never sends to a subscription outside the allowed push services', async () => {
-      const session = await createSession(bff.app);
-      const phone = new Phone(service);
-      const token = JSON.parse(phone.pushToken);
-      await as(bff.app, session, 'POST', 'devices/', {
-        platform: 'Android',
-        pushToken: JSON.stringify({ ...token, endpoint: `http://127.0.0.2:${new URL(service.origin).port}${phone.path}` }),
-        appVersion: null,
-        permissionState: 'authorized',
-      });
-      const stay = (await as(bff.app, session, 'POST', 'stays/', { visitType: 'DayGuest', startsOn: DAY, endsOn: DAY, adultCount: 1, childAges: [] })).json();
-      const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: EVENING, sortOrder: 0 })).json();
-      await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
+    it('never sends to a stored subscription outside the allowed push services', async () => {
+      const phone = new Phone(service.origin);
+      await guestWithReminders(phone, [EVENING]);
+      // Registered while other push services were allowed.
+      const elsewhere = JSON.stringify({ ...JSON.parse(phone.pushToken), endpoint: `http://127.0.0.2:${new URL(service.origin).port}${phone.path}` });
+      await withDatabase(bff, (sql) => sql.run('UPDATE devices SET push_token = ?', elsewhere));
       clock.set(`${DAY}T16:46:00Z`);
       await bff.app.pushWorker.run();
       expect(service.received).toHaveLength(0);
     });
   });
 
+  describe('push subscriptions', () => {
+    const phoneKeys = () => JSON.parse(new Phone('http://127.0.0.1').pushToken).keys;
+    it.each([
+      ['not https', () => JSON.stringify({ endpoint: 'http://fcm.googleapis.com/fcm/send/abc', keys: phoneKeys() })],
+      ['not at an allowed push service', () => JSON.stringify({ endpoint: 'https://push.example.com/abc', keys: phoneKeys() })],
+      ['at an internal address', () => JSON.stringify({ endpoint: 'https://10.0.0.1/abc', keys: phoneKeys() })],
+      ['another port of the allowed origin', () => JSON.stringify({ endpoint: `http://127.0.0.1:${Number(new URL(service.origin).port) + 1}/push/1`, keys: phoneKeys() })],
+      ['not a URL', () => JSON.stringify({ endpoint: 'x', keys: phoneKeys() })],
+      ['no subscription at all', () => 'x'],
+      ['without keys', () => JSON.stringify({ endpoint: `${service.origin}/push/1` })],
+    ])('refuses one %s with 422 and stores nothing', async (_name, pushToken) => {
+      const session = await createSession(bff.app);
+      const response = await as(bff.app, session, 'POST', 'devices/', { platform: 'Android', pushToken: pushToken(), appVersion: null, permissionState: 'authorized' });
+      expectProblem(response, 422);
+      expect(response.json().detail).toBe(UNUSABLE_SUBSCRIPTION);
+      expect(await withDatabase(bff, (sql) => sql.value('SELECT COUNT(*) FROM devices'))).toEqual(0);
+    });
+
+    it('takes one at an allowed push service', async () => {
+      const session = await createSession(bff.app);
+      const phone = new Phone(service.origin);
+      const response = await as(bff.app, session, 'POST', 'devices/', { platform: 'Android', pushToken: phone.pushToken, appVersion: null, permissionState: 'authorized' });
+      expect(response.statusCode).toBe(200);
+    });
+  });
+
   describe('shared plans by push', () => {
     it('tells the invited members of a new plan, and its creator of each answer', async () => {
-      const creatorPhone = new Phone(service);
-      const memberPhone = new Phone(service);
+      const creatorPhone = new Phone(service.origin);
+      const memberPhone = new Phone(service.origin);
       const creator = await createSession(bff.app);
       const member = await createSession(bff.app);
       await registerDevice(creator, creatorPhone);
@@ -274,8 +239,8 @@ describe.each(TEST_STORES)('on %s', (store) => {
       ).json();
       await bff.app.pushWorker.idle();
       await bff.app.pushWorker.run();
-      expect(service.to(creatorPhone)).toHaveLength(0);
-      expect(service.to(memberPhone).map((push) => memberPhone.read(push))).toEqual([
+      expect(service.to(creatorPhone.path)).toHaveLength(0);
+      expect(service.to(memberPhone.path).map((push) => memberPhone.read(push))).toEqual([
         {
           notification: { title: 'Ny fælles plan', body: 'Mor inviterer dig til Frokost, 10. januar kl. 14.30 ved Scenen.', tag: `group-plan-${plan.id}` },
           data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
@@ -286,8 +251,8 @@ describe.each(TEST_STORES)('on %s', (store) => {
       await as(bff.app, member, 'PUT', `groups/${group.id}/events/${plan.id}/rsvp`, { status: 'Accepted', expectedVersion: own.version });
       await bff.app.pushWorker.idle();
       await bff.app.pushWorker.run();
-      expect(service.to(memberPhone)).toHaveLength(1);
-      expect(service.to(creatorPhone).map((push) => creatorPhone.read(push))).toEqual([
+      expect(service.to(memberPhone.path)).toHaveLength(1);
+      expect(service.to(creatorPhone.path).map((push) => creatorPhone.read(push))).toEqual([
         {
           notification: { title: 'Svar på fælles plan', body: 'Far siger ja til Frokost, 10. januar kl. 14.30.', tag: `group-reply-${plan.id}-${memberId}` },
           data: { deepLink: 'https://app.brindelev.dk/app/besoeg' },
@@ -299,7 +264,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
   describe('several instances on the same data', () => {
     it('send each due reminder once, also when their workers run at the same moment', async () => {
       // More reminders than one claim takes, so both instances claim some.
-      const phones = Array.from({ length: 13 }, () => new Phone(service));
+      const phones = Array.from({ length: 13 }, () => new Phone(service.origin));
       for (const phone of phones) await guestWithReminders(phone, [MORNING]);
       clock.set(`${DAY}T07:46:00Z`);
       const second = await startTestBff({
@@ -311,7 +276,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
       });
       try {
         await Promise.all([bff.app.pushWorker.run(), second.app.pushWorker.run()]);
-        expect(phones.map((phone) => service.to(phone).length)).toEqual(phones.map(() => 1));
+        expect(phones.map((phone) => service.to(phone.path).length)).toEqual(phones.map(() => 1));
       } finally {
         // The data belongs to the first instance, which removes it.
         await second.app.close();
@@ -359,11 +324,27 @@ describe('the VAPID key pair', () => {
     expect(() => loadPushSettings({ VAPID_PUBLIC_KEY: generateVAPIDKeys().publicKey })).toThrow(/together/);
   });
 
-  it.runIf(TEST_STORES.includes('postgres'))('must come from the settings when instances share a PostgreSQL database', async () => {
+  it.runIf(TEST_STORES.includes('postgres'))('is made once in a shared PostgreSQL database and used by every instance, also ones started together', async () => {
+    const databaseUrl = await createTestDatabase();
     const settings = { ...loadPushSettings({}), vapidKeys: null };
-    await expect(startTestBff({ store: 'postgres', push: { settings } })).rejects.toThrow(
-      'With DATABASE_URL set, VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set too, the same for every instance.',
-    );
+    const start = () => startTestBff({ store: 'postgres', databaseUrl, push: { settings } });
+    const instances = await Promise.all([start(), start(), start()]);
+    try {
+      const keys = await Promise.all(instances.map(async ({ app }) => (await app.inject({ url: '/api/v1/push/vapid-public-key' })).json().publicKey));
+      expect(new Set(keys).size).toBe(1);
+      const stored = await withDatabase(instances[0], (sql) => sql.all<{ public_key: string; private_key: string }>('SELECT public_key, private_key FROM push_keys'));
+      expect(stored).toHaveLength(1);
+      expect(stored[0].public_key).toBe(keys[0]);
+      expect(loadVapidKeys({ publicKey: stored[0].public_key, privateKey: stored[0].private_key }, dataDir).publicKey).toBe(keys[0]);
+      // Settings still win.
+      const configured = generateVAPIDKeys();
+      const later = await startTestBff({ store: 'postgres', databaseUrl, push: { settings: { ...settings, vapidKeys: configured } } });
+      instances.push(later);
+      expect((await later.app.inject({ url: '/api/v1/push/vapid-public-key' })).json().publicKey).toBe(configured.publicKey);
+    } finally {
+      for (const { app } of instances) await app.close();
+      await dropTestDatabase(databaseUrl);
+    }
   });
 });
 
