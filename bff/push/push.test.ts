@@ -21,6 +21,7 @@ import {
   type TestBff,
 } from '../testing';
 import { LocalPushService, Phone, type ReceivedPush } from '../test_support/local_push_service';
+import { guestWithReminders as guestWithPushReminders, registerDevice as registerPushDevice } from '../test_support/push_guests';
 import { loadPushSettings, type PushSettings } from './push_settings';
 import { readSubscription } from './subscription';
 import { loadVapidKeys, VAPID_KEY_FILE } from './vapid_keys';
@@ -56,28 +57,8 @@ describe.each(TEST_STORES)('on %s', (store) => {
     await service.stop();
   });
 
-  async function registerDevice(session: Session, phone: Phone) {
-    const response = await as(bff.app, session, 'POST', 'devices/', {
-      platform: 'Android',
-      pushToken: phone.pushToken,
-      appVersion: '0.1.0+1',
-      permissionState: 'authorized',
-    });
-    expect(response.statusCode).toBe(200);
-  }
-
-  /** A guest with a stay, a device and reminders 15 minutes before the given programme items. */
-  async function guestWithReminders(phone: Phone, occurrenceIds: string[]): Promise<Session> {
-    const session = await createSession(bff.app);
-    const stay = (await as(bff.app, session, 'POST', 'stays/', { visitType: 'DayGuest', startsOn: DAY, endsOn: DAY, adultCount: 1, childAges: [] })).json();
-    for (const [index, occurrenceId] of occurrenceIds.entries()) {
-      const item = (await as(bff.app, session, 'POST', 'itinerary/', { stayId: stay.id, eventOccurrenceId: occurrenceId, sortOrder: index })).json();
-      const reminder = await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 15 });
-      expect(reminder.statusCode).toBe(201);
-    }
-    await registerDevice(session, phone);
-    return session;
-  }
+  const registerDevice = (session: Session, phone: Phone) => registerPushDevice(bff.app, session, phone);
+  const guestWithReminders = (phone: Phone, occurrenceIds: string[]) => guestWithPushReminders(bff.app, DAY, phone, occurrenceIds);
 
   function base64UrlJson(part: string): Record<string, unknown> {
     return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
