@@ -6,7 +6,7 @@ import { MemoryPreferencesStore, MemorySecureStore } from '../src/platform/fakes
 import { BffApiClient, BffApiException, formatApiDate } from '../src/services/bff_api_client';
 import { SecureBffCredentialStore, SharedPreferencesBffResponseCache } from '../src/services/bff_storage';
 import { loadResortContent } from './content/index';
-import { TEST_STORES, startTestBff, type TestBff } from './testing';
+import { TEST_STORES, startTestBff, testPushToken, type TestBff } from './testing';
 import { systemNow } from './time';
 
 const FORECAST = {
@@ -118,7 +118,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
       expect((await client.listItinerary(stay.id)).map((entry) => entry.eventOccurrenceId)).toEqual([programme.items[0].id]);
       const reminder = await client.scheduleReminder(item.id);
       await client.cancelReminder(reminder.id);
-      expect((await client.registerPushDevice('1.0.0+1', 'authorized', 'push-token')).id).toEqual(expect.any(String));
+      expect((await client.registerPushDevice('1.0.0+1', 'authorized', testPushToken())).id).toEqual(expect.any(String));
       await client.deleteStay(stay.id);
       expect(await client.listStays()).toEqual([]);
     });
