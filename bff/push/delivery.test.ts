@@ -118,7 +118,7 @@ describe.each(TEST_STORES)('delivery on %s', (store) => {
       expect(pushes.map((push) => Number(push.headers.ttl))).toEqual([900, 895, 885, 865, 825, 745, 585, 285]);
       expect(pushes.every((push) => Number(push.headers.ttl) > 0)).toBe(true);
 
-      clock.set(EVENING_STARTS + 60_000);
+      clock.set(new Date(EVENING_STARTS + 60_000));
       await bff.app.pushWorker.run();
       expect(service.to(phone.path)).toHaveLength(8);
     });

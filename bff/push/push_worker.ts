@@ -22,7 +22,8 @@ export type AttemptOutcome = SendOutcome;
 export interface PushWorkerOptions {
   readonly store: Repositories;
   readonly now: Now;
-  readonly content: ResortContent;
+  /** The programme and places the messages name. */
+  readonly content: Pick<ResortContent, 'findOccurrence' | 'catalogue'>;
   readonly sender: PushSender;
   readonly serviceHosts: readonly string[];
   readonly appLinkDomain: string;
