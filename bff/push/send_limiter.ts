@@ -47,16 +47,22 @@ export class SendLimiter {
       gate.active -= 1;
       this.wake();
     };
-    const slowTimer = setTimeout(() => {
-      if (!holdsPlace || gate.slow >= this.limits.slowPerOrigin) return;
-      gate.slow += 1;
-      letGo();
-    }, this.limits.slowAfterMs);
-    slowTimer.unref();
+    let slowTimer: NodeJS.Timeout;
+    const watch = () => {
+      slowTimer = setTimeout(() => {
+        if (!holdsPlace) return;
+        // The allowance is taken: asked again a while later.
+        if (gate.slow >= this.limits.slowPerOrigin) return watch();
+        gate.slow += 1;
+        letGo();
+      }, this.limits.slowAfterMs);
+      slowTimer.unref();
+    };
+    watch();
     try {
       return await post();
     } finally {
-      clearTimeout(slowTimer);
+      clearTimeout(slowTimer!);
       if (holdsPlace) letGo();
       else gate.slow -= 1;
       if (gate.active === 0 && gate.slow === 0 && gate.waiting.length === 0) this.origins.delete(origin);

@@ -233,8 +233,7 @@ export class SqlReminders implements ReminderRepository {
       `),
       remove: connection.prepare('DELETE FROM reminders WHERE id = ? AND installation_id = ?'),
       // The condition is repeated outside the subquery: a claim that waited for another one's
-      // row lock checks the row again as that one left it. The itinerary item's owner is the
-      // one to tell.
+      // row lock checks the row again as that one left it.
       claimDue: connection.prepare<DueReminderRow>(`
         UPDATE reminders SET claimed_until = ?
         WHERE id IN (
