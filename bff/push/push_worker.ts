@@ -214,7 +214,8 @@ export class PushWorker {
           if (retryAfterMs !== null) askedMs = Math.max(askedMs ?? 0, retryAfterMs);
         }
         // The device id only: the endpoint is as good as a password for sending to that phone.
-        if (outcome !== 'sent') this.options.log?.warn({ deviceId: device.id, status, outcome }, 'push message not taken');
+        if (outcome === 'failed') this.options.log?.warn({ deviceId: device.id, status }, 'push message refused');
+        if (outcome === 'retry') this.options.log?.info({ deviceId: device.id, status }, 'push message to be tried again');
       }),
     );
     const attempts = before.attempts + (posted ? 1 : 0);
