@@ -6,6 +6,9 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import { InstallationStore, installationGuard } from './auth';
 import type { BffConfig } from './config';
+import { ColdDays } from './cold_days';
+import { healthRoutes } from './health';
+import { BffMetrics, addressAllowed } from './metrics';
 import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
@@ -42,6 +45,18 @@ export interface ServerOptions {
   readonly logStream?: NodeJS.WritableStream;
   /** Push settings and the HTTP client for the push services. */
   readonly push?: PushOptions;
+  /** The metrics this server counts into; its own when not given. */
+  readonly metrics?: BffMetrics;
+}
+
+/**
+ * Which X-Forwarded-For hops to believe: the nearest `n`, or those sent by the listed proxies.
+ * Fastify reads a bare number as "believe none", so the count is put as the function it means.
+ */
+function trustedProxies(setting: BffConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
 }
 
 /** Builds the BFF: the API under /api/v1/ and the built app under /app/. */
@@ -50,6 +65,8 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const content = options.content ?? loadResortContent();
   const headers = securityHeaders({ weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
   const logging = requestLogging(options.log, options.logStream);
+  const metrics = options.metrics ?? new BffMetrics();
+  metrics.readDroppedLogLines(() => logging.dropped());
   const app = Fastify({
     logger: logging.logger,
     logController: logging.logController,
@@ -57,7 +74,9 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     // A request, headers and body, must arrive within this; a half-sent one is answered 408 and cut off.
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
+    // Requests arriving while the server stops get our own 503 (see health.ts), with Retry-After.
+    return503OnClosing: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Bodies are taken as sent: a string is never coerced into a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -67,9 +86,15 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
 
   registerProblemHandlers(app);
   registerSecurityHeaders(app, headers);
-  const store = await openStore(config);
+  const store = await openStore(config, {
+    retry: { timeoutMs: config.databaseStartTimeoutMs },
+    onUnreachable: (failure) => app.log.warn(failure, 'database not reachable yet'),
+    onRetry: () => metrics.storeRetry(),
+  });
+  metrics.readPoolUse(store.poolUse);
   try {
-    await registerApi(app, store, config, { ...options, now, content });
+    healthRoutes(app, { store, metrics, metricsAllowed: addressAllowed(config.metricsAllow) });
+    await registerApi(app, store, config, { ...options, now, content, metrics });
   } catch (error) {
     // A server that did not come up lets go of its database.
     await store.close();
@@ -77,7 +102,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   }
   app.addHook('onClose', async () => {
     await store.close();
-    logging.flush();
+    await logging.flush();
   });
 
   await registerApp(app, config.appDir);
@@ -90,7 +115,7 @@ async function registerApi(
   app: FastifyInstance,
   store: Store,
   config: BffConfig,
-  options: ServerOptions & { now: Now; content: ResortContent },
+  options: ServerOptions & { now: Now; content: ResortContent; metrics: BffMetrics },
 ): Promise<void> {
   const { now, content } = options;
   // Text answers go out compressed; the cached content answers and the built app bring their own.
@@ -121,6 +146,8 @@ async function registerApi(
       fetch: options.fetch,
     }),
     sensitiveRateLimit: { max: config.rateLimitPerMinute, timeWindow: 60_000 },
+    coldDays: new ColdDays(config.coldDaysPerMinute, now, options.metrics),
+    metrics: options.metrics,
   };
 
   app.decorateRequest('installationId', null);
