@@ -194,12 +194,16 @@ const CLOSING_LOG_WAIT_MS = 1000;
  * in them. Writes never wait for the reader: a pipe nobody reads must not stop the answers, so a
  * bounded amount is held back and the rest dropped (and counted).
  */
-export function requestLogging(log: boolean | undefined, stream: NodeJS.WritableStream | undefined): RequestLogging {
+export function requestLogging(
+  log: boolean | undefined,
+  stream: NodeJS.WritableStream | undefined,
+  bufferBytes = LOG_BUFFER_BYTES,
+): RequestLogging {
   if (log === false || (log === undefined && process.env.BFF_LOG === 'silent')) {
     return { logger: false, logController: new LogController(), flush: async () => {}, dropped: () => 0 };
   }
   // Its own stream on standard output: Node writes process.stdout to a pipe synchronously.
-  const destination = new BoundedLog(stream ?? createWriteStream('', { fd: 1, autoClose: false }));
+  const destination = new BoundedLog(stream ?? createWriteStream('', { fd: 1, autoClose: false }), bufferBytes);
   const level = process.env.BFF_LOG_LEVEL ?? 'info';
   const levelValue = pino.levels.values[level] ?? pino.levels.values.info;
   const answered = new AnsweredRequestLine(destination, levelValue <= pino.levels.values.info);

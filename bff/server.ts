@@ -43,6 +43,8 @@ export interface ServerOptions {
   readonly log?: boolean;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** What the log holds back for a reader that falls behind before dropping lines. */
+  readonly logBufferBytes?: number;
   /** Push settings and the HTTP client for the push services. */
   readonly push?: PushOptions;
   /** The metrics this server counts into; its own when not given. */
@@ -64,7 +66,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const now = options.now ?? systemNow;
   const content = options.content ?? loadResortContent();
   const headers = securityHeaders({ weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
-  const logging = requestLogging(options.log, options.logStream);
+  const logging = requestLogging(options.log, options.logStream, options.logBufferBytes);
   const metrics = options.metrics ?? new BffMetrics();
   metrics.readDroppedLogLines(() => logging.dropped());
   const app = Fastify({
