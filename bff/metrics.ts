@@ -76,14 +76,17 @@ export class BffMetrics {
   private droppedLogLines: () => number = () => 0;
 
   constructor() {
-    const metrics = this;
+    // The gauges' own `this` is the gauge; these reach the readers set later.
+    const poolUse = () => this.poolReader?.();
+    const reminders = () => this.reminderReader?.() ?? null;
+    const dropped = () => this.droppedLogLines();
     new Gauge({
       name: 'bff_store_pool_connections',
       help: 'Connections of the database pool: open, idle, and requests waiting for one.',
       labelNames: ['state'] as const,
       registers: [this.registry],
       collect() {
-        const use = metrics.poolReader?.();
+        const use = poolUse();
         if (!use) return;
         this.set({ state: 'open' }, use.open);
         this.set({ state: 'idle' }, use.idle);
@@ -96,9 +99,10 @@ export class BffMetrics {
       labelNames: ['state'] as const,
       registers: [this.registry],
       async collect() {
-        if (!metrics.reminderReader) return;
+        const reading = reminders();
+        if (!reading) return;
         try {
-          const backlog = await metrics.reminderReader();
+          const backlog = await reading;
           this.set({ state: 'due' }, backlog.due);
           this.set({ state: 'overdue' }, backlog.overdue);
         } catch {
@@ -112,7 +116,7 @@ export class BffMetrics {
       help: 'Request log lines dropped because the reader of standard output fell behind.',
       registers: [this.registry],
       collect() {
-        this.set(metrics.droppedLogLines());
+        this.set(dropped());
       },
     });
   }
