@@ -18,6 +18,7 @@ import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writ
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/harness';
+import { usableDays } from '../bff/input_rules';
 import { resortDate } from '../bff/time';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -76,6 +77,41 @@ function load(server: Server, urlPath: string, headers: Record<string, string> =
   return { rate: result.requests.average, p99: result.latency.p99, failed: result.requests.total - answered, requests: answered, cpuMicros };
 }
 
+// autocannon's own API in a process of its own: each request asks for a random usable day.
+const RANDOM_DAYS_LOAD = `
+const autocannon = require(process.argv[1]);
+const [origin, duration, connections, first, last] = process.argv.slice(2);
+const firstMs = Date.parse(first + 'T12:00:00Z');
+const days = Math.round((Date.parse(last + 'T12:00:00Z') - firstMs) / 86400000) + 1;
+const randomDay = () => new Date(firstMs + Math.floor(Math.random() * days) * 86400000).toISOString().slice(0, 10);
+autocannon({
+  url: origin,
+  connections: Number(connections),
+  duration: Number(duration),
+  requests: [{ setupRequest: (request) => ({ ...request, path: '/api/v1/bootstrap?date=' + randomDay() }) }],
+}, (error, result) => {
+  if (error) { console.error(error); process.exit(1); }
+  process.stdout.write(JSON.stringify(result));
+});
+`;
+
+/** Bootstrap requests for random usable days, from autocannon in a process of its own. */
+function loadRandomDays(server: Server, duration = seconds): Load {
+  const { first, last } = usableDays(new Date());
+  const cpuBefore = cpuSeconds(server.pid);
+  const run = spawnSync(
+    process.execPath,
+    ['-e', RANDOM_DAYS_LOAD, path.join(ROOT, 'node_modules', 'autocannon'), server.origin, String(duration), String(connections), first, last],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const cpuAfter = cpuSeconds(server.pid);
+  if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
+  const result = JSON.parse(run.stdout) as { requests: { average: number; total: number }; latency: { p99: number }; '2xx': number };
+  const answered = result['2xx'];
+  const cpuMicros = cpuBefore === null || cpuAfter === null || answered === 0 ? null : ((cpuAfter - cpuBefore) * 1e6) / answered;
+  return { rate: result.requests.average, p99: result.latency.p99, failed: result.requests.total - answered, requests: answered, cpuMicros };
+}
+
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -114,7 +150,8 @@ async function start(args: string[], env: Record<string, string>, readyPath: str
 
 /** The BFF as `npm start` runs it; its log goes to a file, as standard output does behind a log collector. */
 function startBff(dataDir: string, logFile: string | null): Promise<Server> {
-  const env: Record<string, string> = { BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app') };
+  // The random days measure composing and keeping days, not the per-address bound on composing them.
+  const env: Record<string, string> = { BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app'), BFF_COLD_DAYS_PER_MINUTE: '100000000' };
   if (!logFile) env.BFF_LOG = 'silent';
   return start(['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], env, '/api/v1/health', logFile);
 }
@@ -197,11 +234,19 @@ async function main(): Promise<void> {
     line('bootstrap 304 (If-None-Match)', load(bff, bootstrapPath, { 'if-none-match': etag }));
     line('bootstrap, Brotli', load(bff, bootstrapPath, { 'accept-encoding': 'br' }));
     line('favorites/ (signed in)', load(bff, '/api/v1/favorites/', auth));
+    // The first run composes most days; the second meets what the first left kept.
+    loadRandomDays(quiet);
+    const randomDays = loadRandomDays(quiet);
+    line('bootstrap, random usable days', randomDays);
     console.log(`request log: ${logBytesPerAnswer.toFixed(0)} bytes per answer`);
 
     const ratio = bootstrap.rate / fixed.rate;
     const cpuRatio = cpu(median(turns.fixed, cpu)) / cpu(median(turns.bootstrap, cpu));
     console.log(`bootstrap / bare server: ${(ratio * 100).toFixed(1)} % of the rate, ${(cpuRatio * 100).toFixed(1)} % by CPU per answer`);
+    console.log(
+      `random usable days / today: ${((randomDays.rate / silent.rate) * 100).toFixed(1)} % of the rate ` +
+        `(today ${(silent.rate / Math.max(1, randomDays.rate)).toFixed(1)}× as fast), both with the request log off`,
+    );
     const loggedCpu = cpu(median(turns.bootstrap, cpu));
     const silentCpu = cpu(median(turns.silent, cpu));
     if (loggedCpu > 0 && silentCpu > 0) {
