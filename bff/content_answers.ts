@@ -9,12 +9,16 @@ type Wire = Record<string, unknown>;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * What the composed days may hold. A day's programme is a few kilobytes, so every day a guest can
- * look at (some 1,100) fits many times over; its bootstrap answer carries the catalogue too (about
- * 110 KB, and its compressed forms), so only the days asked for most recently are kept whole.
+ * What the composed days may hold. A day's programme is 4 to 20 KB encoded (some 15 MB for all
+ * 1,100 days a guest can look at), so every usable day fits with room to spare; its bootstrap
+ * answer carries the catalogue too (about 110 KB, and its compressed forms), so only the days
+ * asked for most recently are kept whole, and the others are spliced together again when asked.
  */
-const DAY_CACHE_BYTES = 32 * 1024 * 1024;
-const BOOTSTRAP_CACHE_BYTES = 64 * 1024 * 1024;
+const DAY_CACHE_BYTES = 64 * 1024 * 1024;
+const BOOTSTRAP_CACHE_BYTES = 48 * 1024 * 1024;
+const PROGRAMME_KEY = Buffer.from(',"programme":');
+const MESSAGES_KEY = Buffer.from(',"operationalMessages":');
+const CLOSING_BRACE = Buffer.from('}');
 const HAPPENING_NEXT_COUNT = 5;
 const USEFUL_CONTENT_COUNT = 10;
 
@@ -85,6 +89,7 @@ export class ContentAnswers {
   private readonly bootstraps = new SizedLru<CachedAnswer>(BOOTSTRAP_CACHE_BYTES);
   private readonly firstSeen = new Map<string, string>();
   private syncStatusCache: { key: string; encoded: CachedAnswer } | null = null;
+  private encodedMessageCache: { signature: string; bytes: Buffer } | null = null;
   private ticketOptionCache: { url: string; encoded: CachedAnswer } | null = null;
   private catalogueCache: { answer: Wire; encoded: CachedAnswer } | null = null;
   private messageCache: { second: number; list: Wire[]; signature: string; ids: string } | null = null;
@@ -127,8 +132,8 @@ export class ContentAnswers {
         cancelled: wire.status === 'cancelled',
       })),
     };
-    // The decoded objects weigh a few times their encoding, its compressed forms a little more.
-    this.days.set(key, day, bytes.length * 4);
+    // The decoded objects weigh about as much as their encoding; then the encoding and its compressed forms.
+    this.days.set(key, day, bytes.length * 3);
     return day;
   }
 
@@ -151,6 +156,15 @@ export class ContentAnswers {
       this.messageCache = { second, list, signature, ids };
     }
     return this.messageCache.list;
+  }
+
+  /** The current notices encoded, once per change of them. */
+  private encodedMessages(): Buffer {
+    const signature = this.messageSignature();
+    if (this.encodedMessageCache?.signature !== signature) {
+      this.encodedMessageCache = { signature, bytes: Buffer.from(JSON.stringify(this.operationalMessages())) };
+    }
+    return this.encodedMessageCache.bytes;
   }
 
   private messageSignature(): string {
@@ -215,19 +229,20 @@ export class ContentAnswers {
     const kept = this.bootstraps.get(key);
     if (kept) return kept;
     gate?.();
-    const made = (() => {
-      const catalogue = this.catalogue().encoded.bytes.toString('utf8');
-      const head = JSON.stringify({
-        version: revision,
-        generatedAt: utc(this.now()),
-        timeZone: RESORT_TIME_ZONE,
-      });
-      const tail = JSON.stringify({ programme: day.answer, operationalMessages: this.operationalMessages() });
-      // Splices the already-encoded catalogue in instead of encoding it again. The moment of
-      // composing is the one part that differs between two encodings of the same content.
-      const bytes = Buffer.from(`${head.slice(0, -1)},"catalogue":${catalogue},${tail.slice(1)}`);
-      return new CachedAnswer(bytes, JSON_TYPE, { version: key });
-    })();
+    const head = JSON.stringify({ version: revision, generatedAt: utc(this.now()), timeZone: RESORT_TIME_ZONE });
+    // Splices the already-encoded catalogue, programme and notices together instead of encoding
+    // them again. The moment of composing is the one part that differs between two encodings of
+    // the same content.
+    const bytes = Buffer.concat([
+      Buffer.from(`${head.slice(0, -1)},"catalogue":`),
+      this.catalogue().encoded.bytes,
+      PROGRAMME_KEY,
+      day.encoded.bytes,
+      MESSAGES_KEY,
+      this.encodedMessages(),
+      CLOSING_BRACE,
+    ]);
+    const made = new CachedAnswer(bytes, JSON_TYPE, { version: key });
     // Room for the compressed forms made at their first request.
     this.bootstraps.set(key, made, Math.ceil(made.bytes.length * 1.4));
     return made;

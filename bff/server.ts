@@ -13,7 +13,15 @@ import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
-import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
+import {
+  TOO_MANY_ATTEMPTS,
+  apiNotFound,
+  clientErrorHandler,
+  frameworkErrorHandler,
+  registerProblemHandlers,
+  sendProblem,
+  tooMany,
+} from './problems';
 import { registerPush, type PushOptions } from './push/index';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
@@ -200,7 +208,7 @@ async function registerApp(app: FastifyInstance, appDir: string): Promise<void> 
     });
   } else {
     app.get('/app/*', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('Appen er ikke bygget endnu. Kør "npm run build".'),
+      sendProblem(reply.header('retry-after', '60'), 503, 'Service Unavailable', 'Appen er ikke bygget endnu. Kør "npm run build".'),
     );
   }
   // History fallback: any other path under /app/ opens the app itself.
