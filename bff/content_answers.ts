@@ -190,7 +190,6 @@ export class ContentAnswers {
     return this.day(date, gate).encoded;
   }
 
-
   /**
    * The content revision of a day: changes when the content, that day's programme or the set of
    * current notices changes, so the app's update check also picks up a notice that begins or ends.
@@ -219,7 +218,6 @@ export class ContentAnswers {
     }
     return this.syncStatusCache.encoded;
   }
-
 
   /** The encoded bootstrap answer of a day, reused while the revision and the notices stay the same. */
   bootstrapAnswer(date: string, gate?: ColdDayGate): CachedAnswer {
