@@ -90,6 +90,12 @@ describe('metrics', () => {
     expectProblem(await app.inject({ method: 'GET', url: '/metrics' }), 403);
   });
 
+  it('goes by the connection\'s address, not by a forwarded one', async () => {
+    const { app } = await start({ BFF_TRUST_PROXY: '1' });
+    const forged = { 'x-forwarded-for': '127.0.0.1' };
+    expectProblem(await app.inject({ method: 'GET', url: '/metrics', remoteAddress: '203.0.113.9', headers: forged }), 403);
+  });
+
   it('counts push attempts by outcome and reads the reminder backlog when asked', async () => {
     const metrics = new BffMetrics();
     metrics.pushAttempt('delivered');

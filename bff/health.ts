@@ -64,9 +64,11 @@ export function healthRoutes(app: FastifyInstance, options: HealthOptions): void
     return sendProblem(reply, 503, 'Service Unavailable', 'Databasen svarer ikke lige nu.');
   });
 
+  // By the connection's own address, not X-Forwarded-For: a scraper asks each instance directly,
+  // and a forwarded address is only as good as the proxy setting.
   app.get('/metrics', async (request, reply) => {
     reply.headers(noStore);
-    if (!options.metricsAllowed(request.ip)) return sendProblem(reply, 403, 'Forbidden', 'Målingerne vises kun for de tilladte adresser.');
+    if (!options.metricsAllowed(request.socket.remoteAddress ?? '')) return sendProblem(reply, 403, 'Forbidden', 'Målingerne vises kun for de tilladte adresser.');
     return reply.type(METRICS_CONTENT_TYPE).send(await metrics.text());
   });
 }
