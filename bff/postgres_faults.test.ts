@@ -164,5 +164,9 @@ describe.skipIf(!programs)('on PostgreSQL under faults', () => {
     await servesAgain();
     await expect.poll(readyStatus, { timeout: 10_000 }).toBe(200);
     await expectAllStored(outcome.acknowledged);
+
+    const metrics = (await bff.app.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(Number(/^bff_store_errors_total (\d+)$/m.exec(metrics)?.[1])).toBeGreaterThan(0);
+    expect(metrics).toMatch(/^bff_store_pool_connections\{state="open"\} [1-6]$/m);
   });
 });
