@@ -98,12 +98,12 @@ describe('metrics', () => {
 
   it('counts push attempts by outcome and reads the reminder backlog when asked', async () => {
     const metrics = new BffMetrics();
-    metrics.pushAttempt('delivered');
-    metrics.pushAttempt('delivered');
+    metrics.pushAttempt('sent');
+    metrics.pushAttempt('sent');
     metrics.pushAttempt('gone');
     metrics.readReminders(async () => ({ due: 3, overdue: 1 }));
     const text = await metrics.text();
-    expect(text).toContain('bff_push_attempts_total{outcome="delivered"} 2');
+    expect(text).toContain('bff_push_attempts_total{outcome="sent"} 2');
     expect(text).toContain('bff_push_attempts_total{outcome="gone"} 1');
     expect(text).toContain('bff_push_reminders{state="due"} 3');
     expect(text).toContain('bff_push_reminders{state="overdue"} 1');

@@ -11,8 +11,8 @@ import { addressRange } from './config';
 
 export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;
 
-/** Outcomes of one attempt to deliver a push message. */
-export type PushOutcome = 'delivered' | 'gone' | 'rejected' | 'failed' | 'timeout';
+/** The outcome of one attempt to deliver a push message, as the push worker names it ("sent", "gone", "retry", "expired", "failed"). */
+export type PushOutcome = string;
 
 /** Reminders waiting to be sent: due now, and due for longer than they should have waited. */
 export interface ReminderBacklog {
@@ -136,7 +136,7 @@ export class BffMetrics {
     this.storeRetries.inc();
   }
 
-  /** One attempt to deliver a push message, as the push service answered it. */
+  /** One attempt to deliver a push message, as the push service answered it; a handful of outcomes, never an id. */
   pushAttempt(outcome: PushOutcome): void {
     this.pushAttempts.inc({ outcome });
   }
