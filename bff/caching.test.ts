@@ -100,6 +100,9 @@ describe('API answers', () => {
     ['the catalogue', '/api/v1/catalogue', true],
     ['the map', '/api/v1/map', true],
     ['the map picture', '/api/v1/map/image?v=4x2', false],
+    ['a day\'s programme', '/api/v1/programme?date=2026-07-05', true],
+    ['the ticket option', '/api/v1/tickets/options', true],
+    ['the sync status', '/api/v1/sync/status', true],
   ])('%s', (_name, url, compressible) => {
     it('is asked for again each time, and answered 304 while unchanged', async () => {
       const first = await get(url);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Coordinate {
@@ -34,8 +35,17 @@ export interface BffConfig {
   /** How long a weather answer is reused. */
   readonly weatherCacheMs: number;
   readonly weatherTimeoutMs: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits are per client). */
-  readonly trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: which hops of X-Forwarded-For to believe (rate limits are per client).
+   * A number of proxies in front, or the proxies' own addresses; false believes none.
+   */
+  readonly trustProxy: false | number | readonly string[];
+  /** Addresses (CIDR ranges) allowed to read the metrics. */
+  readonly metricsAllow: readonly string[];
+  /** How long a start waits for a database that does not answer yet before it gives up. */
+  readonly databaseStartTimeoutMs: number;
+  /** Days not composed yet that one client address may have composed per minute. */
+  readonly coldDaysPerMinute: number;
   /**
    * Whether the map configuration places the picture on the globe (calibration points and the
    * georeferenced frame). Without it the app shows the illustrated overview picture.
@@ -50,7 +60,21 @@ export interface BffConfig {
  */
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 240;
 
+/**
+ * The app looks at a handful of days per guest; once composed, a day is kept until its content
+ * changes. Only a client walking through the calendar meets this.
+ */
+export const DEFAULT_COLD_DAYS_PER_MINUTE = 120;
+
 export const RESORT_COORDINATE: Coordinate = { latitude: 55.74388, longitude: 9.136525 };
+
+/** A setting that cannot be used: the BFF stops at start with this one sentence. */
+export class ConfigurationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigurationError';
+  }
+}
 
 function positiveInteger(value: string | undefined, fallback: number): number {
   const parsed = Number(value?.trim() || NaN);
@@ -73,7 +97,7 @@ function withoutTrailingSlash(url: string): string {
 function databaseUrl(value: string | undefined): string | null {
   const text = value?.trim();
   if (!text) return null;
-  if (!/^postgres(ql)?:\/\//i.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  if (!/^postgres(ql)?:\/\//i.test(text)) throw new ConfigurationError('DATABASE_URL must be a postgres:// or postgresql:// address.');
   return text;
 }
 
@@ -87,6 +111,52 @@ function baseUrl(value: string | undefined): string | null {
   } catch {
     return null;
   }
+}
+
+/** An address or CIDR range ("10.0.0.0/8", "fd00::/8", "192.0.2.7"), or null when it is none. */
+export function addressRange(text: string): { address: string; prefix: number; family: 'ipv4' | 'ipv6' } | null {
+  const [address, prefixText, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return null;
+  const bits = version === 4 ? 32 : 128;
+  const prefix = prefixText === undefined ? bits : /^\d{1,3}$/.test(prefixText) ? Number(prefixText) : NaN;
+  if (!(prefix >= 0 && prefix <= bits)) return null;
+  return { address, prefix, family: version === 4 ? 'ipv4' : 'ipv6' };
+}
+
+function addressList(name: string, value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => addressRange(entry) === null);
+  if (wrong !== undefined) throw new ConfigurationError(`${name} lists "${wrong}", which is not an IP address or CIDR range such as 10.0.0.0/8.`);
+  return entries;
+}
+
+/**
+ * Which proxies to believe: a count of hops ("1": the one load balancer in front), or their
+ * addresses. Believing every hop would let any client name its own address, so that is no choice.
+ */
+function trustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops <= 32) return hops;
+  }
+  if (/^\d+$/.test(text) || ['true', 'yes', 'on', '*'].includes(text.toLowerCase())) {
+    throw new ConfigurationError(
+      `BFF_TRUST_PROXY must be the number of proxies in front of the BFF (such as 1) or their addresses as CIDR ranges, not "${text}".`,
+    );
+  }
+  return addressList('BFF_TRUST_PROXY', text);
+}
+
+const LOOPBACK = ['127.0.0.0/8', '::1/128'];
+
+function strictPositiveInteger(name: string, value: string | undefined, fallback: number): number {
+  const text = value?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) === 0) throw new ConfigurationError(`${name} must be a whole number above 0, not "${text}".`);
+  return Number(text);
 }
 
 export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): BffConfig {
@@ -115,7 +185,10 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
     shutdownGraceMs: positiveInteger(env.BFF_SHUTDOWN_GRACE_MS, 10_000),
     weatherCacheMs: positiveInteger(env.WEATHER_CACHE_SECONDS, 600) * 1000,
     weatherTimeoutMs: positiveInteger(env.WEATHER_TIMEOUT_MS, 5000),
-    trustProxy: ['1', 'true', 'yes'].includes(env.BFF_TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    trustProxy: trustProxy(env.BFF_TRUST_PROXY),
+    metricsAllow: env.METRICS_ALLOW?.trim() ? addressList('METRICS_ALLOW', env.METRICS_ALLOW) : LOOPBACK,
+    databaseStartTimeoutMs: strictPositiveInteger('DATABASE_START_TIMEOUT_SECONDS', env.DATABASE_START_TIMEOUT_SECONDS, 60) * 1000,
+    coldDaysPerMinute: strictPositiveInteger('BFF_COLD_DAYS_PER_MINUTE', env.BFF_COLD_DAYS_PER_MINUTE, DEFAULT_COLD_DAYS_PER_MINUTE),
     mapGeographicFrame: !['0', 'false', 'no', 'off'].includes(env.MAP_GEOGRAPHIC_FRAME?.trim().toLowerCase() ?? ''),
   };
 }

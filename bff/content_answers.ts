@@ -8,40 +8,62 @@ type Wire = Record<string, unknown>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const MAX_CACHED_DATES = 64;
-/** How long a day's programme is reused before the content is asked again (it may have changed). */
-const PROGRAMME_REUSE_MS = 60_000;
+/**
+ * What the composed days may hold. A day's programme is 4 to 20 KB encoded (some 15 MB for all
+ * 1,100 days a guest can look at), so every usable day fits with room to spare; its bootstrap
+ * answer carries the catalogue too (about 110 KB, and its compressed forms), so only the days
+ * asked for most recently are kept whole, and the others are spliced together again when asked.
+ */
+const DAY_CACHE_BYTES = 64 * 1024 * 1024;
+const BOOTSTRAP_CACHE_BYTES = 48 * 1024 * 1024;
+const PROGRAMME_KEY = Buffer.from(',"programme":');
+const MESSAGES_KEY = Buffer.from(',"operationalMessages":');
+const CLOSING_BRACE = Buffer.from('}');
 const HAPPENING_NEXT_COUNT = 5;
 const USEFUL_CONTENT_COUNT = 10;
 
 /**
- * A small cache that forgets its least recently used entry when full, so the days guests keep
- * asking for (today above all) stay in it while a client walks through other dates.
+ * A cache bounded by the bytes its entries weigh, forgetting the least recently used entry when
+ * full, so the days guests keep asking for (today above all) stay in it while a client walks
+ * through other dates.
  */
-class BoundedCache<V> {
-  private readonly entries = new Map<string, V>();
+class SizedLru<V> {
+  private readonly entries = new Map<string, { value: V; weight: number }>();
+  private total = 0;
 
   constructor(private readonly limit: number) {}
 
-  getOrCreate(key: string, create: () => V): V {
+  get(key: string): V | undefined {
     const found = this.entries.get(key);
-    if (found !== undefined) {
+    if (found === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, found);
+    return found.value;
+  }
+
+  set(key: string, value: V, weight: number): void {
+    const previous = this.entries.get(key);
+    if (previous) {
+      this.total -= previous.weight;
       this.entries.delete(key);
-      this.entries.set(key, found);
-      return found;
     }
-    const value = create();
-    if (this.entries.size >= this.limit) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    this.entries.set(key, { value, weight });
+    this.total += weight;
+    for (const [oldest, entry] of this.entries) {
+      if (this.total <= this.limit || oldest === key) break;
+      this.entries.delete(oldest);
+      this.total -= entry.weight;
     }
-    this.entries.set(key, value);
-    return value;
   }
 }
 
+/** Told before a day is composed that was not kept; may refuse it by throwing. */
+export type ColdDayGate = () => void;
+
 interface DayProgramme {
   readonly answer: Wire;
+  /** The programme answer encoded, with its validator. */
+  readonly encoded: CachedAnswer;
   readonly version: string;
   /** Content and programme part of the revision; the current notices are added on top. */
   readonly contentRevision: string;
@@ -63,9 +85,12 @@ function time(value: unknown): number {
  * with its version.
  */
 export class ContentAnswers {
-  private readonly days = new BoundedCache<DayProgramme>(MAX_CACHED_DATES);
-  private readonly bootstraps = new BoundedCache<CachedAnswer>(MAX_CACHED_DATES);
+  private readonly days = new SizedLru<DayProgramme>(DAY_CACHE_BYTES);
+  private readonly bootstraps = new SizedLru<CachedAnswer>(BOOTSTRAP_CACHE_BYTES);
   private readonly firstSeen = new Map<string, string>();
+  private syncStatusCache: { key: string; encoded: CachedAnswer } | null = null;
+  private encodedMessageCache: { signature: string; bytes: Buffer } | null = null;
+  private ticketOptionCache: { url: string; encoded: CachedAnswer } | null = null;
   private catalogueCache: { answer: Wire; encoded: CachedAnswer } | null = null;
   private messageCache: { second: number; list: Wire[]; signature: string; ids: string } | null = null;
   private mapConfigurationCache: Wire | null = null;
@@ -81,25 +106,35 @@ export class ContentAnswers {
     return resortDate(this.now());
   }
 
-  private day(date: string): DayProgramme {
-    const now = this.now().getTime();
-    const bucket = Math.floor(now / PROGRAMME_REUSE_MS);
-    return this.days.getOrCreate(`${date}@${bucket}`, () => {
-      const answer = this.content.programme(date);
-      const version = String(answer.version ?? '');
-      const rawItems = Array.isArray(answer.items) ? (answer.items as Wire[]) : [];
-      return {
-        answer,
-        version,
-        contentRevision: sha256(`${this.content.contentVersion}\n${version}`),
-        items: rawItems.map((wire) => ({
-          wire,
-          startsAt: time(wire.startsAt),
-          endsAt: time(wire.endsAt),
-          cancelled: wire.status === 'cancelled',
-        })),
-      };
-    });
+  /** Names the content as it is now: a day composed under another revision is composed again. */
+  private contentRevision(): string {
+    return this.content.revision?.() ?? this.content.contentVersion;
+  }
+
+  private day(date: string, gate?: ColdDayGate): DayProgramme {
+    const key = `${this.contentRevision()}|${date}`;
+    const kept = this.days.get(key);
+    if (kept) return kept;
+    gate?.();
+    const answer = this.content.programme(date);
+    const version = String(answer.version ?? '');
+    const rawItems = Array.isArray(answer.items) ? (answer.items as Wire[]) : [];
+    const bytes = Buffer.from(JSON.stringify(answer));
+    const day: DayProgramme = {
+      answer,
+      encoded: new CachedAnswer(bytes, JSON_TYPE),
+      version,
+      contentRevision: sha256(`${this.content.contentVersion}\n${version}`),
+      items: rawItems.map((wire) => ({
+        wire,
+        startsAt: time(wire.startsAt),
+        endsAt: time(wire.endsAt),
+        cancelled: wire.status === 'cancelled',
+      })),
+    };
+    // The decoded objects weigh about as much as their encoding; then the encoding and its compressed forms.
+    this.days.set(key, day, bytes.length * 3);
+    return day;
   }
 
   private catalogue(): { answer: Wire; encoded: CachedAnswer } {
@@ -123,6 +158,15 @@ export class ContentAnswers {
     return this.messageCache.list;
   }
 
+  /** The current notices encoded, once per change of them. */
+  private encodedMessages(): Buffer {
+    const signature = this.messageSignature();
+    if (this.encodedMessageCache?.signature !== signature) {
+      this.encodedMessageCache = { signature, bytes: Buffer.from(JSON.stringify(this.operationalMessages())) };
+    }
+    return this.encodedMessageCache.bytes;
+  }
+
   private messageSignature(): string {
     this.operationalMessages();
     return this.messageCache?.signature ?? '';
@@ -139,6 +183,11 @@ export class ContentAnswers {
 
   programme(date: string): Wire {
     return this.day(date).answer;
+  }
+
+  /** The encoded programme of a day, with its validator. */
+  programmeAnswer(date: string, gate?: ColdDayGate): CachedAnswer {
+    return this.day(date, gate).encoded;
   }
 
   /**
@@ -160,29 +209,46 @@ export class ContentAnswers {
     return { revision, lastModifiedUtc: lastModified };
   }
 
-  /** The encoded bootstrap answer of a day, reused while the revision and the notices stay the same. */
-  bootstrapAnswer(date: string): CachedAnswer {
-    const day = this.day(date);
-    const revision = this.revision(date);
-    const key = `${date}|${revision}|${this.messageSignature()}`;
-    return this.bootstraps.getOrCreate(key, () => {
-      const catalogue = this.catalogue().encoded.bytes.toString('utf8');
-      const head = JSON.stringify({
-        version: revision,
-        generatedAt: utc(this.now()),
-        timeZone: RESORT_TIME_ZONE,
-      });
-      const tail = JSON.stringify({ programme: day.answer, operationalMessages: this.operationalMessages() });
-      // Splices the already-encoded catalogue in instead of encoding it again. The moment of
-      // composing is the one part that differs between two encodings of the same content.
-      const bytes = Buffer.from(`${head.slice(0, -1)},"catalogue":${catalogue},${tail.slice(1)}`);
-      return new CachedAnswer(bytes, JSON_TYPE, { version: key });
-    });
+  /** The sync status encoded, with its validator, so an update check that finds nothing new gets a 304. */
+  async syncStatusAnswer(): Promise<CachedAnswer> {
+    const status = await this.syncStatus();
+    const key = `${status.revision}|${status.lastModifiedUtc}`;
+    if (this.syncStatusCache?.key !== key) {
+      this.syncStatusCache = { key, encoded: new CachedAnswer(Buffer.from(JSON.stringify(status)), JSON_TYPE) };
+    }
+    return this.syncStatusCache.encoded;
   }
 
-  home(date: string): Wire {
+  /** The encoded bootstrap answer of a day, reused while the revision and the notices stay the same. */
+  bootstrapAnswer(date: string, gate?: ColdDayGate): CachedAnswer {
+    const day = this.day(date, gate);
+    const revision = this.revision(date);
+    const key = `${date}|${revision}|${this.messageSignature()}`;
+    const kept = this.bootstraps.get(key);
+    if (kept) return kept;
+    gate?.();
+    const head = JSON.stringify({ version: revision, generatedAt: utc(this.now()), timeZone: RESORT_TIME_ZONE });
+    // Splices the already-encoded catalogue, programme and notices together instead of encoding
+    // them again. The moment of composing is the one part that differs between two encodings of
+    // the same content.
+    const bytes = Buffer.concat([
+      Buffer.from(`${head.slice(0, -1)},"catalogue":`),
+      this.catalogue().encoded.bytes,
+      PROGRAMME_KEY,
+      day.encoded.bytes,
+      MESSAGES_KEY,
+      this.encodedMessages(),
+      CLOSING_BRACE,
+    ]);
+    const made = new CachedAnswer(bytes, JSON_TYPE, { version: key });
+    // Room for the compressed forms made at their first request.
+    this.bootstraps.set(key, made, Math.ceil(made.bytes.length * 1.4));
+    return made;
+  }
+
+  home(date: string, gate?: ColdDayGate): Wire {
     const now = this.now().getTime();
-    const live = this.day(date).items.filter((item) => !item.cancelled);
+    const live = this.day(date, gate).items.filter((item) => !item.cancelled);
     const happeningNow = live.filter((item) => item.startsAt <= now && now < item.endsAt).map((item) => item.wire);
     const happeningNext = live
       .filter((item) => item.startsAt > now)
@@ -215,5 +281,14 @@ export class ContentAnswers {
 
   ticketOption(ticketPortalUrl: string): Wire {
     return this.content.ticketOption(ticketPortalUrl);
+  }
+
+  /** The ticket option encoded once, with its validator. */
+  ticketOptionAnswer(ticketPortalUrl: string): CachedAnswer {
+    if (this.ticketOptionCache?.url !== ticketPortalUrl) {
+      const bytes = Buffer.from(JSON.stringify(this.ticketOption(ticketPortalUrl)));
+      this.ticketOptionCache = { url: ticketPortalUrl, encoded: new CachedAnswer(bytes, JSON_TYPE) };
+    }
+    return this.ticketOptionCache.encoded;
   }
 }

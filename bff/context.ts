@@ -1,8 +1,10 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 import type { InstallationStore } from './auth';
+import type { ColdDays } from './cold_days';
 import type { BffConfig } from './config';
 import type { ContentAnswers } from './content_answers';
 import type { ResortContent } from './content/index';
+import type { BffMetrics } from './metrics';
 import type { Store } from './store/index';
 import type { Now } from './time';
 import type { WeatherProxy } from './weather';
@@ -22,4 +24,8 @@ export interface BffContext {
   readonly sensitiveRateLimit: { max: number; timeWindow: number };
   /** Where devices' push subscriptions may point. */
   readonly pushServiceHosts: readonly string[];
+  /** Bounds the content days one client address makes the server compose. */
+  readonly coldDays: ColdDays;
+  /** Where push attempts and the reminder backlog are counted. */
+  readonly metrics: BffMetrics;
 }

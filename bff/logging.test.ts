@@ -59,4 +59,39 @@ describe('request logging', () => {
       await bff.close();
     }
   });
+
+  it('keeps answering when the reader stalls, dropping and counting lines, and tells how many once it reads again', async () => {
+    // A reader that takes nothing until it is let go.
+    const held: (() => void)[] = [];
+    const written: string[] = [];
+    const logStream = new Writable({
+      highWaterMark: 1024,
+      write(chunk, _encoding, done) {
+        written.push(String(chunk));
+        held.push(done);
+      },
+    });
+    const bff = await startTestBff({ log: true, logStream, logBufferBytes: 4096 });
+    try {
+      for (let n = 0; n < 100; n += 1) {
+        expect((await bff.app.inject({ method: 'GET', url: '/api/v1/catalogue' })).statusCode).toBe(200);
+        await endOfTurn();
+      }
+      const metrics = (await bff.app.inject({ method: 'GET', url: '/metrics' })).body;
+      const dropped = Number(/^bff_log_dropped_lines (\d+)$/m.exec(metrics)?.[1]);
+      expect(dropped).toBeGreaterThan(50);
+
+      while (held.length > 0) held.shift()?.();
+      await bff.app.inject({ method: 'GET', url: '/api/v1/health' });
+      await endOfTurn();
+      while (held.length > 0) held.shift()?.();
+      const note = written.join('').split('\n').filter((line) => line.includes('log lines dropped'));
+      expect(note).toHaveLength(1);
+      expect(JSON.parse(note[0])).toMatchObject({ level: 40, dropped: expect.any(Number) });
+      expect(JSON.parse(note[0]).dropped).toBeGreaterThanOrEqual(dropped);
+    } finally {
+      while (held.length > 0) held.shift()?.();
+      await bff.close();
+    }
+  });
 });

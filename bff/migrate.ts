@@ -6,8 +6,17 @@
 import { loadBffConfig } from './config';
 import { openStore } from './store/index';
 
-const config = loadBffConfig();
-const store = await openStore(config);
-const version = await store.schemaVersion();
-await store.close();
-process.stderr.write(`${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} database at schema version ${version}\n`);
+try {
+  const config = loadBffConfig();
+  const store = await openStore(config, {
+    retry: { timeoutMs: config.databaseStartTimeoutMs },
+    onUnreachable: ({ attempt, reason, retryInMs }) =>
+      process.stderr.write(`Database not reachable yet (attempt ${attempt}: ${reason}); trying again in ${retryInMs} ms.\n`),
+  });
+  const version = await store.schemaVersion();
+  await store.close();
+  process.stderr.write(`${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} database at schema version ${version}\n`);
+} catch (error) {
+  process.stderr.write(`The database could not be migrated: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}

@@ -92,7 +92,9 @@ function describe(error: FastifyError): { status: number; detail: string } {
 
 function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof HttpProblem) {
-    if (error.retryAfterSeconds !== null) reply.header('retry-after', String(error.retryAfterSeconds));
+    // A 503 always says when to try again.
+    const retryAfter = error.retryAfterSeconds ?? (error.statusCode === 503 ? BUSY_RETRY_AFTER_SECONDS : null);
+    if (retryAfter !== null) reply.header('retry-after', String(retryAfter));
     return sendProblem(reply, error.statusCode, error.title, error.detail);
   }
   const { status, detail } = describe(error);

@@ -1,3 +1,4 @@
+import { createWriteStream } from 'node:fs';
 import { hostname } from 'node:os';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
@@ -44,6 +45,65 @@ function requestFields(request: FastifyRequest) {
 
 interface LineSink {
   write(line: string): unknown;
+}
+
+/** What the log may hold back for a reader that has fallen behind before it drops lines. */
+export const LOG_BUFFER_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Writes to a stream without waiting for it, holding at most `limit` bytes the reader has not yet
+ * taken: past that, lines are dropped and counted rather than stopping the service, and once the
+ * reader catches up one line tells how many were lost.
+ */
+export class BoundedLog implements LineSink {
+  private droppedSinceLast = 0;
+  private droppedTotal = 0;
+
+  constructor(
+    private readonly stream: NodeJS.WritableStream & { readonly writableLength?: number },
+    private readonly limit = LOG_BUFFER_BYTES,
+  ) {
+    // A reader that went away leaves a broken pipe: the service carries on without its log.
+    stream.on('error', () => {});
+  }
+
+  write(text: string): void {
+    if ((this.stream.writableLength ?? 0) + text.length > this.limit) {
+      this.droppedSinceLast += countLines(text);
+      this.droppedTotal += countLines(text);
+      return;
+    }
+    if (this.droppedSinceLast > 0) {
+      const note = `{"level":40,"time":${Date.now()},"msg":"log lines dropped","dropped":${this.droppedSinceLast}}\n`;
+      this.droppedSinceLast = 0;
+      this.stream.write(note);
+    }
+    this.stream.write(text);
+  }
+
+  /** Lines dropped since the start. */
+  dropped(): number {
+    return this.droppedTotal;
+  }
+
+  /** Resolves once what is held back is written, or after `withinMs` when the reader does not take it. */
+  drained(withinMs: number): Promise<void> {
+    if ((this.stream.writableLength ?? 0) === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, withinMs);
+      timer.unref();
+      this.stream.once('drain', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+}
+
+function countLines(text: string): number {
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines += 1;
+  return Math.max(1, lines);
 }
 
 /**
@@ -120,20 +180,30 @@ export interface RequestLogging {
   readonly logger: false | Record<string, unknown>;
   /** Fastify's `logController` option. */
   readonly logController: LogController;
-  /** Writes the lines still gathered; for when the server closes. */
-  flush(): void;
+  /** Writes the lines still gathered and waits a moment for the reader to take them; for when the server closes. */
+  flush(): Promise<void>;
+  /** Lines dropped because the reader fell behind. */
+  dropped(): number;
 }
+
+/** How long a closing server waits for a slow log reader. */
+const CLOSING_LOG_WAIT_MS = 1000;
 
 /**
  * The log: JSON lines for operators on standard output, with no credential and no invitation code
- * in them. Lines are written at once rather than queued: queued writes cost more under load, and a
- * log reader that falls behind then slows the server down instead of filling its memory.
+ * in them. Writes never wait for the reader: a pipe nobody reads must not stop the answers, so a
+ * bounded amount is held back and the rest dropped (and counted).
  */
-export function requestLogging(log: boolean | undefined, stream: NodeJS.WritableStream | undefined): RequestLogging {
+export function requestLogging(
+  log: boolean | undefined,
+  stream: NodeJS.WritableStream | undefined,
+  bufferBytes = LOG_BUFFER_BYTES,
+): RequestLogging {
   if (log === false || (log === undefined && process.env.BFF_LOG === 'silent')) {
-    return { logger: false, logController: new LogController(), flush: () => {} };
+    return { logger: false, logController: new LogController(), flush: async () => {}, dropped: () => 0 };
   }
-  const destination = stream ?? pino.destination({ dest: 1, sync: true });
+  // Its own stream on standard output: Node writes process.stdout to a pipe synchronously.
+  const destination = new BoundedLog(stream ?? createWriteStream('', { fd: 1, autoClose: false }), bufferBytes);
   const level = process.env.BFF_LOG_LEVEL ?? 'info';
   const levelValue = pino.levels.values[level] ?? pino.levels.values.info;
   const answered = new AnsweredRequestLine(destination, levelValue <= pino.levels.values.info);
@@ -156,6 +226,10 @@ export function requestLogging(log: boolean | undefined, stream: NodeJS.Writable
       },
     },
     logController: answered,
-    flush: () => answered.flush(),
+    flush: () => {
+      answered.flush();
+      return destination.drained(CLOSING_LOG_WAIT_MS);
+    },
+    dropped: () => destination.dropped(),
   };
 }

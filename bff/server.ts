@@ -6,11 +6,22 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import { InstallationStore, installationGuard } from './auth';
 import type { BffConfig } from './config';
+import { ColdDays } from './cold_days';
+import { healthRoutes } from './health';
+import { BffMetrics, addressAllowed } from './metrics';
 import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
-import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
+import {
+  TOO_MANY_ATTEMPTS,
+  apiNotFound,
+  clientErrorHandler,
+  frameworkErrorHandler,
+  registerProblemHandlers,
+  sendProblem,
+  tooMany,
+} from './problems';
 import { pushSettingsOf, registerPush, type PushOptions } from './push/index';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
@@ -23,7 +34,7 @@ import { stayRoutes } from './routes/stays';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
 import { openStore, type Store } from './store/index';
 import { sharedRateLimitStore } from './store/rate_limit_store';
-import { systemNow, type Now } from './time';
+import { systemNow, utc, type Now } from './time';
 import { WeatherProxy } from './weather';
 
 export const API_PREFIX = '/api/v1';
@@ -40,8 +51,22 @@ export interface ServerOptions {
   readonly log?: boolean;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** What the log holds back for a reader that falls behind before dropping lines. */
+  readonly logBufferBytes?: number;
   /** Push settings and the HTTP client for the push services. */
   readonly push?: PushOptions;
+  /** The metrics this server counts into; its own when not given. */
+  readonly metrics?: BffMetrics;
+}
+
+/**
+ * Which X-Forwarded-For hops to believe: the nearest `n`, or those sent by the listed proxies.
+ * Fastify reads a bare number as "believe none", so the count is put as the function it means.
+ */
+function trustedProxies(setting: BffConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
 }
 
 /** Builds the BFF: the API under /api/v1/ and the built app under /app/. */
@@ -49,7 +74,9 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   const now = options.now ?? systemNow;
   const content = options.content ?? loadResortContent();
   const headers = securityHeaders({ weatherOrigin: config.openMeteoBaseUrl, mapOrigins: config.mapHosts });
-  const logging = requestLogging(options.log, options.logStream);
+  const logging = requestLogging(options.log, options.logStream, options.logBufferBytes);
+  const metrics = options.metrics ?? new BffMetrics();
+  metrics.readDroppedLogLines(() => logging.dropped());
   const app = Fastify({
     logger: logging.logger,
     logController: logging.logController,
@@ -57,7 +84,9 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     // A request, headers and body, must arrive within this; a half-sent one is answered 408 and cut off.
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
+    // Requests arriving while the server stops get our own 503 (see health.ts), with Retry-After.
+    return503OnClosing: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Bodies are taken as sent: a string is never coerced into a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -67,9 +96,20 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
 
   registerProblemHandlers(app);
   registerSecurityHeaders(app, headers);
-  const store = await openStore(config);
+  const store = await openStore(config, {
+    retry: { timeoutMs: config.databaseStartTimeoutMs },
+    onUnreachable: (failure) => app.log.warn(failure, 'database not reachable yet'),
+    onRetry: () => metrics.storeRetry(),
+  });
+  metrics.readPoolUse(store.poolUse);
+  // A reminder waiting longer than a minute has missed several checks: that is the backlog worth an alert.
+  metrics.readReminders(() => {
+    const at = now();
+    return store.reminders.backlog(utc(at), utc(new Date(at.getTime() - 60_000)));
+  });
   try {
-    await registerApi(app, store, config, { ...options, now, content });
+    healthRoutes(app, { store, metrics, metricsAllowed: addressAllowed(config.metricsAllow) });
+    await registerApi(app, store, config, { ...options, now, content, metrics });
   } catch (error) {
     // A server that did not come up lets go of its database.
     await store.close();
@@ -77,7 +117,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
   }
   app.addHook('onClose', async () => {
     await store.close();
-    logging.flush();
+    await logging.flush();
   });
 
   await registerApp(app, config.appDir);
@@ -90,7 +130,7 @@ async function registerApi(
   app: FastifyInstance,
   store: Store,
   config: BffConfig,
-  options: ServerOptions & { now: Now; content: ResortContent },
+  options: ServerOptions & { now: Now; content: ResortContent; metrics: BffMetrics },
 ): Promise<void> {
   const { now, content } = options;
   // Text answers go out compressed; the cached content answers and the built app bring their own.
@@ -123,6 +163,8 @@ async function registerApi(
     }),
     sensitiveRateLimit: { max: config.rateLimitPerMinute, timeWindow: 60_000 },
     pushServiceHosts: pushSettings.serviceHosts,
+    coldDays: new ColdDays(config.coldDaysPerMinute, now, options.metrics),
+    metrics: options.metrics,
   };
 
   app.decorateRequest('installationId', null);
@@ -140,7 +182,14 @@ async function registerApi(
       ]) {
         await routes(api, context);
       }
-      await registerPush(app, api, context, { ...options.push, settings: pushSettings });
+      await registerPush(app, api, context, {
+        ...options.push,
+        settings: pushSettings,
+        onAttempt: (outcome) => {
+          context.metrics.pushAttempt(outcome);
+          options.push?.onAttempt?.(outcome);
+        },
+      });
     },
     { prefix: API_PREFIX },
   );
@@ -173,7 +222,7 @@ async function registerApp(app: FastifyInstance, appDir: string): Promise<void> 
     });
   } else {
     app.get('/app/*', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('Appen er ikke bygget endnu. Kør "npm run build".'),
+      sendProblem(reply.header('retry-after', '60'), 503, 'Service Unavailable', 'Appen er ikke bygget endnu. Kør "npm run build".'),
     );
   }
   // History fallback: any other path under /app/ opens the app itself.

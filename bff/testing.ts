@@ -105,6 +105,7 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
   const unit = { id: 'unit-hytte-1', accommodationId: 'acc-hytte', code: 'H1', name: 'Hytte 1', mapX: 0.5, mapY: 0.5, coordinateConfidence: 'surveyed' };
   return {
     contentVersion: 'stub-1',
+    revision: () => `stub-1|${programmeVersion()}`,
     catalogue: () => ({
       version: 'c1',
       generatedAt: '2026-01-01T00:00:00Z',

@@ -100,6 +100,7 @@ describe('GET weather through a local provider', () => {
     const response = await get();
     expect(response.statusCode).toBe(503);
     expect(response.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(response.headers['retry-after']).toBe('30');
     expect(response.json()).toMatchObject({ title: expect.any(String), detail: expect.any(String) });
   });
 

@@ -25,9 +25,12 @@ export interface WeatherProxyOptions {
 
 const THREE_HOURS_MS = 3 * 60 * 60 * 1000;
 
+/** The provider is asked again on the next request; a client waiting this long spares it a burst. */
+const WEATHER_RETRY_AFTER_SECONDS = 30;
+
 export class WeatherUnavailable extends HttpProblem {
   constructor(detail: string) {
-    super(503, 'Service Unavailable', detail);
+    super(503, 'Service Unavailable', detail, WEATHER_RETRY_AFTER_SECONDS);
   }
 }
 

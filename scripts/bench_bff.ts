@@ -18,6 +18,7 @@ import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writ
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/harness';
+import { usableDays } from '../bff/input_rules';
 import { resortDate } from '../bff/time';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -37,6 +38,7 @@ interface Server {
 
 interface Load {
   readonly rate: number;
+  readonly p50: number;
   readonly p99: number;
   readonly failed: number;
   readonly requests: number;
@@ -55,10 +57,10 @@ function cpuSeconds(pid: number): number | null {
 }
 
 /** autocannon in its own processes, so the load shares neither the event loop nor the CPU time of what it measures. */
-function load(server: Server, urlPath: string, headers: Record<string, string> = {}, duration = seconds): Load {
+function load(server: Server, urlPath: string, headers: Record<string, string> = {}, duration = seconds, clients = connections): Load {
   const args = [
     path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js'),
-    ...['-c', String(connections), '-d', String(duration), '-w', String(workers), '-j', '-n'],
+    ...['-c', String(clients), '-d', String(duration), '-w', String(Math.min(workers, clients)), '-j', '-n'],
   ];
   for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}=${value}`);
   const cpuBefore = cpuSeconds(server.pid);
@@ -67,13 +69,59 @@ function load(server: Server, urlPath: string, headers: Record<string, string> =
   if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
   const result = JSON.parse(run.stdout) as {
     requests: { average: number; total: number };
-    latency: { p99: number };
+    latency: { p50: number; p99: number };
     '2xx': number;
     '3xx': number;
   };
   const answered = result['2xx'] + result['3xx'];
   const cpuMicros = cpuBefore === null || cpuAfter === null || answered === 0 ? null : ((cpuAfter - cpuBefore) * 1e6) / answered;
-  return { rate: result.requests.average, p99: result.latency.p99, failed: result.requests.total - answered, requests: answered, cpuMicros };
+  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.requests.total - answered, requests: answered, cpuMicros };
+}
+
+// autocannon's own API in a process of its own: each request asks for a random usable day.
+const RANDOM_DAYS_LOAD = `
+const autocannon = require(process.argv[1]);
+const [origin, duration, connections, first, last] = process.argv.slice(2);
+const firstMs = Date.parse(first + 'T12:00:00Z');
+const days = Math.round((Date.parse(last + 'T12:00:00Z') - firstMs) / 86400000) + 1;
+const randomDay = () => new Date(firstMs + Math.floor(Math.random() * days) * 86400000).toISOString().slice(0, 10);
+autocannon({
+  url: origin,
+  connections: Number(connections),
+  duration: Number(duration),
+  requests: [{ setupRequest: (request) => ({ ...request, path: '/api/v1/bootstrap?date=' + randomDay() }) }],
+}, (error, result) => {
+  if (error) { console.error(error); process.exit(1); }
+  process.stdout.write(JSON.stringify(result));
+});
+`;
+
+/** Bootstrap requests for random usable days, from autocannon in a process of its own. */
+function loadRandomDays(server: Server, duration = seconds): Load {
+  const { first, last } = usableDays(new Date());
+  const cpuBefore = cpuSeconds(server.pid);
+  const run = spawnSync(
+    process.execPath,
+    ['-e', RANDOM_DAYS_LOAD, path.join(ROOT, 'node_modules', 'autocannon'), server.origin, String(duration), String(connections), first, last],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const cpuAfter = cpuSeconds(server.pid);
+  if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
+  const result = JSON.parse(run.stdout) as { requests: { average: number; total: number }; latency: { p50: number; p99: number }; '2xx': number };
+  const answered = result['2xx'];
+  const cpuMicros = cpuBefore === null || cpuAfter === null || answered === 0 ? null : ((cpuAfter - cpuBefore) * 1e6) / answered;
+  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.requests.total - answered, requests: answered, cpuMicros };
+}
+
+/** A client walking random usable days on 32 connections, in the background, while something else is measured. */
+function walkRandomDays(server: Server, duration: number): Promise<void> {
+  const { first, last } = usableDays(new Date());
+  const child = spawn(
+    process.execPath,
+    ['-e', RANDOM_DAYS_LOAD, path.join(ROOT, 'node_modules', 'autocannon'), server.origin, String(duration), '32', first, last],
+    { stdio: 'ignore' },
+  );
+  return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
@@ -112,9 +160,14 @@ async function start(args: string[], env: Record<string, string>, readyPath: str
   };
 }
 
-/** The BFF as `npm start` runs it; its log goes to a file, as standard output does behind a log collector. */
-function startBff(dataDir: string, logFile: string | null): Promise<Server> {
+/**
+ * The BFF as `npm start` runs it; its log goes to a file, as standard output does behind a log
+ * collector. Unless `guarded`, the random days measure composing and keeping days, not the
+ * per-address bound on composing them.
+ */
+function startBff(dataDir: string, logFile: string | null, guarded = false): Promise<Server> {
   const env: Record<string, string> = { BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app') };
+  if (!guarded) env.BFF_COLD_DAYS_PER_MINUTE = '100000000';
   if (!logFile) env.BFF_LOG = 'silent';
   return start(['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], env, '/api/v1/health', logFile);
 }
@@ -197,11 +250,32 @@ async function main(): Promise<void> {
     line('bootstrap 304 (If-None-Match)', load(bff, bootstrapPath, { 'if-none-match': etag }));
     line('bootstrap, Brotli', load(bff, bootstrapPath, { 'accept-encoding': 'br' }));
     line('favorites/ (signed in)', load(bff, '/api/v1/favorites/', auth));
+    // The first run composes most days; the second meets what the first left kept.
+    loadRandomDays(quiet);
+    const randomDays = loadRandomDays(quiet);
+    line('bootstrap, random usable days', randomDays);
     console.log(`request log: ${logBytesPerAnswer.toFixed(0)} bytes per answer`);
 
     const ratio = bootstrap.rate / fixed.rate;
     const cpuRatio = cpu(median(turns.fixed, cpu)) / cpu(median(turns.bootstrap, cpu));
     console.log(`bootstrap / bare server: ${(ratio * 100).toFixed(1)} % of the rate, ${(cpuRatio * 100).toFixed(1)} % by CPU per answer`);
+    // A guest asking for today on a few connections, alone and while one client walks random days.
+    const guarded = await startBff(path.join(work, 'data-guarded'), null, true);
+    servers.push(guarded);
+    const guest = (duration: number) => load(guarded, bootstrapPath, {}, duration, 4);
+    guest(1);
+    const alone = guest(seconds);
+    const walker = walkRandomDays(guarded, seconds + 1);
+    const beside = guest(seconds);
+    await walker;
+    console.log(
+      `a guest's today on 4 connections: median ${alone.p50} ms alone, ${beside.p50} ms while one client walks random days on 32 ` +
+        `(p99 ${alone.p99} against ${beside.p99} ms; default bound of composed days per address)`,
+    );
+    console.log(
+      `random usable days / today: ${((randomDays.rate / silent.rate) * 100).toFixed(1)} % of the rate ` +
+        `(today ${(silent.rate / Math.max(1, randomDays.rate)).toFixed(1)}× as fast), both with the request log off`,
+    );
     const loggedCpu = cpu(median(turns.bootstrap, cpu));
     const silentCpu = cpu(median(turns.silent, cpu));
     if (loggedCpu > 0 && silentCpu > 0) {

@@ -32,6 +32,11 @@ export interface ResortContent {
   readonly contentVersion: string;
   /** The catalogue answer ("version", "generatedAt", "places", "accommodations", "accommodationUnits", "content"). */
   catalogue(): Record<string, unknown>;
+  /**
+   * Names the content as it is now, when it can change while the BFF runs: the composed days are
+   * kept until it changes. Without it the content is taken to stay as loaded (`contentVersion`).
+   */
+  revision?(): string;
   /** The programme answer for a local date "YYYY-MM-DD" (any date; deterministic per date). Its "version" changes when that day's programme changes. */
   programme(date: string): Record<string, unknown>;
   /** Operational messages valid at `now` (wire objects with id, title, body, severity, validFrom, validUntil). */

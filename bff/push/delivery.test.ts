@@ -63,6 +63,21 @@ describe.each(TEST_STORES)('delivery on %s', (store) => {
     throw new Error('still retrying after 20 passes');
   }
 
+  it('counts reminders waiting to be sent, and those waiting past a minute, in the metrics', async () => {
+    const phone = new Phone(service.origin);
+    await guestWithReminders(bff.app, DAY, phone, [EVENING]);
+    const backlog = async () => {
+      const text = (await bff.app.inject({ method: 'GET', url: '/metrics' })).body;
+      return [...text.matchAll(/^bff_push_reminders\{state="(\w+)"\} (\d+)$/gm)].map((match) => `${match[1]} ${match[2]}`);
+    };
+    clock.set(`${DAY}T16:45:30Z`);
+    expect(await backlog()).toEqual(expect.arrayContaining(['due 1', 'overdue 0']));
+    clock.set(`${DAY}T16:47:00Z`);
+    expect(await backlog()).toEqual(expect.arrayContaining(['due 1', 'overdue 1']));
+    await bff.app.pushWorker.run();
+    expect(await backlog()).toEqual(expect.arrayContaining(['due 0', 'overdue 0']));
+  });
+
   describe('a reminder, by the push service answers', () => {
     it.each<[string, Answer[], string, number, AttemptOutcome[]]>([
       ['201', [{ status: 201 }], 'Sent', 1, ['sent']],
@@ -77,7 +92,7 @@ describe.each(TEST_STORES)('delivery on %s', (store) => {
       // At 16:45 + 0, 5, 15, 35, 75, 155, 315 and 615 s; the next would be after the show began.
       ['500 every time', [{ status: 500 }], 'Expired', 8, [...Array<AttemptOutcome>(8).fill('retry'), 'expired']],
       ['no answer ever', [SILENT], 'Expired', 8, [...Array<AttemptOutcome>(8).fill('retry'), 'expired']],
-    ])('%s: %s after %i attempts', async (_name, answers, status, attempts, expectedOutcomes) => {
+    ])('%s (%j): %s after %i attempts', async (_name, answers, status, attempts, expectedOutcomes) => {
       const phone = new Phone(service.origin);
       await guestWithReminders(bff.app, DAY, phone, [EVENING]);
       service.answerPath(phone.path, ...answers);

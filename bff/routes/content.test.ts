@@ -124,6 +124,41 @@ describe('the days served', () => {
   });
 });
 
+describe('days one client has composed', () => {
+  const get = (url: string, remoteAddress = '198.51.100.4') => bff.app.inject({ method: 'GET', url: `/api/v1/${url}`, remoteAddress });
+
+  it('are bounded per address and minute; kept days, today and other addresses are not held back', async () => {
+    const clock = new TestClock(new Date('2026-07-05T10:00:00Z'));
+    await start(clock, () => 'p1', { BFF_COLD_DAYS_PER_MINUTE: '3' });
+    // One day composed per request, whichever route composes it.
+    for (const url of ['programme?date=2026-08-01', 'bootstrap?date=2026-08-02', 'programme?date=2026-08-03']) expect((await get(url)).statusCode).toBe(200);
+    const refused = await get('bootstrap?date=2026-08-04');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(refused.headers['retry-after']).toBe('60');
+
+    for (const url of ['programme?date=2026-08-01', 'programme?date=2026-08-03', 'bootstrap?date=2026-08-02', 'bootstrap?date=2026-07-05']) {
+      expect((await get(url)).statusCode).toBe(200);
+    }
+    expect((await get('programme?date=2026-08-04', '198.51.100.5')).statusCode).toBe(200);
+
+    clock.advance(60_000);
+    expect((await get('bootstrap?date=2026-08-04')).statusCode).toBe(200);
+  });
+
+  it('are composed again once the content changes', async () => {
+    const clock = new TestClock(new Date('2026-07-05T10:00:00Z'));
+    let version = 'p1';
+    await start(clock, () => version);
+    const first = await get('programme?date=2026-08-01');
+    expect((await get('programme?date=2026-08-01', '198.51.100.9')).headers.etag).toBe(first.headers.etag);
+    version = 'p2';
+    const changed = await get('programme?date=2026-08-01');
+    expect(changed.json().version).toBe('p2-2026-08-01');
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+  });
+});
+
 describe('home summary', () => {
   it.each([
     ['before the morning item', '2026-07-05T07:00:00Z', [], ['morning~2026-07-05', 'evening~2026-07-05']],

@@ -18,28 +18,35 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     if (!parseLocalDate(date)) throw badRequest('Datoen kan ikke bruges. Angiv en dag som ÅÅÅÅ-MM-DD.');
     return requireUsableDay(date, now());
   };
+  // Today is composed for everyone anyway; other days count against the client's address.
+  const gate = (date: string, ip: string) => (date === answers.today() ? undefined : context.coldDays.gate(ip));
 
-  app.get('/sync/status', async () => answers.syncStatus());
+  app.get('/sync/status', async (request, reply) => (await answers.syncStatusAnswer()).send(request, reply));
 
-  app.get<{ Querystring: { date?: string } }>('/bootstrap', { schema: { querystring: dateQuery } }, async (request, reply) =>
-    answers.bootstrapAnswer(day(request.query)).send(request, reply),
-  );
+  app.get<{ Querystring: { date?: string } }>('/bootstrap', { schema: { querystring: dateQuery } }, async (request, reply) => {
+    const date = day(request.query);
+    return answers.bootstrapAnswer(date, gate(date, request.ip)).send(request, reply);
+  });
 
   app.get('/catalogue', async (request, reply) => answers.catalogueAnswer().send(request, reply));
 
-  app.get<{ Querystring: { date?: string } }>('/programme', { schema: { querystring: dateQuery } }, async (request) =>
-    answers.programme(day(request.query)),
-  );
+  app.get<{ Querystring: { date?: string } }>('/programme', { schema: { querystring: dateQuery } }, async (request, reply) => {
+    const date = day(request.query);
+    return answers.programmeAnswer(date, gate(date, request.ip)).send(request, reply);
+  });
 
   app.get<{ Querystring: { date?: string } }>(
     '/home',
     { schema: { querystring: dateQuery }, onRequest: context.requireInstallation },
-    async (request) => answers.home(day(request.query)),
+    async (request) => {
+      const date = day(request.query);
+      return answers.home(date, gate(date, request.ip));
+    },
   );
 
   app.get('/operational-messages', { onRequest: context.requireInstallation }, async () => answers.operationalMessages());
 
-  app.get('/tickets/options', async () => answers.ticketOption(config.ticketPortalUrl));
+  app.get('/tickets/options', async (request, reply) => answers.ticketOptionAnswer(config.ticketPortalUrl).send(request, reply));
 
   // The map and its picture never change while the process runs: encoded once, then mostly 304s.
   let mapAnswer: CachedAnswer | null = null;

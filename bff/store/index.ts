@@ -3,6 +3,7 @@
  * DATABASE_URL names, shared by several instances.
  */
 import { openPostgresStore } from './postgres';
+import { databaseHost, whenReachable, type RetryTiming } from './reachable';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './store';
 
@@ -17,8 +18,20 @@ export interface StoreSettings {
   readonly databasePoolSize: number;
 }
 
+export interface StoreStart {
+  /** How long a database that does not answer yet is waited for; by default it is asked once. */
+  readonly retry?: RetryTiming;
+  /** Told of each attempt that found no database, with the pause before the next. */
+  readonly onUnreachable?: (failure: { attempt: number; reason: string; retryInMs: number }) => void;
+  /** Told when a transaction is run again after another one was in its way. */
+  readonly onRetry?: () => void;
+}
+
 /** Opens the store and brings its schema up to date. */
-export function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
-  return Promise.resolve(openSqliteStore(settings.dataDir));
+export function openStore(settings: StoreSettings, start: StoreStart = {}): Promise<Store> {
+  const url = settings.databaseUrl;
+  if (!url) return Promise.resolve(openSqliteStore(settings.dataDir));
+  const open = () => openPostgresStore({ url, poolSize: settings.databasePoolSize, onRetry: start.onRetry });
+  if (!start.retry) return open();
+  return whenReachable(databaseHost(url), open, start.retry, start.onUnreachable ?? (() => {}));
 }

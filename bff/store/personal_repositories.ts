@@ -243,6 +243,10 @@ export class SqlReminders implements ReminderRepository {
         RETURNING id, installation_id, due_at_utc, attempts, delivered_to,
           (SELECT i.event_occurrence_id FROM itinerary_items i WHERE i.id = reminders.itinerary_item_id) AS event_occurrence_id
       `),
+      backlog: connection.prepare<{ due: number | string | null; overdue: number | string | null }>(`
+        SELECT COUNT(*) AS due, SUM(CASE WHEN due_at_utc <= ? THEN 1 ELSE 0 END) AS overdue
+        FROM reminders WHERE status = 'Scheduled' AND due_at_utc <= ?
+      `),
       finish: connection.prepare(`
         UPDATE reminders SET status = ?, attempts = ?, claimed_until = NULL, next_attempt_at = ?, delivered_to = ?
         WHERE id = ? AND due_at_utc = ? AND status = 'Scheduled'
@@ -270,6 +274,11 @@ export class SqlReminders implements ReminderRepository {
   async claimDue(now: string, claimedUntil: string, limit: number): Promise<DueReminderRow[]> {
     const claimed = await this.sql.claimDue.all(claimedUntil, now, now, now, limit, now, now);
     return claimed.map((row) => ({ ...row, attempts: Number(row.attempts) })).sort((a, b) => a.due_at_utc.localeCompare(b.due_at_utc) || a.id.localeCompare(b.id));
+  }
+
+  async backlog(now: string, overdueBefore: string): Promise<{ due: number; overdue: number }> {
+    const row = await this.sql.backlog.get(overdueBefore, now);
+    return { due: Number(row?.due ?? 0), overdue: Number(row?.overdue ?? 0) };
   }
 
   async finish(id: string, dueAtUtc: string, end: DeliveryEnd): Promise<void> {

@@ -14,6 +14,8 @@ import { sqlRepositories, type RateLimitCounter, type Store } from './store';
 export interface PostgresOptions {
   readonly url: string;
   readonly poolSize: number;
+  /** Told when a transaction is run again after another one was in its way. */
+  readonly onRetry?: () => void;
 }
 
 export const POSTGRES_DIALECT: Dialect = {
@@ -74,6 +76,32 @@ function namedStatement(sql: string): { name: string; text: string } {
 }
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+/** A connection taken from the pool, and what broke it while it was out, if anything did. */
+interface CheckedOut {
+  readonly client: pg.PoolClient;
+  /** Gives it back; a broken one is closed, and the pool opens a new one when next needed. */
+  release(failure?: Error): void;
+}
+
+/**
+ * Takes a connection with an error listener for as long as it is out: the server ending the
+ * connection (a restart, pg_terminate_backend) fails only the statement running on it, where an
+ * 'error' event nobody listens to would end the process.
+ */
+async function checkOut(pool: pg.Pool): Promise<CheckedOut> {
+  const client = await connected(pool.connect());
+  let broken: Error | undefined;
+  const onError = (error: Error) => (broken ??= error);
+  client.on('error', onError);
+  return {
+    client,
+    release(failure) {
+      client.removeListener('error', onError);
+      client.release(broken ?? failure);
+    },
+  };
+}
 
 class PostgresStatement<Row> implements Statement<Row>, ValueStatement<Row> {
   constructor(
@@ -136,9 +164,10 @@ export function connectionSettings(url: string): pg.ClientConfig {
  * starting at the same moment waits for it, then finds them applied.
  */
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
+  let failure: Error | undefined;
   try {
-    await client.query('BEGIN');
+    await connected(client.query('BEGIN'));
     // Waiting for another instance's migration, or a step that takes long, is no fault here.
     await client.query('SET LOCAL lock_timeout = 0');
     await client.query('SET LOCAL statement_timeout = 0');
@@ -150,12 +179,12 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await client.query(sql);
       await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, new Date().toISOString()]);
     }
-    await client.query('COMMIT');
+    await connected(client.query('COMMIT'));
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    await client.query('ROLLBACK').catch((broken: Error) => (failure = broken));
     throw error;
   } finally {
-    client.release();
+    release(failure);
   }
 }
 
@@ -196,7 +225,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   try {
     await migrate(pool);
   } catch (error) {
-    await pool.end();
+    await pool.end().catch(() => {});
     throw error;
   }
   const connection = new PostgresConnection(pool);
@@ -204,7 +233,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   /** Runs the work on one connection between the begin statement and COMMIT, again after a deadlock. */
   async function inTransaction<T>(begin: string, work: (tx: Repositories) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
-      const client = await connected(pool.connect());
+      const { client, release } = await checkOut(pool);
       let broken: Error | undefined;
       try {
         await connected(client.query(begin));
@@ -216,8 +245,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         const retry = error instanceof DatabaseBusy && RETRY_WHOLE_TRANSACTION.has(error.sqlState ?? '');
         if (!retry || attempt === TRANSACTION_ATTEMPTS) throw error;
       } finally {
-        client.release(broken);
+        release(broken);
       }
+      options.onRetry?.();
       // Two instances that locked rows in opposite orders: one of them starts over a moment later.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }
@@ -229,7 +259,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     rateLimits: new SharedRateLimits(connection),
     transaction: (work) => inTransaction('BEGIN', work),
     read: (work) => inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
+    poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     schemaVersion: async () => Number((await connection.prepareValue<number | null>('SELECT MAX(version) FROM schema_migrations').get()) ?? 0),
-    close: () => pool.end(),
+    close: () => pool.end().catch(() => {}),
   };
 }

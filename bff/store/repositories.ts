@@ -115,6 +115,8 @@ export interface ReminderRepository {
   claimDue(now: string, claimedUntil: string, limit: number): Promise<DueReminderRow[]>;
   /** Records the attempt's end and lets go of the claim, unless the guest moved the reminder meanwhile. */
   finish(id: string, dueAtUtc: string, end: DeliveryEnd): Promise<void>;
+  /** Reminders waiting to be sent at `now`, and of those the ones due since `overdueBefore` or earlier. */
+  backlog(now: string, overdueBefore: string): Promise<{ due: number; overdue: number }>;
 }
 
 export interface DeviceRow {

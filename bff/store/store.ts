@@ -33,6 +33,8 @@ export interface Store extends Repositories {
   read<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   /** Shared rate-limit counts, or null where one process serves all and counts in memory. */
   readonly rateLimits: RateLimitCounter | null;
+  /** Connections of the pool (PostgreSQL): open, idle, and requests waiting for one. */
+  readonly poolUse?: () => { open: number; idle: number; waiting: number };
   schemaVersion(): Promise<number>;
   close(): Promise<void>;
 }

@@ -4,7 +4,7 @@
  * removed when it stops. PostgreSQL refuses to run as root, so under root it runs as the
  * `postgres` user that Debian's package makes.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,13 @@ export interface PostgresCluster extends PostgresDatabases {
   /** The address of the server's own database, from which others are made. */
   readonly serverUrl: string;
   stop(): void;
+  /**
+   * Outages for fault tests, the data kept: a fast restart, a stop and a start again (same port).
+   * They wait for pg_ctl without blocking the test's event loop, so a server in the test keeps serving.
+   */
+  restart(): Promise<void>;
+  halt(): Promise<void>;
+  resume(): Promise<void>;
 }
 
 /** The folder holding initdb and pg_ctl: PG_BIN, the PATH, or Debian's versioned folder (newest first). */
@@ -50,6 +57,18 @@ function runProgram(programs: string, name: string, args: string[], asUser: stri
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() || String(result.error ?? `exit ${result.status}`);
     throw new Error(`${name} failed: ${output}`);
   }
+}
+
+/** Runs one of the server's programs without blocking the event loop. */
+function runProgramLater(programs: string, name: string, args: string[], asUser: string | null): Promise<void> {
+  const program = path.join(programs, name);
+  const [command, commandArgs] = asUser ? ['runuser', ['-u', asUser, '--', program, ...args]] : [program, args];
+  return new Promise((resolve, reject) => {
+    execFile(command, commandArgs, { encoding: 'utf8', timeout: 60_000 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${name} failed: ${`${stdout}${stderr}`.trim() || error.message}`));
+      else resolve();
+    });
+  });
 }
 
 function userIds(name: string): { uid: number; gid: number } {
@@ -82,19 +101,30 @@ export async function startPostgresCluster(programs: string): Promise<PostgresCl
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
     ].join(' ');
-    runProgram(programs, 'pg_ctl', ['-D', dataDir, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', '-o', settings, 'start'], asUser);
-    return clusterAt(programs, folder, dataDir, port, asUser);
+    const startArgs = ['-D', dataDir, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', '-o', settings];
+    runProgram(programs, 'pg_ctl', [...startArgs, 'start'], asUser);
+    return clusterAt(programs, folder, dataDir, port, asUser, startArgs);
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
 }
 
-function clusterAt(programs: string, folder: string, dataDir: string, port: number, asUser: string | null): PostgresCluster {
+function clusterAt(
+  programs: string,
+  folder: string,
+  dataDir: string,
+  port: number,
+  asUser: string | null,
+  startArgs: string[],
+): PostgresCluster {
   const serverUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
     serverUrl,
     ...databasesOf(serverUrl),
+    restart: () => runProgramLater(programs, 'pg_ctl', [...startArgs, '-m', 'fast', 'restart'], asUser),
+    halt: () => runProgramLater(programs, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'], asUser),
+    resume: () => runProgramLater(programs, 'pg_ctl', [...startArgs, 'start'], asUser),
     stop() {
       try {
         runProgram(programs, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], asUser);
