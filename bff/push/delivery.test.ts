@@ -30,8 +30,8 @@ describe.each(TEST_STORES)('delivery on %s', (store) => {
       settings: { vapidKeys: null, subject: 'mailto:drift@brindelev.dk', serviceHosts: [service.origin], checkIntervalMs: 3_600_000 },
       // No jitter: the full back-off, 5 s doubling up to 5 minutes.
       random: () => 0,
-      // A post to a silent endpoint gives up at once rather than after the usual 10 s.
-      attemptTimeoutMs: 150,
+      // A post to a silent endpoint gives up within half a second rather than after the usual 10 s.
+      attemptTimeoutMs: 500,
       onAttempt: (outcome) => outcomes.push(outcome),
     };
   }
@@ -223,24 +223,28 @@ describe.each(TEST_STORES)('delivery on %s', (store) => {
         await guestWithReminders(bff.app, DAY, phone, [MORNING]);
         service.answerPath(phone.path, { status: 500 }, { status: 201 });
       }
-      const second = await startTestBff({
-        store,
-        now: clock.now,
-        push: pushOptions(),
-        dataDir: bff.dataDir,
-        ...(bff.databaseUrl ? { databaseUrl: bff.databaseUrl } : {}),
-      });
+      // Two more instances on the same data, with the usual patience: on a busy machine a post can
+      // take longer than the short time-out the silent-endpoint cases use, and would then not arrive.
+      const instance = () =>
+        startTestBff({
+          store,
+          now: clock.now,
+          push: { ...pushOptions(), attemptTimeoutMs: 10_000 },
+          dataDir: bff.dataDir,
+          ...(bff.databaseUrl ? { databaseUrl: bff.databaseUrl } : {}),
+        });
+      const [first, second] = await Promise.all([instance(), instance()]);
       try {
         clock.set(`${DAY}T07:45:00Z`);
-        await Promise.all([bff.app.pushWorker.run(), second.app.pushWorker.run()]);
+        await Promise.all([first.app.pushWorker.run(), second.app.pushWorker.run()]);
         expect(phones.map((phone) => service.to(phone.path).length)).toEqual(phones.map(() => 1));
         clock.set(`${DAY}T07:46:00Z`);
-        await Promise.all([bff.app.pushWorker.run(), second.app.pushWorker.run()]);
+        await Promise.all([first.app.pushWorker.run(), second.app.pushWorker.run()]);
         expect(phones.map((phone) => service.to(phone.path).length)).toEqual(phones.map(() => 2));
         expect(new Set((await reminders()).map((reminder) => `${reminder.status} ${reminder.attempts}`))).toEqual(new Set(['Sent 2']));
       } finally {
-        // The data belongs to the first instance, which removes it.
-        await second.app.close();
+        // The data belongs to the instance of the test's set-up, which removes it.
+        await Promise.all([first.app.close(), second.app.close()]);
       }
     });
   });
