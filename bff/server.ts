@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
+import { AllowedMethods } from './allowed_methods';
 import { InstallationStore, installationGuard } from './auth';
 import type { BffConfig } from './config';
 import { CachedAnswer } from './cached_answer';
@@ -67,6 +68,10 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
 
   registerProblemHandlers(app);
   registerSecurityHeaders(app, headers);
+  // Every body the API takes is JSON: any other type is refused with 415 before a route sees it.
+  app.removeContentTypeParser('text/plain');
+  const allowedMethods = new AllowedMethods();
+  allowedMethods.register(app);
   const store = await openStore(config);
   try {
     await registerApi(app, store, config, { ...options, now, content });
@@ -80,7 +85,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     logging.flush();
   });
 
-  await registerApp(app, config.appDir);
+  await registerApp(app, config.appDir, allowedMethods);
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
   return app;
 }
@@ -153,7 +158,7 @@ export function appCacheControl(url: string): string {
   return HASHED_ASSET.test(url.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
+async function registerApp(app: FastifyInstance, appDir: string, allowedMethods: AllowedMethods): Promise<void> {
   const indexFile = path.join(appDir, 'index.html');
   // The app's page, for /app/ and every path of the app: asked for again each time, and compressed.
   const shell = existsSync(indexFile) ? new CachedAnswer(readFileSync(indexFile), 'text/html; charset=utf-8') : null;
@@ -176,6 +181,7 @@ async function registerApp(app: FastifyInstance, appDir: string): Promise<void> 
   }
   // History fallback: any other path under /app/ opens the app itself.
   app.setNotFoundHandler((request, reply) => {
+    if (allowedMethods.answer(request, reply)) return reply;
     const url = request.url.split('?')[0];
     const reading = request.method === 'GET' || request.method === 'HEAD';
     if (reading && url === '/app') return reply.redirect('/app/');

@@ -167,7 +167,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
       ['a date query that is no date', 'GET', '/api/v1/bootstrap?date=04-07-2026', 400],
       ['a bootstrap day the time zone data cannot place', 'GET', '/api/v1/bootstrap?date=0001-01-01', 400],
       ['a programme day before 1900', 'GET', '/api/v1/programme?date=1899-12-31', 400],
-      ['a method the route does not have', 'PATCH', '/api/v1/stays/', 404],
+      ['a method the route does not have', 'PATCH', '/api/v1/stays/', 405],
     ] as const)('%s answers with a problem', async (_name, method, url, status) => {
       expectProblem(await bff.app.inject({ method, url }), status);
     });
