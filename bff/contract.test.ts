@@ -154,7 +154,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
         title: 'Mødes ved Scenen',
         startsAtUtc: new Date(Date.now() + 3600_000).toISOString(),
         endsAtUtc: null,
-        placeId: null,
+        placeId: (await owner.fetchCatalogue()).places[0].resourceId,
         eventOccurrenceId: null,
         note: null,
         invitedMemberIds: [guestMember?.id ?? ''],

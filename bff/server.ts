@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import { AllowedMethods } from './allowed_methods';
 import { InstallationStore, installationGuard } from './auth';
+import { refuseIllFormedInput } from './input_rules';
 import type { BffConfig } from './config';
 import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
@@ -131,6 +132,7 @@ async function registerApi(
   app.decorateRequest('installationId', null);
   await app.register(
     async (api) => {
+      api.addHook('preValidation', refuseIllFormedInput);
       api.get('/health', async () => ({ status: 'ok' }));
       for (const routes of [
         contentRoutes,

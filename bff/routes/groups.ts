@@ -5,7 +5,7 @@ import { cleanDisplayName } from '../display_name';
 import { TOO_MANY_ATTEMPTS, badRequest, tooMany } from '../problems';
 import { GroupStore, type EventInput } from '../groups';
 import { LIMITS } from '../limits';
-import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
+import { checkText, optionalText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
 import { dateTime, idParams, nullableDateTime, nullableText, text } from '../schemas';
 import { utc } from '../time';
 
@@ -35,13 +35,16 @@ const eventBody = {
   },
 } as const;
 
+const POSITION_ACCURACY_MAX_METRES = 20_000;
+
 const locationBody = {
   type: 'object',
   required: ['latitude', 'longitude', 'observedAtUtc', 'consentExpiresAtUtc'],
   properties: {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
-    accuracyMetres: { type: ['number', 'null'], minimum: 0 },
+    // A phone's coarsest position (from the cell network) is a few kilometres off; beyond this it is no position.
+    accuracyMetres: { type: ['number', 'null'], minimum: 0, maximum: POSITION_ACCURACY_MAX_METRES },
     observedAtUtc: dateTime,
     consentExpiresAtUtc: dateTime,
   },
@@ -89,9 +92,10 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
   /** The plan as stored: times read strictly, texts checked, and only places and programme items the resort has. */
   function eventInput(body: EventBody): EventInput {
     const startsAt = requireUsableInstant(readInstant(body.startsAtUtc, 'startsAtUtc'), now());
-    const endsAt = body.endsAtUtc ? readInstant(body.endsAtUtc, 'endsAtUtc') : null;
+    const endsAt = body.endsAtUtc ? requireUsableInstant(readInstant(body.endsAtUtc, 'endsAtUtc'), now()) : null;
     if (endsAt && endsAt.getTime() < startsAt.getTime()) throw badRequest('Aftalen kan ikke slutte, før den begynder.');
     const placeId = body.placeId || null;
+    if (body.kind === 'Place' && !placeId) throw badRequest('En aftale om et sted skal have et sted.');
     if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
     const eventOccurrenceId = body.eventOccurrenceId || null;
     if (eventOccurrenceId) {
@@ -103,7 +107,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
       idempotencyKey: checkText(body.idempotencyKey, { label: 'Nøglen' }),
       kind: body.kind,
       title: requiredTitle(body.title),
-      note: checkText(body.note ?? null, { label: 'Noten', lines: true, shown: true }),
+      note: checkText(optionalText(body.note), { label: 'Noten', lines: true, shown: true }),
       startsAtUtc: utc(startsAt),
       endsAtUtc: endsAt ? utc(endsAt) : null,
       placeId,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
-import { checkText, localeTag, timeZoneName } from '../input_rules';
+import { checkText, localeTag, optionalText, timeZoneName } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { nullableText, text } from '../schemas';
 import type { DeviceRow } from '../store/repositories';
@@ -68,7 +68,9 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
     async (request) => {
       const installationId = caller(request);
       const body = request.body;
-      for (const value of [body.platform, body.pushToken, body.appVersion ?? null, body.permissionState ?? null]) checkText(value, deviceText);
+      const appVersion = checkText(optionalText(body.appVersion), deviceText);
+      const permissionState = checkText(optionalText(body.permissionState), deviceText);
+      for (const value of [body.platform, body.pushToken]) checkText(value, deviceText);
       const device = await store.transaction(async (tx) => {
         await tx.installations.lock(installationId);
         const limit = LIMITS.devicesPerInstallation;
@@ -77,8 +79,8 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
           id: randomUUID(),
           platform: body.platform,
           push_token: body.pushToken,
-          app_version: body.appVersion ?? null,
-          permission_state: body.permissionState ?? null,
+          app_version: appVersion,
+          permission_state: permissionState,
         };
         return tx.devices.upsert(installationId, registered, utc(now()));
       });

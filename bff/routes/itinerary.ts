@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
-import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
+import { checkText, optionalText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
 import { idParams, nullableDateTime, nullableText, text } from '../schemas';
@@ -80,7 +80,7 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
         const placeId = body.placeId || null;
         if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
         const plannedAt = body.plannedAtUtc ? requireUsableInstant(readInstant(body.plannedAtUtc, 'plannedAtUtc'), now()) : null;
-        const note = checkText(body.note ?? null, { label: 'Noten', lines: true });
+        const note = checkText(optionalText(body.note), { label: 'Noten', lines: true });
         const limit = LIMITS.itineraryItemsPerInstallation;
         requireRoom(await tx.itinerary.count(installationId), limit, `Planen kan højst rumme ${limit} punkter.`);
         const item: ItineraryRow = {
