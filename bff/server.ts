@@ -13,6 +13,7 @@ import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
+import { registerApiDescription, registerApiDescriptionRoute } from './openapi';
 import { registerPush, type PushOptions } from './push/index';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
@@ -26,9 +27,12 @@ import { registerSecurityHeaders, securityHeaders } from './security_headers';
 import { openStore, type Store } from './store/index';
 import { sharedRateLimitStore } from './store/rate_limit_store';
 import { systemNow, type Now } from './time';
+import { ref } from './wire_schemas';
 import { WeatherProxy } from './weather';
 
 export const API_PREFIX = '/api/v1';
+/** The version of the API's description; its major is the one in the prefix. */
+const API_VERSION = '1.0.0';
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export interface ServerOptions {
@@ -130,10 +134,12 @@ async function registerApi(
   };
 
   app.decorateRequest('installationId', null);
+  await registerApiDescription(app, API_PREFIX, context.requireInstallation, API_VERSION);
   await app.register(
     async (api) => {
       api.addHook('preValidation', refuseIllFormedInput);
-      api.get('/health', async () => ({ status: 'ok' }));
+      api.get('/health', { schema: { response: { 200: ref('BffHealth') } } }, async () => ({ status: 'ok' }));
+      registerApiDescriptionRoute(app, api);
       for (const routes of [
         contentRoutes,
         installationRoutes,

@@ -8,6 +8,7 @@ import { LIMITS } from '../limits';
 import { checkText, optionalText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
 import { dateTime, idParams, nullableDateTime, nullableText, text } from '../schemas';
 import { utc } from '../time';
+import { listOf, noBody, ref } from '../wire_schemas';
 
 const nameValue = { type: 'string', maxLength: 200 } as const;
 const nullableName = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -116,17 +117,20 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     };
   }
 
-  app.get('/groups', guarded, async (request) => groups.list(caller(request)));
+  app.get('/groups', { ...guarded, schema: { response: { 200: listOf('BffVisitGroup') } } }, async (request) => groups.list(caller(request)));
 
   app.post<{ Body: { displayName?: string | null } }>(
     '/groups',
-    { ...guarded, schema: { body: { type: 'object', properties: { displayName: nullableName } } } },
+    { ...guarded, schema: { body: { type: 'object', properties: { displayName: nullableName } }, response: { 201: ref('BffVisitGroup') } } },
     async (request, reply) => reply.code(201).send(await groups.create(caller(request), optionalName(request.body.displayName))),
   );
 
   app.put<{ Body: { displayName: string } }>(
     '/groups/me/display-name',
-    { ...guarded, schema: { body: { type: 'object', required: ['displayName'], properties: { displayName: nameValue } } } },
+    {
+      ...guarded,
+      schema: { body: { type: 'object', required: ['displayName'], properties: { displayName: nameValue } }, response: { 200: ref('BffDisplayName') } },
+    },
     async (request) => {
       const displayName = cleanDisplayName(request.body.displayName);
       await groups.rename(caller(request), displayName);
@@ -151,6 +155,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
           required: ['tokenOrCode'],
           properties: { tokenOrCode: text(200), displayName: nullableName, updatePersonalName: { type: 'boolean' } },
         },
+        response: { 200: ref('BffVisitGroup') },
       },
     },
     async (request) => {
@@ -159,7 +164,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     },
   );
 
-  app.get<{ Params: { groupId: string } }>('/groups/:groupId', { ...guarded, schema: { params: groupParams } }, async (request) =>
+  app.get<{ Params: { groupId: string } }>('/groups/:groupId', { ...guarded, schema: { params: groupParams, response: { 200: ref('BffVisitGroup') } } }, async (request) =>
     groups.get(request.params.groupId, caller(request)),
   );
 
@@ -176,6 +181,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
             maxUses: { type: 'integer', minimum: 1, maximum: 100 },
           },
         },
+        response: { 201: ref('BffGroupInvitation') },
       },
     },
     async (request, reply) => {
@@ -186,7 +192,11 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
 
   app.post<{ Params: { groupId: string }; Body: EventBody }>(
     '/groups/:groupId/events',
-    { ...guarded, schema: { params: groupParams, body: eventBody } },
+    {
+      ...guarded,
+      // 200 when the idempotency key made this plan before.
+      schema: { params: groupParams, body: eventBody, response: { 200: ref('BffGroupEvent'), 201: ref('BffGroupEvent') } },
+    },
     async (request, reply) => {
       const { event, created } = await groups.createEvent(request.params.groupId, caller(request), eventInput(request.body));
       return reply.code(created ? 201 : 200).send(event);
@@ -207,6 +217,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
             expectedVersion: { type: 'integer', minimum: 0 },
           },
         },
+        response: { 200: ref('BffGroupRsvp') },
       },
     },
     async (request) => {
@@ -217,7 +228,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
 
   app.put<{ Params: { groupId: string }; Body: LocationBody }>(
     '/groups/:groupId/location',
-    { ...guarded, schema: { params: groupParams, body: locationBody } },
+    { ...guarded, schema: { params: groupParams, body: locationBody, response: { 200: ref('BffMemberLocation') } } },
     async (request) => {
       const body = request.body;
       return groups.shareLocation(request.params.groupId, caller(request), {
@@ -232,7 +243,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
 
   app.delete<{ Params: { groupId: string } }>(
     '/groups/:groupId/location',
-    { ...guarded, schema: { params: groupParams } },
+    { ...guarded, schema: { params: groupParams, response: { 204: noBody('No longer shared.') } } },
     async (request, reply) => {
       await groups.stopSharing(request.params.groupId, caller(request));
       return reply.code(204).send();

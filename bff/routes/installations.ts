@@ -7,6 +7,7 @@ import { LIMITS, requireRoom } from '../limits';
 import { nullableText, text } from '../schemas';
 import type { DeviceRow } from '../store/repositories';
 import { utc } from '../time';
+import { ref } from '../wire_schemas';
 
 interface DeviceBody {
   platform: string;
@@ -35,6 +36,7 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
           type: 'object',
           properties: { locale: nullableText(35), timeZone: nullableText(64) },
         },
+        response: { 201: ref('BffSession') },
       },
     },
     async (request, reply) => {
@@ -63,6 +65,7 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
             permissionState: nullableText(30),
           },
         },
+        response: { 200: ref('BffPushDevice') },
       },
     },
     async (request) => {

@@ -8,6 +8,7 @@ import { badRequest, notFound } from '../problems';
 import { idParams, nullableDateTime, nullableText, text } from '../schemas';
 import type { ItineraryRow } from '../store/repositories';
 import { utc } from '../time';
+import { listOf, ref } from '../wire_schemas';
 
 interface ItineraryBody {
   stayId: string;
@@ -35,7 +36,7 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
 
   app.get<{ Params: { stayId: string } }>(
     '/itinerary/:stayId',
-    { ...guarded, schema: { params: idParams('stayId') } },
+    { ...guarded, schema: { params: idParams('stayId'), response: { 200: listOf('BffItineraryItem') } } },
     async (request) => {
       const installationId = caller(request);
       if (!(await store.stays.find(request.params.stayId, installationId))) throw notFound('Opholdet findes ikke.');
@@ -60,6 +61,8 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
             sortOrder: { type: 'integer', minimum: 0, maximum: 100000 },
           },
         },
+        // 200 when the occurrence was in the plan already.
+        response: { 200: ref('BffItineraryItem'), 201: ref('BffItineraryItem') },
       },
     },
     async (request, reply) => {

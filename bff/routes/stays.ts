@@ -8,6 +8,7 @@ import { badRequest, notFound } from '../problems';
 import { idParams, localDate, nullableText } from '../schemas';
 import type { StayRow } from '../store/repositories';
 import { utc } from '../time';
+import { listOf, noBody, ref } from '../wire_schemas';
 
 interface StayBody {
   visitType: string;
@@ -87,9 +88,9 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
   const { store, now } = context;
   const guarded = { onRequest: context.requireInstallation };
 
-  app.get('/stays/', guarded, async (request) => (await store.stays.list(caller(request))).map(stayWire));
+  app.get('/stays/', { ...guarded, schema: { response: { 200: listOf('BffStay') } } }, async (request) => (await store.stays.list(caller(request))).map(stayWire));
 
-  app.post<{ Body: StayBody }>('/stays/', { ...guarded, schema: { body: stayBody } }, async (request, reply) => {
+  app.post<{ Body: StayBody }>('/stays/', { ...guarded, schema: { body: stayBody, response: { 201: ref('BffStay') } } }, async (request, reply) => {
     const installationId = caller(request);
     const stay = storedStay(randomUUID(), request.body, context);
     await store.transaction(async (tx) => {
@@ -103,7 +104,7 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
 
   app.put<{ Params: { id: string }; Body: StayBody }>(
     '/stays/:id',
-    { ...guarded, schema: { params: idParams(), body: stayBody } },
+    { ...guarded, schema: { params: idParams(), body: stayBody, response: { 200: ref('BffStay') } } },
     async (request) => {
       const installationId = caller(request);
       const stay = storedStay(request.params.id, request.body, context);
@@ -112,7 +113,7 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/stays/:id', { ...guarded, schema: { params: idParams() } }, async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/stays/:id', { ...guarded, schema: { params: idParams(), response: { 204: noBody('Removed.') } } }, async (request, reply) => {
     if (!(await store.stays.remove(request.params.id, caller(request)))) throw notFound('Opholdet findes ikke.');
     return reply.code(204).send();
   });
