@@ -172,6 +172,8 @@ export interface TestBffOptions extends ServerOptions {
   readonly store?: StoreKind;
   /** The PostgreSQL database to use again (by a restart); a new one when not given. */
   readonly databaseUrl?: string;
+  /** Adds a test's own hooks while the server can still take them. */
+  readonly beforeReady?: (app: FastifyInstance) => void;
 }
 
 /** A server on a temporary data folder (and database) with the stub content and a clock standing at TEST_NOW. */
@@ -189,6 +191,7 @@ export async function startTestBff(options: TestBffOptions = {}): Promise<TestBf
   let app: FastifyInstance;
   try {
     app = await buildServer(config, { content: stubContent(), log: false, ...options, now, push });
+    options.beforeReady?.(app);
     await app.ready();
   } catch (error) {
     // A server that did not start leaves nothing behind that it made for itself.
