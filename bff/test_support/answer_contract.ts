@@ -42,7 +42,7 @@ export class AnswerContract {
   /** The contract of a server: its description, read from the server itself with every $ref resolved. */
   static async of(app: FastifyInstance): Promise<AnswerContract> {
     const document = (await app.inject({ method: 'GET', url: '/api/v1/openapi.json' })).json();
-    const resolved = (await SwaggerParser.dereference(document)) as { paths: Record<string, Record<string, Operation>> };
+    const resolved = (await SwaggerParser.dereference(document)) as unknown as { paths: Record<string, Record<string, Operation>> };
     const paths = Object.entries(resolved.paths).map(([path, operations]) => ({
       pattern: new RegExp(`^${path.replace(/\/$/, '').replace(/\{[^}]+\}/g, '[^/]+')}/?$`),
       parameters: (path.match(/\{/g) ?? []).length,
