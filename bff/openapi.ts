@@ -3,6 +3,7 @@
  * are added: what each takes, what it answers, which need the installation's headers, and the
  * problem answers every route may give.
  */
+import { STATUS_CODES } from 'node:http';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { CREDENTIAL_HEADER, INSTALLATION_ID_HEADER } from './auth';
@@ -14,8 +15,8 @@ const PROBLEM_CONTENT = { 'application/problem+json': { schema: ref('Problem') }
 
 /** Refusals and failures, answered by every route in the same form. */
 const PROBLEM_RESPONSES = {
-  '4xx': { description: 'Afvist: forespørgslen kan ikke opfyldes, som den er.', content: PROBLEM_CONTENT },
-  '5xx': { description: 'Fejl hos serveren, eller den er midlertidigt utilgængelig (med Retry-After).', content: PROBLEM_CONTENT },
+  '4xx': { description: 'Refused: the request cannot be met as sent (the detail says why, in Danish).', content: PROBLEM_CONTENT },
+  '5xx': { description: 'A failure of the server, or a short outage (with Retry-After).', content: PROBLEM_CONTENT },
 };
 
 /** Requirements of the installation's two headers, both at once. */
@@ -27,6 +28,13 @@ function hooksOf(route: RouteOptions): unknown[] {
   return Array.isArray(hooks) ? hooks : [hooks];
 }
 
+/** Answers without a description of their own are named by their status ("Created"). */
+function described(responses: Record<string, Record<string, unknown>> = {}): Record<string, Record<string, unknown>> {
+  return Object.fromEntries(
+    Object.entries(responses).map(([status, response]) => [status, { description: STATUS_CODES[status] ?? status, ...response }]),
+  );
+}
+
 /**
  * Registers the records and the describing plugin; every API route added after this gets the
  * problem answers and, when `guard` admits it, the installation's headers as its security.
@@ -36,7 +44,7 @@ export async function registerApiDescription(app: FastifyInstance, apiPrefix: st
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(`${apiPrefix}/`)) return;
     const schema: FastifySchema = { ...route.schema };
-    schema.response = { ...PROBLEM_RESPONSES, ...(schema.response as Record<string, unknown> | undefined) };
+    schema.response = { ...PROBLEM_RESPONSES, ...described(schema.response as Record<string, Record<string, unknown>> | undefined) };
     if (hooksOf(route).includes(guard)) (schema as Record<string, unknown>).security = INSTALLATION_SECURITY;
     route.schema = schema;
   });
