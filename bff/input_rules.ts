@@ -116,7 +116,7 @@ function findIllFormed(value: unknown, where: string): string | null {
 export async function refuseIllFormedInput(request: FastifyRequest): Promise<void> {
   const fault =
     findIllFormed(request.params, 'Adressen') ?? findIllFormed(request.query, 'Forespørgslen') ?? findIllFormed(request.body, 'Forespørgslen');
-  if (fault) throw badRequest(fault.charAt(0).toUpperCase() + fault.slice(1));
+  if (fault) throw badRequest(fault);
 }
 
 export interface TextRule {
