@@ -42,7 +42,7 @@ export class AllowedMethods {
   }
 
   /** The methods the path has, OPTIONS among them, in a fixed order; empty when no route has the path. */
-  of(url: string): string[] {
+  private of(url: string): string[] {
     const path = url.split('?')[0] ?? '';
     const methods = new Set<string>();
     for (const known of this.paths.values()) {

@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { parseIsoDateTime } from '../src/services/bff_models';
+import { hasVisibleText } from '../src/visible_text';
 import { badRequest } from './problems';
 import { resortDate } from './time';
 
@@ -69,14 +70,6 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 // Embeddings, overrides and isolates show a text in another order than it is stored in.
 const DIRECTION_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
 
-// White space, format characters (U+200B and its kin) and the code points a font draws as nothing.
-const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
-
-/** True when nothing of the text can be seen: it is empty once white space and invisible characters are removed. */
-export function isBlank(value: string): boolean {
-  return value.replace(INVISIBLE, '') === '';
-}
-
 // A high surrogate without its low half after it, or a low one without its high half before it.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
@@ -131,7 +124,7 @@ export interface TextRule {
 /** Refuses a text that holds characters no guest meant to send, or that holds nothing one can see. */
 export function checkText<T extends string | null>(value: T, rule: TextRule): T {
   if (value === null) return value;
-  if (isBlank(value)) throw badRequest(`${rule.label} må ikke være tom eller bestå af usynlige tegn alene.`);
+  if (!hasVisibleText(value)) throw badRequest(`${rule.label} må ikke være tom eller bestå af usynlige tegn alene.`);
   if (rule.lines ? CONTROL.test(value) : CONTROL_OR_BREAK.test(value)) {
     throw badRequest(rule.lines ? `${rule.label} må ikke indeholde kontroltegn.` : `${rule.label} skal stå på én linje uden kontroltegn.`);
   }

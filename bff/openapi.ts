@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { CREDENTIAL_HEADER, INSTALLATION_ID_HEADER } from './auth';
 import { ref, wireSchemas } from './wire_schemas';
 
-export const OPENAPI_PATH = '/openapi.json';
+const OPENAPI_PATH = '/openapi.json';
 
 const PROBLEM_CONTENT = { 'application/problem+json': { schema: ref('Problem') } };
 

@@ -230,8 +230,7 @@ export function wireSchemas(): Schema[] {
   return Object.entries(WIRE_RECORDS).map(([name, schema]) => ({ $id: name, title: name, ...schema }));
 }
 
-/** A JSON answer of the record or a list of it. */
-export const json = (schema: Schema, description: string): Schema => ({ description, ...schema });
+/** A JSON answer that is a list of the record. */
 export const listOf = (name: WireName): Schema => list(ref(name));
 /** An answer without a body (204, 304). */
 export const noBody = (description: string): Schema => ({ description, type: 'null' });

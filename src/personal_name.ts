@@ -1,4 +1,5 @@
 /** The one rule for the guest's own name as other group members see it. */
+import { hasVisibleText } from './visible_text';
 
 export const PERSONAL_NAME_MAX_LENGTH = 80;
 
@@ -11,9 +12,6 @@ export const PERSONAL_NAME_CONTROL_MESSAGE = 'Skriv navnet på én linje uden ko
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 // Unicode white space (which includes U+0085) and the byte order mark.
 const SURROUNDING_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
-
-// What a name shows nothing of: white space, format characters such as U+200B, and code points drawn as nothing.
-const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 
 /**
  * The name as it is stored and sent: surrounding white space removed, the
@@ -30,7 +28,7 @@ export function trimPersonalName(input: string | null | undefined): string {
  */
 export function validatePersonalName(input: string | null | undefined): string | null {
   const name = trimPersonalName(input);
-  if (name.replace(INVISIBLE, '').length === 0) return PERSONAL_NAME_EMPTY_MESSAGE;
+  if (!hasVisibleText(name)) return PERSONAL_NAME_EMPTY_MESSAGE;
   // String length counts UTF-16 code units, which is the unit of the limit.
   if (name.length > PERSONAL_NAME_MAX_LENGTH) return PERSONAL_NAME_TOO_LONG_MESSAGE;
   if (CONTROL_CHARACTER.test(name)) return PERSONAL_NAME_CONTROL_MESSAGE;
