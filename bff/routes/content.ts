@@ -25,14 +25,20 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
 
   app.get('/sync/status', { schema: { response: { 200: ref('BffSyncStatus') } } }, async () => answers.syncStatus());
 
-  app.get<{ Querystring: { date?: string } }>('/bootstrap', { schema: { querystring: dateQuery, response: { 200: ref('BffBootstrap'), ...unchanged } } }, async (request, reply) =>
-    answers.bootstrapAnswer(day(request.query)).send(request, reply),
+  app.get<{ Querystring: { date?: string } }>(
+    '/bootstrap',
+    { schema: { querystring: dateQuery, response: { 200: ref('BffBootstrap'), ...unchanged } } },
+    async (request, reply) => answers.bootstrapAnswer(day(request.query)).send(request, reply),
   );
 
-  app.get('/catalogue', { schema: { response: { 200: ref('BffCatalogue'), ...unchanged } } }, async (request, reply) => answers.catalogueAnswer().send(request, reply));
+  app.get('/catalogue', { schema: { response: { 200: ref('BffCatalogue'), ...unchanged } } }, async (request, reply) =>
+    answers.catalogueAnswer().send(request, reply),
+  );
 
-  app.get<{ Querystring: { date?: string } }>('/programme', { schema: { querystring: dateQuery, response: { 200: ref('BffProgramme') } } }, async (request) =>
-    answers.programme(day(request.query)),
+  app.get<{ Querystring: { date?: string } }>(
+    '/programme',
+    { schema: { querystring: dateQuery, response: { 200: ref('BffProgramme') } } },
+    async (request) => answers.programme(day(request.query)),
   );
 
   app.get<{ Querystring: { date?: string } }>(
@@ -47,7 +53,9 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     async () => answers.operationalMessages(),
   );
 
-  app.get('/tickets/options', { schema: { response: { 200: ref('BffTicketOption') } } }, async () => answers.ticketOption(config.ticketPortalUrl));
+  app.get('/tickets/options', { schema: { response: { 200: ref('BffTicketOption') } } }, async () =>
+    answers.ticketOption(config.ticketPortalUrl),
+  );
 
   // The map and its picture never change while the process runs: encoded once, then mostly 304s.
   let mapAnswer: CachedAnswer | null = null;
@@ -67,7 +75,10 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   // The app fetches the picture as "map/image?v=<width>x<height>", so a new picture of the same size
   // has the same address: the browser must ask again each time, and the tag makes an unchanged one cheap.
   let imageAnswer: CachedAnswer | null = null;
-  const picture = { description: 'The overview map picture.', content: { [MAP_PICTURE_CONTENT_TYPE]: { schema: { type: 'string', format: 'binary' } } } };
+  const picture = {
+    description: 'The overview map picture.',
+    content: { [MAP_PICTURE_CONTENT_TYPE]: { schema: { type: 'string', format: 'binary' } } },
+  };
   app.get('/map/image', { schema: { response: { 200: picture, ...unchanged } } }, async (request, reply) => {
     if (!imageAnswer) {
       const image = answers.mapImage();
@@ -76,7 +87,9 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     return imageAnswer.send(request, reply);
   });
 
-  app.get('/weather', { schema: { response: { 200: ref('BffWeather') } } }, async (_request, reply) => reply.type(JSON_TYPE).send(await context.weather.current()));
+  app.get('/weather', { schema: { response: { 200: ref('BffWeather') } } }, async (_request, reply) =>
+    reply.type(JSON_TYPE).send(await context.weather.current()),
+  );
 }
 
 /** Without the geographic frame the app cannot place the picture on the globe, so it draws the overview picture. */

@@ -117,7 +117,9 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     };
   }
 
-  app.get('/groups', { ...guarded, schema: { response: { 200: listOf('BffVisitGroup') } } }, async (request) => groups.list(caller(request)));
+  app.get('/groups', { ...guarded, schema: { response: { 200: listOf('BffVisitGroup') } } }, async (request) =>
+    groups.list(caller(request)),
+  );
 
   app.post<{ Body: { displayName?: string | null } }>(
     '/groups',
@@ -164,8 +166,10 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     },
   );
 
-  app.get<{ Params: { groupId: string } }>('/groups/:groupId', { ...guarded, schema: { params: groupParams, response: { 200: ref('BffVisitGroup') } } }, async (request) =>
-    groups.get(request.params.groupId, caller(request)),
+  app.get<{ Params: { groupId: string } }>(
+    '/groups/:groupId',
+    { ...guarded, schema: { params: groupParams, response: { 200: ref('BffVisitGroup') } } },
+    async (request) => groups.get(request.params.groupId, caller(request)),
   );
 
   app.post<{ Params: { groupId: string }; Body: { expiresInMinutes?: number; maxUses?: number } }>(
