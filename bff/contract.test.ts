@@ -1,11 +1,13 @@
-// The BFF read through the app's own backend client: every answer must decode into the app's records.
+// The BFF read through the app's own backend client: every answer must decode into the app's records,
+// and match the response schema the API's description gives for it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore, MemorySecureStore } from '../src/platform/fakes';
 import { BffApiClient, BffApiException, formatApiDate } from '../src/services/bff_api_client';
 import { SecureBffCredentialStore, SharedPreferencesBffResponseCache } from '../src/services/bff_storage';
 import { loadResortContent } from './content/index';
+import { AnswerContract, recordingFetch, watchSerialiser, type ReceivedAnswer } from './test_support/answer_contract';
 import { TEST_STORES, startTestBff, testPushToken, type TestBff } from './testing';
 import { systemNow } from './time';
 
@@ -22,10 +24,14 @@ describe.each(TEST_STORES)('on %s', (store) => {
   let provider: Server;
   let bff: TestBff;
   let baseUrl: string;
+  let contract: AnswerContract;
+  const received: ReceivedAnswer[] = [];
+  const serialiserFaults: string[] = [];
 
   function newClient(): BffApiClient {
     return new BffApiClient({
       baseUrl,
+      fetch: recordingFetch(received),
       credentialStore: new SecureBffCredentialStore(new MemorySecureStore()),
       responseCache: new SharedPreferencesBffResponseCache(new MemoryPreferencesStore()),
     });
@@ -41,9 +47,18 @@ describe.each(TEST_STORES)('on %s', (store) => {
       content: loadResortContent(),
       now: systemNow,
       env: { OPEN_METEO_BASE_URL: `http://127.0.0.1:${(provider.address() as AddressInfo).port}` },
+      beforeReady: (app) => watchSerialiser(app, serialiserFaults),
     });
+    contract = await AnswerContract.of(bff.app);
     await bff.app.listen({ port: 0, host: '127.0.0.1' });
     baseUrl = `http://127.0.0.1:${(bff.app.server.address() as AddressInfo).port}/api/v1/`;
+  });
+
+  afterEach(() => {
+    const answers = received.splice(0);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.flatMap((answer) => contract.check(answer))).toEqual([]);
+    expect(serialiserFaults.splice(0)).toEqual([]);
   });
 
   afterAll(async () => {
@@ -154,7 +169,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
         title: 'Mødes ved Scenen',
         startsAtUtc: new Date(Date.now() + 3600_000).toISOString(),
         endsAtUtc: null,
-        placeId: null,
+        placeId: (await owner.fetchCatalogue()).places[0].resourceId,
         eventOccurrenceId: null,
         note: null,
         invitedMemberIds: [guestMember?.id ?? ''],

@@ -25,6 +25,8 @@ export interface LocationInput {
 
 /** How far a phone's clock may run ahead of the server's. */
 const CLOCK_SKEW_MS = 5 * 60_000;
+// Members see a shared position as where someone is now: one from yesterday tells them nothing true.
+const POSITION_MAX_AGE_MS = 24 * 3600_000;
 const SHARING_ENDS_AT_MINUTE = 22 * 60;
 const SHARING_AFTER_TEN_MS = 2 * 3600_000;
 
@@ -315,7 +317,7 @@ export class GroupStore {
   /**
    * Shares the caller's position with the group until the consent end, which must lie ahead. A
    * consent end beyond what the app's rule gives (22:00, or two hours from 22:00 on) is shortened
-   * to it, and a position measured in the future is refused.
+   * to it, and a position measured in the future or more than a day ago is refused.
    */
   shareLocation(groupId: string, installationId: string, input: LocationInput) {
     return this.store.transaction(async (tx) => {
@@ -323,6 +325,7 @@ export class GroupStore {
       const now = this.now();
       if (input.consentExpiresAt.getTime() <= now.getTime()) throw badRequest('Delingen skal slutte i fremtiden.');
       if (input.observedAt.getTime() > now.getTime() + CLOCK_SKEW_MS) throw badRequest('Positionen kan ikke være målt i fremtiden.');
+      if (input.observedAt.getTime() < now.getTime() - POSITION_MAX_AGE_MS) throw badRequest('Positionen er mere end et døgn gammel.');
       const latest = latestConsentEnd(now);
       const consentEnd = input.consentExpiresAt.getTime() > latest.getTime() ? latest : input.consentExpiresAt;
       const row: LocationRow = {

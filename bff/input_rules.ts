@@ -3,7 +3,9 @@
  * read, days a guest can use, texts without control characters, real locales and time zones.
  * Each refusal is a 400 with a Danish detail.
  */
+import type { FastifyRequest } from 'fastify';
 import { parseIsoDateTime } from '../src/services/bff_models';
+import { hasVisibleText } from '../src/visible_text';
 import { badRequest } from './problems';
 import { resortDate } from './time';
 
@@ -68,6 +70,48 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 // Embeddings, overrides and isolates show a text in another order than it is stored in.
 const DIRECTION_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
 
+// A high surrogate without its low half after it, or a low one without its high half before it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Why a text cannot be stored in either database (a NUL, half a surrogate pair), or null when it can. */
+function illFormed(value: string): string | null {
+  if (value.includes('\u0000')) return 'indeholder et NUL-tegn';
+  if (LONE_SURROGATE.test(value)) return 'er ikke gyldig Unicode';
+  return null;
+}
+
+function findIllFormed(value: unknown, where: string): string | null {
+  if (typeof value === 'string') {
+    const fault = illFormed(value);
+    return fault ? `${where} ${fault}.` : null;
+  }
+  if (Array.isArray(value)) {
+    for (const element of value) {
+      const fault = findIllFormed(element, where);
+      if (fault) return fault;
+    }
+    return null;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, element] of Object.entries(value)) {
+      const fault = findIllFormed(key, where) ?? findIllFormed(element, `Feltet "${key}"`);
+      if (fault) return fault;
+    }
+  }
+  return null;
+}
+
+/**
+ * A preValidation hook: every text of the path, the query and the body must be one both
+ * databases store as sent. PostgreSQL refuses a NUL outright and SQLite would keep half a
+ * surrogate pair as bytes that are no UTF-8, so neither reaches a store.
+ */
+export async function refuseIllFormedInput(request: FastifyRequest): Promise<void> {
+  const fault =
+    findIllFormed(request.params, 'Adressen') ?? findIllFormed(request.query, 'Forespørgslen') ?? findIllFormed(request.body, 'Forespørgslen');
+  if (fault) throw badRequest(fault);
+}
+
 export interface TextRule {
   /** The text's name as the refusal names it, e.g. "Titlen". */
   readonly label: string;
@@ -77,9 +121,10 @@ export interface TextRule {
   readonly shown?: boolean;
 }
 
-/** Refuses a text that holds characters no guest meant to send. */
+/** Refuses a text that holds characters no guest meant to send, or that holds nothing one can see. */
 export function checkText<T extends string | null>(value: T, rule: TextRule): T {
   if (value === null) return value;
+  if (!hasVisibleText(value)) throw badRequest(`${rule.label} må ikke være tom eller bestå af usynlige tegn alene.`);
   if (rule.lines ? CONTROL.test(value) : CONTROL_OR_BREAK.test(value)) {
     throw badRequest(rule.lines ? `${rule.label} må ikke indeholde kontroltegn.` : `${rule.label} skal stå på én linje uden kontroltegn.`);
   }
@@ -89,6 +134,11 @@ export function checkText<T extends string | null>(value: T, rule: TextRule): T 
 
 export function hasDirectionOverride(value: string): boolean {
   return DIRECTION_OVERRIDE.test(value);
+}
+
+/** An optional text as stored: an empty one is none. */
+export function optionalText(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : value;
 }
 
 /** A BCP 47 language tag in its canonical spelling ("da-dk" becomes "da-DK"); empty means none given. */

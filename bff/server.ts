@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
+import { AllowedMethods } from './allowed_methods';
 import { InstallationStore, installationGuard } from './auth';
+import { refuseIllFormedInput } from './input_rules';
 import type { BffConfig } from './config';
 import { ColdDays } from './cold_days';
 import { healthRoutes } from './health';
@@ -23,6 +25,7 @@ import {
   tooMany,
 } from './problems';
 import { pushSettingsOf, registerPush, type PushOptions } from './push/index';
+import { registerApiDescription, registerApiDescriptionRoute } from './openapi';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
@@ -35,9 +38,12 @@ import { registerSecurityHeaders, securityHeaders } from './security_headers';
 import { openStore, type Store } from './store/index';
 import { sharedRateLimitStore } from './store/rate_limit_store';
 import { systemNow, utc, type Now } from './time';
+import { ref } from './wire_schemas';
 import { WeatherProxy } from './weather';
 
 export const API_PREFIX = '/api/v1';
+/** The version of the API's description; its major is the one in the prefix. */
+const API_VERSION = '1.0.0';
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export interface ServerOptions {
@@ -96,6 +102,10 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
 
   registerProblemHandlers(app);
   registerSecurityHeaders(app, headers);
+  // Every body the API takes is JSON: any other type is refused with 415 before a route sees it.
+  app.removeContentTypeParser('text/plain');
+  const allowedMethods = new AllowedMethods();
+  allowedMethods.register(app);
   const store = await openStore(config, {
     retry: { timeoutMs: config.databaseStartTimeoutMs },
     onUnreachable: (failure) => app.log.warn(failure, 'database not reachable yet'),
@@ -120,7 +130,7 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     await logging.flush();
   });
 
-  await registerApp(app, config.appDir);
+  await registerApp(app, config.appDir, allowedMethods);
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
   return app;
 }
@@ -168,9 +178,12 @@ async function registerApi(
   };
 
   app.decorateRequest('installationId', null);
+  await registerApiDescription(app, API_PREFIX, context.requireInstallation, API_VERSION);
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ status: 'ok' }));
+      api.addHook('preValidation', refuseIllFormedInput);
+      api.get('/health', { schema: { response: { 200: ref('BffHealth') } } }, async () => ({ status: 'ok' }));
+      registerApiDescriptionRoute(app, api);
       for (const routes of [
         contentRoutes,
         installationRoutes,
@@ -204,7 +217,7 @@ export function appCacheControl(url: string): string {
   return HASHED_ASSET.test(url.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
+async function registerApp(app: FastifyInstance, appDir: string, allowedMethods: AllowedMethods): Promise<void> {
   const indexFile = path.join(appDir, 'index.html');
   // The app's page, for /app/ and every path of the app: asked for again each time, and compressed.
   const shell = existsSync(indexFile) ? new CachedAnswer(readFileSync(indexFile), 'text/html; charset=utf-8') : null;
@@ -227,6 +240,7 @@ async function registerApp(app: FastifyInstance, appDir: string): Promise<void> 
   }
   // History fallback: any other path under /app/ opens the app itself.
   app.setNotFoundHandler((request, reply) => {
+    if (allowedMethods.answer(request, reply)) return reply;
     const url = request.url.split('?')[0];
     const reading = request.method === 'GET' || request.method === 'HEAD';
     if (reading && url === '/app') return reply.redirect('/app/');

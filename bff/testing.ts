@@ -102,6 +102,9 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
     tags: [],
   };
   const accommodation = { id: 'hytte', resourceId: 'acc-hytte', name: 'Hytte', type: 'cabin', facilities: [], imageUrls: [], capabilities: [] };
+  // A kind without units, so a stay can name a unit of another kind than its own.
+  const tent = { id: 'telt', resourceId: 'acc-telt', name: 'Telt', type: 'pitch', facilities: [], imageUrls: [], capabilities: [] };
+  const hasAccommodation = (id: string) => [accommodation, tent].some((kind) => id === kind.id || id === kind.resourceId);
   const unit = { id: 'unit-hytte-1', accommodationId: 'acc-hytte', code: 'H1', name: 'Hytte 1', mapX: 0.5, mapY: 0.5, coordinateConfidence: 'surveyed' };
   return {
     contentVersion: 'stub-1',
@@ -110,7 +113,7 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
       version: 'c1',
       generatedAt: '2026-01-01T00:00:00Z',
       places: [place],
-      accommodations: [accommodation],
+      accommodations: [accommodation, tent],
       accommodationUnits: [unit],
       content: [{ id: 'c-1', kind: 'info', locale: 'da-DK', title: 'Velkommen', classification: 'official', sourceIds: [] }],
     }),
@@ -152,8 +155,9 @@ export function stubContent(overrides: { programmeVersion?: () => string } = {})
     hasPlace: (id: string) => id === place.id || id === place.resourceId,
     placeResourceId: (id: string) => (id === place.id || id === place.resourceId ? place.resourceId : null),
     hasEvent: (eventId: string) => eventId === 'event-morning' || eventId === 'event-evening',
-    hasAccommodation: (id: string) => id === accommodation.id || id === accommodation.resourceId,
+    hasAccommodation,
     hasAccommodationUnit: (id: string) => id === unit.id,
+    unitBelongsTo: (unitId: string, accommodationId: string) => unitId === unit.id && (accommodationId === accommodation.id || accommodationId === accommodation.resourceId),
   };
 }
 
@@ -178,6 +182,8 @@ export interface TestBffOptions extends ServerOptions {
   readonly store?: StoreKind;
   /** The PostgreSQL database to use again (by a restart); a new one when not given. */
   readonly databaseUrl?: string;
+  /** Adds a test's own hooks while the server can still take them. */
+  readonly beforeReady?: (app: FastifyInstance) => void;
 }
 
 /** A server on a temporary data folder (and database) with the stub content and a clock standing at TEST_NOW. */
@@ -195,6 +201,7 @@ export async function startTestBff(options: TestBffOptions = {}): Promise<TestBf
   let app: FastifyInstance;
   try {
     app = await buildServer(config, { content: stubContent(), log: false, ...options, now, push });
+    options.beforeReady?.(app);
     await app.ready();
   } catch (error) {
     // A server that did not start leaves nothing behind that it made for itself.

@@ -21,7 +21,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
 
   const STAY = { visitType: 'DayGuest', startsOn: '2026-07-04', endsOn: '2026-07-04', adultCount: 1, childAges: [] };
   const ITEM = { sortOrder: 0, placeId: 'place-scene', plannedAtUtc: '2026-07-05T12:00:00Z' };
-  const EVENT = { idempotencyKey: 'k', kind: 'Place', title: 'Is', startsAtUtc: '2026-07-05T12:00:00Z', invitedMemberIds: [] };
+  const EVENT = { idempotencyKey: 'k', kind: 'Place', title: 'Is', startsAtUtc: '2026-07-05T12:00:00Z', placeId: 'place-scene', invitedMemberIds: [] };
   const LOCATION = { latitude: 55.7, longitude: 9.1, observedAtUtc: '2026-07-05T09:59:00Z', consentExpiresAtUtc: '2026-07-05T20:00:00Z' };
   const DEVICE = { platform: 'Android', pushToken: testPushToken(), appVersion: '1.0.0+1', permissionState: 'authorized' };
 
@@ -63,6 +63,8 @@ describe.each(TEST_STORES)('on %s', (store) => {
     events: () => `groups/${groupId}/events`,
     location: () => `groups/${groupId}/location`,
     name: () => 'groups/me/display-name',
+    group: () => 'groups',
+    redeem: () => 'groups/invitations/redeem',
   };
 
   describe('invalid requests are refused with a problem and store nothing', () => {
@@ -112,6 +114,43 @@ describe.each(TEST_STORES)('on %s', (store) => {
       ['a push token of two lines', 'POST', 'devices', { ...DEVICE, pushToken: 'tok\nen' }, 400],
       ['an app version with an escape', 'POST', 'devices', { ...DEVICE, appVersion: '\u001b]0;x\u0007' }, 400],
       ['a name reversed by an override', 'PUT', 'name', { displayName: 'Mor \u202Erab' }, 400],
+      // Texts neither database stores as sent: a NUL, half a surrogate pair
+      ['a stay in an accommodation whose id holds a NUL', 'POST', 'stays', { ...STAY, accommodationId: 'acc-hytte\u0000' }, 400],
+      ['a stay in a unit whose id holds a NUL', 'PUT', 'stay', { ...STAY, accommodationUnitId: '\u0000' }, 400],
+      ['a favourite of a place whose id holds a NUL', 'POST', 'favorites', { placeId: 'place-scene\u0000', eventId: null }, 400],
+      ['a favourite of an event whose id holds a NUL', 'POST', 'favorites', { placeId: null, eventId: '\u0000' }, 400],
+      ['a plan item of a stay whose id holds a NUL', 'POST', 'itinerary', { ...ITEM, stayId: 'stay\u0000' }, 400],
+      ['a plan item of an occurrence whose id holds a NUL', 'POST', 'itinerary', { ...ITEM, eventOccurrenceId: 'morning~2026-07-05\u0000' }, 400],
+      ['a plan whose invited member id holds a NUL', 'POST', 'events', { ...EVENT, invitedMemberIds: ['\u0000'] }, 400],
+      ['a code to redeem that holds a NUL', 'POST', 'redeem', { tokenOrCode: 'ABCD\u0000EFG', displayName: 'Far' }, 400],
+      ['a push token that holds a NUL', 'POST', 'devices', { ...DEVICE, pushToken: 'tok\u0000en' }, 400],
+      ['an installation whose locale holds a NUL', 'POST', 'installations', { locale: 'da\u0000DK', timeZone: null }, 400],
+      ['a plan title with a lone high surrogate', 'POST', 'events', { ...EVENT, title: 'Is \ud83c' }, 400],
+      ['a plan note with a lone low surrogate', 'POST', 'events', { ...EVENT, note: '\udf66 ved Scenen' }, 400],
+      ['a name with a lone surrogate', 'PUT', 'name', { displayName: 'Mor\ud800' }, 400],
+      ['a group name with a lone surrogate', 'POST', 'group', { displayName: '\udc00Mor' }, 400],
+      ['a stay label with a lone surrogate', 'POST', 'stays', { ...STAY, accommodationLabel: 'Hytte \ud800' }, 400],
+      ['a plan item note with a lone surrogate', 'POST', 'itinerary', { ...ITEM, note: '\udbff' }, 400],
+      // Texts that show nothing
+      ['a plan title of a zero-width space', 'POST', 'events', { ...EVENT, title: '\u200b' }, 400],
+      ['a plan title of a word joiner and a soft hyphen', 'POST', 'events', { ...EVENT, title: ' \u2060\u00ad ' }, 400],
+      ['a name of zero-width spaces', 'PUT', 'name', { displayName: '\u200b\u200b' }, 400],
+      ['a group name of a byte order mark and a Hangul filler', 'POST', 'group', { displayName: '\ufeff\u3164' }, 400],
+      ['a stay label of a zero-width joiner', 'POST', 'stays', { ...STAY, accommodationLabel: '\u200d' }, 400],
+      ['a plan note of spaces', 'POST', 'events', { ...EVENT, note: '   ' }, 400],
+      ['a plan item note of a zero-width space', 'POST', 'itinerary', { ...ITEM, note: '\u200b' }, 400],
+      // Stays and plans that cannot be
+      ['a stay in a unit of another accommodation', 'POST', 'stays', { ...STAY, accommodationId: 'acc-telt', accommodationUnitId: 'unit-hytte-1' }, 400],
+      ['a changed stay in a unit of another accommodation', 'PUT', 'stay', { ...STAY, accommodationId: 'telt', accommodationUnitId: 'unit-hytte-1' }, 400],
+      ['a stay of no adults and no children', 'POST', 'stays', { ...STAY, adultCount: 0, childAges: [] }, 400],
+      ['a stay of no adults and no child list', 'POST', 'stays', { ...STAY, adultCount: 0, childAges: null }, 400],
+      ['a plan at a place without a place', 'POST', 'events', { ...EVENT, placeId: null }, 400],
+      ['a plan at a place with an empty place', 'POST', 'events', { ...EVENT, placeId: '' }, 400],
+      ['a plan ending in year 9999', 'POST', 'events', { ...EVENT, endsAtUtc: '9999-12-31T23:59:59Z' }, 400],
+      ['a position observed in year 0000', 'PUT', 'location', { ...LOCATION, observedAtUtc: '0000-01-01T00:00:00Z' }, 400],
+      ['a position observed two days ago', 'PUT', 'location', { ...LOCATION, observedAtUtc: '2026-07-03T10:00:00Z' }, 400],
+      ['a position accurate to 1e300 metres', 'PUT', 'location', { ...LOCATION, accuracyMetres: 1e300 }, 400],
+      ['a position of negative accuracy', 'PUT', 'location', { ...LOCATION, accuracyMetres: -1 }, 400],
       // Days and times that make no sense
       ['a stay ending before it starts', 'POST', 'stays', { ...STAY, endsOn: '2026-07-03' }, 400],
       ['a stay in year 0000', 'POST', 'stays', { ...STAY, startsOn: '0000-01-01', endsOn: '0000-01-01' }, 400],
@@ -142,7 +181,7 @@ describe.each(TEST_STORES)('on %s', (store) => {
       const before = await stored();
       const headers = target === 'installations' ? {} : sessionHeaders(session);
       // A plan item belongs to the stay made before all.
-      const payload = target === 'itinerary' ? { stayId, ...body } : body;
+      const payload = target === 'itinerary' && !('stayId' in body) ? { stayId, ...body } : body;
       const response = await bff.app.inject({ method, url: `/api/v1/${paths[target]()}`, headers, payload });
       expectProblem(response, status);
       expect(await stored()).toEqual(before);
@@ -164,11 +203,24 @@ describe.each(TEST_STORES)('on %s', (store) => {
     });
 
     it.each([
+      ['a stay id with a NUL', 'DELETE', 'stays/%00'],
+      ['a favourite id with a NUL', 'DELETE', 'favorites/fav%00'],
+      ['a reminder id with a NUL', 'DELETE', 'notifications/reminders/%00'],
+      ['a group id with a NUL', 'GET', 'groups/g%00'],
+      ['a stay id of half a surrogate pair', 'GET', 'itinerary/%ED%A0%80'],
+      ['a date with a NUL', 'GET', 'programme?date=2026-07-05%00'],
+    ] as const)('%s in the address answers 400', async (_name, method, url) => {
+      const before = await stored();
+      expectProblem(await as(bff.app, session, method, url), 400);
+      expect(await stored()).toEqual(before);
+    });
+
+    it.each([
       ['an unknown path', 'GET', '/api/v1/nothing-here', 404],
       ['a date query that is no date', 'GET', '/api/v1/bootstrap?date=04-07-2026', 400],
       ['a bootstrap day the time zone data cannot place', 'GET', '/api/v1/bootstrap?date=0001-01-01', 400],
       ['a programme day before 1900', 'GET', '/api/v1/programme?date=1899-12-31', 400],
-      ['a method the route does not have', 'PATCH', '/api/v1/stays/', 404],
+      ['a method the route does not have', 'PATCH', '/api/v1/stays/', 405],
     ] as const)('%s answers with a problem', async (_name, method, url, status) => {
       expectProblem(await bff.app.inject({ method, url }), status);
     });
@@ -189,6 +241,19 @@ describe.each(TEST_STORES)('on %s', (store) => {
       const response = await as(bff.app, session, 'PUT', `groups/${groupId}/location`, { ...LOCATION, observedAtUtc: '2026-07-05T10:02:00Z' });
       expect(response.statusCode).toBe(200);
       expect(response.json().observedAtUtc).toBe('2026-07-05T10:02:00.000Z');
+    });
+
+    it('keeps a stay\'s empty texts as none', async () => {
+      const blank = { accommodationId: '', accommodationUnitId: '', accommodationLabel: '', homePlaceId: '' };
+      const response = await as(bff.app, session, 'POST', 'stays/', { ...STAY, ...blank });
+      expect(response.statusCode).toBe(201);
+      const none = { accommodationId: null, accommodationUnitId: null, accommodationLabel: null, homePlaceId: null };
+      expect(response.json()).toMatchObject(none);
+      const [row] = await withDatabase(bff, (sql) =>
+        sql.all('SELECT accommodation_id, accommodation_unit_id, accommodation_label, home_place_id FROM stays WHERE id = ?', response.json().id),
+      );
+      expect(Object.values(row)).toEqual([null, null, null, null]);
+      await as(bff.app, session, 'DELETE', `stays/${response.json().id}`);
     });
 
     it('keeps a place saved under its id and under its resource id as one favourite', async () => {

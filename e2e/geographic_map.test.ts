@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SEED_UNITS } from '../bff/content/accommodations';
 import { SEED_PLACES, type SeedPlace } from '../bff/content/catalogue_places';
+import { RESORT_FRAME } from '../bff/content/geo_frame';
 import { cameraFor, type MapCamera } from '../src/geographic_map/camera';
 import type { GeographicMapInput, LngLat } from '../src/geographic_map/map_input';
 import { areaLabelsGeoJson } from '../src/geographic_map/map_sources';
@@ -18,6 +20,7 @@ import { appMessage, browserAvailable, openApp, waitForShell } from './harness';
 import { expectRouteDrawn, hexOf, isColour, isInside, mapFrame, onScreen, placeCoordinate, routeLine, settledMap, vectorMap, type MapFrame, type ScreenPoint, type SettledMap } from './vector_map';
 
 const AREA_LABEL_INK = '#174C3D';
+const FOOTPRINT_FILL = '#D78158';
 
 function expectCamera(actual: SettledMap, expected: MapCamera): void {
   expect(actual.zoom).toBeCloseTo(expected.zoom, 4);
@@ -183,6 +186,33 @@ describe.skipIf(!browserAvailable)('the vector map on the Kort tab in Chromium',
       await expect.poll(async () => (view = await settledMap(page, { after: view.count })).zoom).toBeCloseTo(expected.zoom, 4);
       expectCamera(view, expected);
     }
+  });
+
+  it('fills the footprints of the accommodation units on Kildeland', async () => {
+    const { page, errors } = await openKort();
+    let view = await settledMap(page);
+    await page.locator('#tab-panel-map').getByRole('radio', { name: 'Kildelandet' }).click();
+    const expected = cameraFor(inputFor('kildeland'), view);
+    await expect.poll(async () => (view = await settledMap(page, { after: view.count })).zoom).toBeCloseTo(expected.zoom, 4);
+    // The footprints show from zoom 14.5, a little closer than the area's fit: a double tap goes one step in.
+    const box = (await vectorMap(page).boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(async () => (view = await settledMap(page, { after: view.count })).zoom).toBeGreaterThanOrEqual(14.5);
+    const units = SEED_UNITS.map((unit) => onScreen(view, RESORT_FRAME.toGeo(unit.position))).filter((at) => isInside(view, at, 20));
+    expect(units.length).toBeGreaterThan(20);
+    // The footprint's colour, a little lighter where the area shows through it, around each unit's point.
+    let filled = 0;
+    await expect
+      .poll(async () => {
+        const frame = await mapFrame(page);
+        filled = units.filter((at) => frame.countNear(at, 8, FOOTPRINT_FILL, 14) > 0).length;
+        return filled / units.length;
+      })
+      .toBeGreaterThanOrEqual(0.8)
+      .catch((error: unknown) => {
+        throw new Error(`${filled} of ${units.length} units have a footprint drawn`, { cause: error });
+      });
+    expect(errors).toEqual([]);
   });
 
   it('opens again with the BFF stopped: a reload shows the map with its circles and labels, from the phone alone', async () => {

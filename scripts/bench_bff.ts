@@ -10,6 +10,12 @@
  * request log against the same BFF with its log off, by CPU per answer (a server that is busy all
  * the time answers in inverse proportion to it). Goal: the request log costs <= 10 %.
  *
+ * Response schemas: the bootstrap goes out as bytes encoded once, which no serialiser touches; the
+ * programme is serialised on each request by Fastify's serialiser compiled from its response
+ * schema. Both are set against bare Node servers: one sending the same bytes, one serialising the
+ * same programme with JSON.stringify (as Fastify does without a response schema), and one with the
+ * serialiser compiled from the same schema.
+ *
  *   npm run bench:bff            (5 s per run, 3 turns, 64 connections)
  *   BENCH_SECONDS=3 BENCH_ROUNDS=5 npm run bench:bff
  */
@@ -20,6 +26,7 @@ import path from 'node:path';
 import { freePort } from '../e2e/harness';
 import { usableDays } from '../bff/input_rules';
 import { resortDate } from '../bff/time';
+import { wireSchemas } from '../bff/wire_schemas';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
@@ -182,6 +189,74 @@ require('node:http').createServer((request, response) => {
 }).listen(Number(process.env.PORT), process.env.HOST);
 `;
 
+// A bare server serialising a parsed answer on each request: with JSON.stringify, or with the
+// serialiser compiled from the record's response schema (argv: the answer, the records, the record's name).
+const SERIALISING_SERVER = `
+const { readFileSync } = require('node:fs');
+const answer = JSON.parse(readFileSync(process.argv[1], 'utf8'));
+let serialise = JSON.stringify;
+if (process.argv[2]) {
+  const records = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+  const external = Object.fromEntries(records.map((record) => [record.$id, record]));
+  serialise = require('fast-json-stringify')({ $ref: process.argv[3] + '#' }, { schema: external });
+}
+require('node:http').createServer((request, response) => {
+  const body = serialise(answer);
+  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  response.end(body);
+}).listen(Number(process.env.PORT), process.env.HOST);
+`;
+
+/**
+ * What response schemas do to the bootstrap and programme rates, against bare Node servers in the
+ * same run: the bootstrap against its bytes, the programme against its bytes and against a bare
+ * server serialising it without and with the schema's serialiser.
+ */
+async function responseSchemaFigures(bff: Server, bootstrapPath: string, bootstrapBytes: Buffer, work: string, servers: Server[]): Promise<void> {
+  const programmePath = `/api/v1/programme?date=${resortDate(new Date())}`;
+  const programme = Buffer.from(await (await fetch(`${bff.origin}${programmePath}`)).arrayBuffer());
+  const files = { bootstrap: path.join(work, 'schema-bootstrap.json'), programme: path.join(work, 'schema-programme.json'), records: path.join(work, 'records.json') };
+  writeFileSync(files.bootstrap, bootstrapBytes);
+  writeFileSync(files.programme, programme);
+  writeFileSync(files.records, JSON.stringify(wireSchemas()));
+  const startBare = async (args: string[]) => {
+    const server = await start(args, {}, '/', null);
+    servers.push(server);
+    return server;
+  };
+  const bareBootstrap = await startBare(['-e', BARE_SERVER, files.bootstrap]);
+  const bareProgramme = await startBare(['-e', BARE_SERVER, files.programme]);
+  const stringifying = await startBare(['-e', SERIALISING_SERVER, files.programme]);
+  const compiled = await startBare(['-e', SERIALISING_SERVER, files.programme, files.records, 'BffProgramme']);
+  for (const server of [bareBootstrap, bareProgramme, stringifying, compiled]) load(server, '/', {}, 1);
+  load(bff, programmePath, {}, 1);
+
+  console.log(`\nresponse schemas (programme answer: ${programme.length} bytes)`);
+  const rate = (result: Load) => result.rate;
+  const runs = { bootstrap: [] as Load[], bareBootstrap: [] as Load[], programme: [] as Load[], bareProgramme: [] as Load[], stringify: [] as Load[], compiled: [] as Load[] };
+  for (let turn = 0; turn < rounds; turn += 1) {
+    runs.bareBootstrap.push(load(bareBootstrap, '/'));
+    runs.bootstrap.push(load(bff, bootstrapPath));
+    runs.bareProgramme.push(load(bareProgramme, '/'));
+    runs.programme.push(load(bff, programmePath));
+    runs.stringify.push(load(stringifying, '/'));
+    runs.compiled.push(load(compiled, '/'));
+  }
+  const at = (results: Load[]) => median(results, rate);
+  line('bare, bootstrap bytes', at(runs.bareBootstrap));
+  line('BFF bootstrap (bytes as encoded)', at(runs.bootstrap));
+  line('bare, programme bytes', at(runs.bareProgramme));
+  line('bare, programme JSON.stringify', at(runs.stringify));
+  line('bare, programme by its schema', at(runs.compiled));
+  line('BFF programme (by its schema)', at(runs.programme));
+  const share = (a: Load[], b: Load[]) => `${((at(a).rate / at(b).rate) * 100).toFixed(1)} %`;
+  console.log(`BFF bootstrap / bare bytes: ${share(runs.bootstrap, runs.bareBootstrap)}; BFF programme / bare bytes: ${share(runs.programme, runs.bareProgramme)}`);
+  console.log(
+    `programme serialised by its schema / by JSON.stringify, bare: ${share(runs.compiled, runs.stringify)} of the rate ` +
+      `(the BFF's programme is at ${share(runs.programme, runs.stringify)} of the bare JSON.stringify server)`,
+  );
+}
+
 function median(results: readonly Load[], by: (result: Load) => number): Load {
   return [...results].sort((a, b) => by(a) - by(b))[Math.floor(results.length / 2)];
 }
@@ -286,6 +361,7 @@ async function main(): Promise<void> {
           (logCost <= LOG_COST_GOAL ? 'OK' : 'ABOVE GOAL'),
       );
     }
+    await responseSchemaFigures(quiet, bootstrapPath, bytes, work, servers);
   } finally {
     for (const server of servers) await server.stop();
     rmSync(work, { recursive: true, force: true });

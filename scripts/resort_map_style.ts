@@ -7,7 +7,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { RESORT_FRAME, roundDegrees, type OverviewPoint } from '../bff/content/geo_frame';
-import { RESORT_MAP_MODEL, type ResortMapModel } from '../bff/content/resort_map_model';
+import { catmullRomHandles } from '../bff/content/plane_geometry';
+import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH, RESORT_MAP_MODEL, type ResortMapModel } from '../bff/content/resort_map_model';
+import { counterClockwise } from '../bff/content/ring_geometry';
 import { LAKE, ROADS, STREAM } from '../bff/content/resort_map_svg';
 import { STREETS } from '../bff/content/resort_layout';
 
@@ -30,24 +32,27 @@ function position(point: OverviewPoint): Position {
 
 const SAMPLES_PER_SPAN = 8;
 
-/** Points along the smooth curve the overview picture draws through these points (Catmull-Rom). */
-function smoothCurve(points: readonly OverviewPoint[], closed: boolean): OverviewPoint[] {
+/**
+ * Points along the smooth curve the overview picture draws through these points (Catmull-Rom),
+ * worked out in the picture's pixels as the picture does, so that the handles are limited alike.
+ */
+function smoothCurve(overview: readonly OverviewPoint[], closed: boolean): OverviewPoint[] {
+  const points = overview.map((point) => ({ x: point.x * MAP_IMAGE_WIDTH, y: point.y * MAP_IMAGE_HEIGHT }));
   const n = points.length;
   const at = (i: number) => (closed ? points[(i + n) % n] : points[Math.min(n - 1, Math.max(0, i))]);
   const spans = closed ? n : n - 1;
-  const curve: OverviewPoint[] = [points[0]];
+  const curve: OverviewPoint[] = [overview[0]];
   for (let i = 0; i < spans; i++) {
-    const p0 = at(i - 1);
     const p1 = at(i);
     const p2 = at(i + 1);
-    const p3 = at(i + 2);
-    const c1 = { x: p1.x + (p2.x - p0.x) / 6, y: p1.y + (p2.y - p0.y) / 6 };
-    const c2 = { x: p2.x - (p3.x - p1.x) / 6, y: p2.y - (p3.y - p1.y) / 6 };
+    const [c1, c2] = catmullRomHandles(at(i - 1), p1, p2, at(i + 2));
     for (let k = 1; k <= SAMPLES_PER_SPAN; k++) {
       const t = k / SAMPLES_PER_SPAN;
       const u = 1 - t;
       const b = [u * u * u, 3 * u * u * t, 3 * u * t * t, t * t * t];
-      curve.push({ x: b[0] * p1.x + b[1] * c1.x + b[2] * c2.x + b[3] * p2.x, y: b[0] * p1.y + b[1] * c1.y + b[2] * c2.y + b[3] * p2.y });
+      const x = b[0] * p1.x + b[1] * c1.x + b[2] * c2.x + b[3] * p2.x;
+      const y = b[0] * p1.y + b[1] * c1.y + b[2] * c2.y + b[3] * p2.y;
+      curve.push({ x: x / MAP_IMAGE_WIDTH, y: y / MAP_IMAGE_HEIGHT });
     }
   }
   return curve;
@@ -58,7 +63,8 @@ function feature(kind: string, geometry: Feature['geometry'], properties: Record
 }
 
 function polygon(kind: string, outline: readonly OverviewPoint[], properties: Record<string, unknown> = {}): Feature {
-  const ring = smoothCurve(outline, true).map(position);
+  // Outer rings run counter-clockwise (RFC 7946).
+  const ring = counterClockwise(smoothCurve(outline, true).map(position));
   return feature(kind, { type: 'Polygon', coordinates: [ring] }, properties);
 }
 

@@ -15,6 +15,7 @@ describe('validatePersonalName', () => {
     ['a leading no-break space and next-line character', '\u00a0\u0085Lise'],
     ['an emoji pair counted as two units within the limit', `${'c'.repeat(78)}😀`],
     ['U+00A0 inside (not a control character)', 'Anne\u00a0Marie'],
+    ['a zero-width joiner inside an emoji', 'Mor 👩\u200d👧'],
   ])('accepts %s', (_case, name) => {
     expect(validatePersonalName(name)).toBeNull();
   });
@@ -25,6 +26,8 @@ describe('validatePersonalName', () => {
     ['empty', '', EMPTY],
     ['spaces only', '     ', EMPTY],
     ['white space of several kinds only', ' \t\n\r\u00a0', EMPTY],
+    ['zero-width spaces only', '\u200b\u200b', EMPTY],
+    ['a word joiner, a soft hyphen and a Hangul filler', '\u2060\u00ad\u3164', EMPTY],
     ['81 characters', 'a'.repeat(81), TOO_LONG],
     ['an emoji that pushes the length to 81 code units', `${'c'.repeat(79)}😀`, TOO_LONG],
     ['too long and containing a tab (length is checked first)', `${'a'.repeat(80)}\tb`, TOO_LONG],

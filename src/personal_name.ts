@@ -1,4 +1,5 @@
 /** The one rule for the guest's own name as other group members see it. */
+import { hasVisibleText } from './visible_text';
 
 export const PERSONAL_NAME_MAX_LENGTH = 80;
 
@@ -27,7 +28,7 @@ export function trimPersonalName(input: string | null | undefined): string {
  */
 export function validatePersonalName(input: string | null | undefined): string | null {
   const name = trimPersonalName(input);
-  if (name.length === 0) return PERSONAL_NAME_EMPTY_MESSAGE;
+  if (!hasVisibleText(name)) return PERSONAL_NAME_EMPTY_MESSAGE;
   // String length counts UTF-16 code units, which is the unit of the limit.
   if (name.length > PERSONAL_NAME_MAX_LENGTH) return PERSONAL_NAME_TOO_LONG_MESSAGE;
   if (CONTROL_CHARACTER.test(name)) return PERSONAL_NAME_CONTROL_MESSAGE;

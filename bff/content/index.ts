@@ -4,7 +4,7 @@
  * wire objects the app reads.
  */
 import { createHash } from 'node:crypto';
-import { ACCOMMODATION_KINDS, KINDS_WITHOUT_UNITS, SEED_UNITS, accommodationWire, unitWire } from './accommodations';
+import { ACCOMMODATION_KINDS, KINDS_WITHOUT_UNITS, SEED_UNITS, accommodationResourceId, accommodationWire, unitWire } from './accommodations';
 import { SEED_PLACES, type SeedPlace } from './catalogue_places';
 import { contentItemsWire } from './content_items';
 import { copenhagenDateOf, formatLocalDate, parseLocalDate, RESORT_TIME_ZONE } from './copenhagen_time';
@@ -59,6 +59,8 @@ export interface ResortContent {
   hasAccommodation(accommodationIdOrResourceId: string): boolean;
   /** True when the catalogue has an accommodation unit with this id. */
   hasAccommodationUnit(unitId: string): boolean;
+  /** True when the unit is one of the accommodation's (given by its resourceId or id). */
+  unitBelongsTo(unitId: string, accommodationIdOrResourceId: string): boolean;
 }
 
 export interface ResortContentOptions {
@@ -127,6 +129,7 @@ export function loadResortContent(options: ResortContentOptions = {}): ResortCon
   const eventIds = new Set(programmeEventIds());
   const accommodationKeys = new Set(catalogueBody.accommodations.flatMap((wire) => [String(wire.id), String(wire.resourceId)]));
   const unitIds = new Set(SEED_UNITS.map((unit) => unit.id));
+  const unitKinds = new Map(SEED_UNITS.map((unit) => [unit.id, [unit.kind.slug, accommodationResourceId(unit.kind.slug)]]));
   const programmes = new Map<string, Record<string, unknown>>();
 
   function programme(date: string): Record<string, unknown> {
@@ -171,5 +174,6 @@ export function loadResortContent(options: ResortContentOptions = {}): ResortCon
     hasEvent: (eventId) => eventIds.has(eventId),
     hasAccommodation: (accommodationIdOrResourceId) => accommodationKeys.has(accommodationIdOrResourceId),
     hasAccommodationUnit: (unitId) => unitIds.has(unitId),
+    unitBelongsTo: (unitId, accommodation) => unitKinds.get(unitId)?.includes(accommodation) ?? false,
   };
 }

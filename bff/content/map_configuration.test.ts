@@ -185,15 +185,20 @@ describe('walking path network', () => {
 });
 
 describe('vector layers', () => {
-  it('carry the accommodation units as labelled points, and the areas, paths and places', () => {
+  it('carry the accommodation units as labelled footprints and points, and the areas, paths and places', () => {
     const units = configuration.vectorLayers!.accommodationUnits;
     expect(units.type).toBe('FeatureCollection');
-    expect(units.features).toHaveLength(catalogue.accommodationUnits.length);
-    for (const feature of units.features as { geometry: { type: string; coordinates: number[] }; properties: { label: unknown } }[]) {
-      expect(feature.geometry.type).toBe('Point');
+    type UnitFeature = { geometry: { type: string; coordinates: unknown }; properties: { id: string; label: unknown } };
+    const features = units.features as UnitFeature[];
+    const ofType = (type: string) => features.filter((feature) => feature.geometry.type === type);
+    expect(ofType('Point')).toHaveLength(catalogue.accommodationUnits.length);
+    expect(ofType('Polygon').map((feature) => feature.properties.id)).toEqual(ofType('Point').map((feature) => feature.properties.id));
+    for (const feature of features) {
       expect(typeof feature.properties.label).toBe('string');
-      const [longitude, latitude] = feature.geometry.coordinates;
-      expect(haversineDistanceMetres({ latitude, longitude }, KILDELAND_CENTRE)).toBeLessThanOrEqual(390);
+      const positions = feature.geometry.type === 'Point' ? [feature.geometry.coordinates as number[]] : (feature.geometry.coordinates as number[][][])[0];
+      for (const [longitude, latitude] of positions) {
+        expect(haversineDistanceMetres({ latitude, longitude }, KILDELAND_CENTRE)).toBeLessThanOrEqual(400);
+      }
     }
     expect(wire.vectorLayers.areas.features).toHaveLength(2);
     expect(wire.vectorLayers.paths.features).toHaveLength(configuration.pathNetwork.edges.length);

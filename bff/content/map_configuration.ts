@@ -4,10 +4,11 @@
  * georeferenced frame and the vector layers, all from the one map model and
  * the one geographic frame.
  */
-import { SEED_UNITS } from './accommodations';
+import { SEED_UNITS, type SeedUnit } from './accommodations';
 import { SEED_PLACES } from './catalogue_places';
 import { RESORT_FRAME, roundDegrees, roundFraction, type OverviewPoint } from './geo_frame';
 import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH, RESORT_MAP_MODEL, type ResortMapModel } from './resort_map_model';
+import { counterClockwise } from './ring_geometry';
 
 const point = (p: OverviewPoint) => ({ x: roundFraction(p.x), y: roundFraction(p.y) });
 
@@ -26,9 +27,25 @@ function feature(geometry: Record<string, unknown>, properties: Record<string, u
   return { type: 'Feature', properties, geometry };
 }
 
+/** A closed outer ring, counter-clockwise as RFC 7946 has it. */
 function ring(outline: readonly OverviewPoint[]): [number, number][] {
   const positions = outline.map(position);
-  return [...positions, positions[0]];
+  return counterClockwise([...positions, positions[0]]);
+}
+
+/** The ground a unit stands on, in metres across: a house is larger than a caravan or a pitch. */
+const FOOTPRINT_METRES: Record<string, number> = { house: 10, caravan: 7, pitch: 8 };
+const DEFAULT_FOOTPRINT_METRES = 8;
+const METRES_PER_DEGREE_LATITUDE = 111_320;
+
+/** A square footprint around the unit, its sides north–south and east–west. */
+function footprint(unit: SeedUnit): [number, number][] {
+  const [longitude, latitude] = position(unit.position);
+  const half = (FOOTPRINT_METRES[unit.kind.type] ?? DEFAULT_FOOTPRINT_METRES) / 2;
+  const dLat = half / METRES_PER_DEGREE_LATITUDE;
+  const dLon = half / (METRES_PER_DEGREE_LATITUDE * Math.cos((latitude * Math.PI) / 180));
+  const corner = (east: number, north: number): [number, number] => [roundDegrees(longitude + east * dLon), roundDegrees(latitude + north * dLat)];
+  return [corner(-1, -1), corner(1, -1), corner(1, 1), corner(-1, 1), corner(-1, -1)];
 }
 
 function vectorLayers(model: ResortMapModel, version: string): Record<string, unknown> {
@@ -57,14 +74,13 @@ function vectorLayers(model: ResortMapModel, version: string): Record<string, un
         feature({ type: 'Point', coordinates: position(place.position) }, { id: place.id, resourceId: place.resourceId, name: place.name, category: place.category }),
       ),
     },
+    // Each unit as its footprint, which the map fills, and as a point, which it marks and labels.
     accommodationUnits: {
       type: 'FeatureCollection',
-      features: SEED_UNITS.map((unit) =>
-        feature(
-          { type: 'Point', coordinates: position(unit.position) },
-          { id: unit.id, label: unit.name, code: unit.code, accommodationId: unit.kind.slug },
-        ),
-      ),
+      features: SEED_UNITS.flatMap((unit) => {
+        const properties = { id: unit.id, label: unit.name, code: unit.code, accommodationId: unit.kind.slug };
+        return [feature({ type: 'Polygon', coordinates: [footprint(unit)] }, properties), feature({ type: 'Point', coordinates: position(unit.position) }, properties)];
+      }),
     },
   };
 }

@@ -24,3 +24,23 @@ export function insidePolygon(p: PlanePoint, polygon: readonly PlanePoint[]): bo
   }
   return inside;
 }
+
+/**
+ * The control points of the Catmull-Rom span p1→p2 drawn as a cubic Bézier. Each handle is at
+ * most a third of the span: at a short span between long ones the plain handles overshoot, and
+ * a closed outline would loop over itself there.
+ */
+export function catmullRomHandles(p0: PlanePoint, p1: PlanePoint, p2: PlanePoint, p3: PlanePoint): [PlanePoint, PlanePoint] {
+  const span = Math.hypot(p2.x - p1.x, p2.y - p1.y);
+  const limit = (dx: number, dy: number) => {
+    const length = Math.hypot(dx, dy);
+    const scale = length > span / 3 ? span / 3 / length : 1;
+    return { x: dx * scale, y: dy * scale };
+  };
+  const out = limit((p2.x - p0.x) / 6, (p2.y - p0.y) / 6);
+  const back = limit((p3.x - p1.x) / 6, (p3.y - p1.y) / 6);
+  return [
+    { x: p1.x + out.x, y: p1.y + out.y },
+    { x: p2.x - back.x, y: p2.y - back.y },
+  ];
+}

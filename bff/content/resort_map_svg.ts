@@ -11,7 +11,7 @@ import { RESORT_FRAME, type OverviewPoint } from './geo_frame';
 import { MAP_IMAGE_HEIGHT as H, MAP_IMAGE_WIDTH as W, RESORT_MAP_MODEL, type ResortMapModel } from './resort_map_model';
 import { STREETS } from './resort_layout';
 import { seededRandom } from './seeded_random';
-import { distanceToSegment, insidePolygon } from './plane_geometry';
+import { catmullRomHandles, distanceToSegment, insidePolygon } from './plane_geometry';
 
 type Pixel = { x: number; y: number };
 
@@ -45,7 +45,8 @@ function smoothClosedPath(points: readonly Pixel[]): string {
     const p1 = points[i];
     const p2 = points[(i + 1) % n];
     const p3 = points[(i + 2) % n];
-    d += `C${f(p1.x + (p2.x - p0.x) / 6)},${f(p1.y + (p2.y - p0.y) / 6)} ${f(p2.x - (p3.x - p1.x) / 6)},${f(p2.y - (p3.y - p1.y) / 6)} ${f(p2.x)},${f(p2.y)}`;
+    const [c1, c2] = catmullRomHandles(p0, p1, p2, p3);
+    d += `C${f(c1.x)},${f(c1.y)} ${f(c2.x)},${f(c2.y)} ${f(p2.x)},${f(p2.y)}`;
   }
   return `${d}Z`;
 }
@@ -57,7 +58,8 @@ function smoothOpenPath(points: readonly Pixel[]): string {
     const p1 = points[i];
     const p2 = points[i + 1];
     const p3 = points[Math.min(points.length - 1, i + 2)];
-    d += `C${f(p1.x + (p2.x - p0.x) / 6)},${f(p1.y + (p2.y - p0.y) / 6)} ${f(p2.x - (p3.x - p1.x) / 6)},${f(p2.y - (p3.y - p1.y) / 6)} ${f(p2.x)},${f(p2.y)}`;
+    const [c1, c2] = catmullRomHandles(p0, p1, p2, p3);
+    d += `C${f(c1.x)},${f(c1.y)} ${f(c2.x)},${f(c2.y)} ${f(p2.x)},${f(p2.y)}`;
   }
   return d;
 }

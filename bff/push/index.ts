@@ -11,6 +11,7 @@ import { PushWorker, type AttemptOutcome } from './push_worker';
 import { PushSender } from './sender';
 import type { SendLimits } from './send_limiter';
 import { loadSharedVapidKeys, loadVapidKeys } from './vapid_keys';
+import { ref } from '../wire_schemas';
 
 export interface PushOptions {
   /** The push settings; read from the environment when not given. */
@@ -70,7 +71,7 @@ export async function registerPush(app: FastifyInstance, api: FastifyInstance, c
   });
 
   app.decorate('pushWorker', worker);
-  api.get(PUBLIC_KEY_PATH, async (_request, reply) => reply.header('Cache-Control', 'no-cache').send({ publicKey: keys.publicKey }));
+  api.get(PUBLIC_KEY_PATH, { schema: { response: { 200: ref('BffPushPublicKey') } } }, async (_request, reply) => reply.header('Cache-Control', 'no-cache').send({ publicKey: keys.publicKey }));
 
   // A new shared plan or answer goes out at once rather than at the next tick.
   api.addHook('onResponse', async (request, reply) => {

@@ -5,6 +5,8 @@ import { parseLocalDate } from '../content/copenhagen_time';
 import { requireUsableDay } from '../input_rules';
 import { badRequest } from '../problems';
 import { dateQuery } from '../schemas';
+import { MAP_PICTURE_CONTENT_TYPE } from '../content/map_picture';
+import { listOf, noBody, ref } from '../wire_schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -21,36 +23,56 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   // Today is composed for everyone anyway; other days count against the client's address.
   const gate = (date: string, ip: string) => (date === answers.today() ? undefined : context.coldDays.gate(ip));
 
-  app.get('/sync/status', async (request, reply) => (await answers.syncStatusAnswer()).send(request, reply));
+  const unchanged = { 304: noBody('Unchanged since the entity tag in If-None-Match.') };
 
-  app.get<{ Querystring: { date?: string } }>('/bootstrap', { schema: { querystring: dateQuery } }, async (request, reply) => {
-    const date = day(request.query);
-    return answers.bootstrapAnswer(date, gate(date, request.ip)).send(request, reply);
-  });
+  app.get('/sync/status', { schema: { response: { 200: ref('BffSyncStatus'), ...unchanged } } }, async (request, reply) =>
+    (await answers.syncStatusAnswer()).send(request, reply),
+  );
 
-  app.get('/catalogue', async (request, reply) => answers.catalogueAnswer().send(request, reply));
+  app.get<{ Querystring: { date?: string } }>(
+    '/bootstrap',
+    { schema: { querystring: dateQuery, response: { 200: ref('BffBootstrap'), ...unchanged } } },
+    async (request, reply) => {
+      const date = day(request.query);
+      return answers.bootstrapAnswer(date, gate(date, request.ip)).send(request, reply);
+    },
+  );
 
-  app.get<{ Querystring: { date?: string } }>('/programme', { schema: { querystring: dateQuery } }, async (request, reply) => {
-    const date = day(request.query);
-    return answers.programmeAnswer(date, gate(date, request.ip)).send(request, reply);
-  });
+  app.get('/catalogue', { schema: { response: { 200: ref('BffCatalogue'), ...unchanged } } }, async (request, reply) =>
+    answers.catalogueAnswer().send(request, reply),
+  );
+
+  app.get<{ Querystring: { date?: string } }>(
+    '/programme',
+    { schema: { querystring: dateQuery, response: { 200: ref('BffProgramme'), ...unchanged } } },
+    async (request, reply) => {
+      const date = day(request.query);
+      return answers.programmeAnswer(date, gate(date, request.ip)).send(request, reply);
+    },
+  );
 
   app.get<{ Querystring: { date?: string } }>(
     '/home',
-    { schema: { querystring: dateQuery }, onRequest: context.requireInstallation },
+    { schema: { querystring: dateQuery, response: { 200: ref('BffHome') } }, onRequest: context.requireInstallation },
     async (request) => {
       const date = day(request.query);
       return answers.home(date, gate(date, request.ip));
     },
   );
 
-  app.get('/operational-messages', { onRequest: context.requireInstallation }, async () => answers.operationalMessages());
+  app.get(
+    '/operational-messages',
+    { onRequest: context.requireInstallation, schema: { response: { 200: listOf('BffOperationalMessage') } } },
+    async () => answers.operationalMessages(),
+  );
 
-  app.get('/tickets/options', async (request, reply) => answers.ticketOptionAnswer(config.ticketPortalUrl).send(request, reply));
+  app.get('/tickets/options', { schema: { response: { 200: ref('BffTicketOption'), ...unchanged } } }, async (request, reply) =>
+    answers.ticketOptionAnswer(config.ticketPortalUrl).send(request, reply),
+  );
 
   // The map and its picture never change while the process runs: encoded once, then mostly 304s.
   let mapAnswer: CachedAnswer | null = null;
-  app.get('/map', async (request, reply) => {
+  app.get('/map', { schema: { response: { 200: ref('BffMapConfiguration'), ...unchanged } } }, async (request, reply) => {
     if (!mapAnswer) {
       const configuration = mapConfigurationAnswer(answers.mapConfiguration(), config.mapGeographicFrame);
       const imageUrl = configuration.imageUrl;
@@ -66,7 +88,11 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   // The app fetches the picture as "map/image?v=<width>x<height>", so a new picture of the same size
   // has the same address: the browser must ask again each time, and the tag makes an unchanged one cheap.
   let imageAnswer: CachedAnswer | null = null;
-  app.get('/map/image', async (request, reply) => {
+  const picture = {
+    description: 'The overview map picture.',
+    content: { [MAP_PICTURE_CONTENT_TYPE]: { schema: { type: 'string', format: 'binary' } } },
+  };
+  app.get('/map/image', { schema: { response: { 200: picture, ...unchanged } } }, async (request, reply) => {
     if (!imageAnswer) {
       const image = answers.mapImage();
       imageAnswer = new CachedAnswer(image.bytes, image.contentType, { compressible: false });
@@ -74,7 +100,9 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     return imageAnswer.send(request, reply);
   });
 
-  app.get('/weather', async (_request, reply) => reply.type(JSON_TYPE).send(await context.weather.current()));
+  app.get('/weather', { schema: { response: { 200: ref('BffWeather') } } }, async (_request, reply) =>
+    reply.type(JSON_TYPE).send(await context.weather.current()),
+  );
 }
 
 /** Without the geographic frame the app cannot place the picture on the globe, so it draws the overview picture. */

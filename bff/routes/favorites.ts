@@ -7,6 +7,7 @@ import { badRequest, notFound } from '../problems';
 import { idParams, nullableText } from '../schemas';
 import type { FavoriteRow } from '../store/repositories';
 import { utc } from '../time';
+import { listOf, noBody, ref } from '../wire_schemas';
 
 const favoriteWire = (row: FavoriteRow) => ({ id: row.id, placeId: row.place_id, eventId: row.event_id });
 
@@ -15,7 +16,7 @@ export async function favoriteRoutes(app: FastifyInstance, context: BffContext):
   const { store, now, content } = context;
   const guarded = { onRequest: context.requireInstallation };
 
-  app.get('/favorites/', guarded, async (request) => (await store.favorites.list(caller(request))).map(favoriteWire));
+  app.get('/favorites/', { ...guarded, schema: { response: { 200: listOf('BffFavorite') } } }, async (request) => (await store.favorites.list(caller(request))).map(favoriteWire));
 
   app.post<{ Body: { placeId?: string | null; eventId?: string | null } }>(
     '/favorites/',
@@ -23,6 +24,8 @@ export async function favoriteRoutes(app: FastifyInstance, context: BffContext):
       ...guarded,
       schema: {
         body: { type: 'object', properties: { placeId: nullableText(100), eventId: nullableText(100) } },
+        // 200 when the same thing was saved before.
+        response: { 200: ref('BffFavorite'), 201: ref('BffFavorite') },
       },
     },
     async (request, reply) => {
@@ -49,7 +52,7 @@ export async function favoriteRoutes(app: FastifyInstance, context: BffContext):
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/favorites/:id', { ...guarded, schema: { params: idParams() } }, async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/favorites/:id', { ...guarded, schema: { params: idParams(), response: { 204: noBody('Removed.') } } }, async (request, reply) => {
     if (!(await store.favorites.remove(request.params.id, caller(request)))) throw notFound('Favoritten findes ikke.');
     return reply.code(204).send();
   });

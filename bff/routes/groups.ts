@@ -5,9 +5,10 @@ import { cleanDisplayName } from '../display_name';
 import { TOO_MANY_ATTEMPTS, badRequest, tooMany } from '../problems';
 import { GroupStore, type EventInput } from '../groups';
 import { LIMITS } from '../limits';
-import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
+import { checkText, optionalText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
 import { dateTime, idParams, nullableDateTime, nullableText, text } from '../schemas';
 import { utc } from '../time';
+import { listOf, noBody, ref } from '../wire_schemas';
 
 const nameValue = { type: 'string', maxLength: 200 } as const;
 const nullableName = { type: ['string', 'null'], maxLength: 200 } as const;
@@ -35,13 +36,16 @@ const eventBody = {
   },
 } as const;
 
+const POSITION_ACCURACY_MAX_METRES = 20_000;
+
 const locationBody = {
   type: 'object',
   required: ['latitude', 'longitude', 'observedAtUtc', 'consentExpiresAtUtc'],
   properties: {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
-    accuracyMetres: { type: ['number', 'null'], minimum: 0 },
+    // A phone's coarsest position (from the cell network) is a few kilometres off; beyond this it is no position.
+    accuracyMetres: { type: ['number', 'null'], minimum: 0, maximum: POSITION_ACCURACY_MAX_METRES },
     observedAtUtc: dateTime,
     consentExpiresAtUtc: dateTime,
   },
@@ -89,9 +93,10 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
   /** The plan as stored: times read strictly, texts checked, and only places and programme items the resort has. */
   function eventInput(body: EventBody): EventInput {
     const startsAt = requireUsableInstant(readInstant(body.startsAtUtc, 'startsAtUtc'), now());
-    const endsAt = body.endsAtUtc ? readInstant(body.endsAtUtc, 'endsAtUtc') : null;
+    const endsAt = body.endsAtUtc ? requireUsableInstant(readInstant(body.endsAtUtc, 'endsAtUtc'), now()) : null;
     if (endsAt && endsAt.getTime() < startsAt.getTime()) throw badRequest('Aftalen kan ikke slutte, før den begynder.');
     const placeId = body.placeId || null;
+    if (body.kind === 'Place' && !placeId) throw badRequest('En aftale om et sted skal have et sted.');
     if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
     const eventOccurrenceId = body.eventOccurrenceId || null;
     if (eventOccurrenceId) {
@@ -103,7 +108,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
       idempotencyKey: checkText(body.idempotencyKey, { label: 'Nøglen' }),
       kind: body.kind,
       title: requiredTitle(body.title),
-      note: checkText(body.note ?? null, { label: 'Noten', lines: true, shown: true }),
+      note: checkText(optionalText(body.note), { label: 'Noten', lines: true, shown: true }),
       startsAtUtc: utc(startsAt),
       endsAtUtc: endsAt ? utc(endsAt) : null,
       placeId,
@@ -112,17 +117,22 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     };
   }
 
-  app.get('/groups', guarded, async (request) => groups.list(caller(request)));
+  app.get('/groups', { ...guarded, schema: { response: { 200: listOf('BffVisitGroup') } } }, async (request) =>
+    groups.list(caller(request)),
+  );
 
   app.post<{ Body: { displayName?: string | null } }>(
     '/groups',
-    { ...guarded, schema: { body: { type: 'object', properties: { displayName: nullableName } } } },
+    { ...guarded, schema: { body: { type: 'object', properties: { displayName: nullableName } }, response: { 201: ref('BffVisitGroup') } } },
     async (request, reply) => reply.code(201).send(await groups.create(caller(request), optionalName(request.body.displayName))),
   );
 
   app.put<{ Body: { displayName: string } }>(
     '/groups/me/display-name',
-    { ...guarded, schema: { body: { type: 'object', required: ['displayName'], properties: { displayName: nameValue } } } },
+    {
+      ...guarded,
+      schema: { body: { type: 'object', required: ['displayName'], properties: { displayName: nameValue } }, response: { 200: ref('BffDisplayName') } },
+    },
     async (request) => {
       const displayName = cleanDisplayName(request.body.displayName);
       await groups.rename(caller(request), displayName);
@@ -147,6 +157,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
           required: ['tokenOrCode'],
           properties: { tokenOrCode: text(200), displayName: nullableName, updatePersonalName: { type: 'boolean' } },
         },
+        response: { 200: ref('BffVisitGroup') },
       },
     },
     async (request) => {
@@ -155,8 +166,10 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
     },
   );
 
-  app.get<{ Params: { groupId: string } }>('/groups/:groupId', { ...guarded, schema: { params: groupParams } }, async (request) =>
-    groups.get(request.params.groupId, caller(request)),
+  app.get<{ Params: { groupId: string } }>(
+    '/groups/:groupId',
+    { ...guarded, schema: { params: groupParams, response: { 200: ref('BffVisitGroup') } } },
+    async (request) => groups.get(request.params.groupId, caller(request)),
   );
 
   app.post<{ Params: { groupId: string }; Body: { expiresInMinutes?: number; maxUses?: number } }>(
@@ -172,6 +185,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
             maxUses: { type: 'integer', minimum: 1, maximum: 100 },
           },
         },
+        response: { 201: ref('BffGroupInvitation') },
       },
     },
     async (request, reply) => {
@@ -182,7 +196,11 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
 
   app.post<{ Params: { groupId: string }; Body: EventBody }>(
     '/groups/:groupId/events',
-    { ...guarded, schema: { params: groupParams, body: eventBody } },
+    {
+      ...guarded,
+      // 200 when the idempotency key made this plan before.
+      schema: { params: groupParams, body: eventBody, response: { 200: ref('BffGroupEvent'), 201: ref('BffGroupEvent') } },
+    },
     async (request, reply) => {
       const { event, created } = await groups.createEvent(request.params.groupId, caller(request), eventInput(request.body));
       return reply.code(created ? 201 : 200).send(event);
@@ -203,6 +221,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
             expectedVersion: { type: 'integer', minimum: 0 },
           },
         },
+        response: { 200: ref('BffGroupRsvp') },
       },
     },
     async (request) => {
@@ -213,7 +232,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
 
   app.put<{ Params: { groupId: string }; Body: LocationBody }>(
     '/groups/:groupId/location',
-    { ...guarded, schema: { params: groupParams, body: locationBody } },
+    { ...guarded, schema: { params: groupParams, body: locationBody, response: { 200: ref('BffMemberLocation') } } },
     async (request) => {
       const body = request.body;
       return groups.shareLocation(request.params.groupId, caller(request), {
@@ -228,7 +247,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
 
   app.delete<{ Params: { groupId: string } }>(
     '/groups/:groupId/location',
-    { ...guarded, schema: { params: groupParams } },
+    { ...guarded, schema: { params: groupParams, response: { 204: noBody('No longer shared.') } } },
     async (request, reply) => {
       await groups.stopSharing(request.params.groupId, caller(request));
       return reply.code(204).send();

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
-import { checkText, localeTag, timeZoneName } from '../input_rules';
+import { checkText, localeTag, optionalText, timeZoneName } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { unprocessable } from '../problems';
 import { readSubscription } from '../push/subscription';
 import { nullableText, text } from '../schemas';
 import type { DeviceRow } from '../store/repositories';
 import { utc } from '../time';
+import { ref } from '../wire_schemas';
 
 interface DeviceBody {
   platform: string;
@@ -39,6 +40,7 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
           type: 'object',
           properties: { locale: nullableText(35), timeZone: nullableText(64) },
         },
+        response: { 201: ref('BffSession') },
       },
     },
     async (request, reply) => {
@@ -67,12 +69,15 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
             permissionState: nullableText(30),
           },
         },
+        response: { 200: ref('BffPushDevice') },
       },
     },
     async (request) => {
       const installationId = caller(request);
       const body = request.body;
-      for (const value of [body.platform, body.pushToken, body.appVersion ?? null, body.permissionState ?? null]) checkText(value, deviceText);
+      const appVersion = checkText(optionalText(body.appVersion), deviceText);
+      const permissionState = checkText(optionalText(body.permissionState), deviceText);
+      for (const value of [body.platform, body.pushToken]) checkText(value, deviceText);
       // Stored, it would only look like push works: the app must learn that it cannot.
       if (!readSubscription(body.pushToken, context.pushServiceHosts)) throw unprocessable(UNUSABLE_SUBSCRIPTION);
       const device = await store.transaction(async (tx) => {
@@ -83,8 +88,8 @@ export async function installationRoutes(app: FastifyInstance, context: BffConte
           id: randomUUID(),
           platform: body.platform,
           push_token: body.pushToken,
-          app_version: body.appVersion ?? null,
-          permission_state: body.permissionState ?? null,
+          app_version: appVersion,
+          permission_state: permissionState,
         };
         return tx.devices.upsert(installationId, registered, utc(now()));
       });

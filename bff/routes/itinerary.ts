@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
-import { checkText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
+import { checkText, optionalText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
 import { idParams, nullableDateTime, nullableText, text } from '../schemas';
 import type { ItineraryRow } from '../store/repositories';
 import { utc } from '../time';
+import { listOf, ref } from '../wire_schemas';
 
 interface ItineraryBody {
   stayId: string;
@@ -35,7 +36,7 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
 
   app.get<{ Params: { stayId: string } }>(
     '/itinerary/:stayId',
-    { ...guarded, schema: { params: idParams('stayId') } },
+    { ...guarded, schema: { params: idParams('stayId'), response: { 200: listOf('BffItineraryItem') } } },
     async (request) => {
       const installationId = caller(request);
       if (!(await store.stays.find(request.params.stayId, installationId))) throw notFound('Opholdet findes ikke.');
@@ -60,6 +61,8 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
             sortOrder: { type: 'integer', minimum: 0, maximum: 100000 },
           },
         },
+        // 200 when the occurrence was in the plan already.
+        response: { 200: ref('BffItineraryItem'), 201: ref('BffItineraryItem') },
       },
     },
     async (request, reply) => {
@@ -80,7 +83,7 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
         const placeId = body.placeId || null;
         if (placeId && !content.hasPlace(placeId)) throw badRequest('Stedet findes ikke.');
         const plannedAt = body.plannedAtUtc ? requireUsableInstant(readInstant(body.plannedAtUtc, 'plannedAtUtc'), now()) : null;
-        const note = checkText(body.note ?? null, { label: 'Noten', lines: true });
+        const note = checkText(optionalText(body.note), { label: 'Noten', lines: true });
         const limit = LIMITS.itineraryItemsPerInstallation;
         requireRoom(await tx.itinerary.count(installationId), limit, `Planen kan højst rumme ${limit} punkter.`);
         const item: ItineraryRow = {

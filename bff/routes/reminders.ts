@@ -5,6 +5,7 @@ import type { BffContext } from '../context';
 import { badRequest, notFound } from '../problems';
 import { idParams, text } from '../schemas';
 import { utc } from '../time';
+import { noBody, ref } from '../wire_schemas';
 import type { ItineraryRow, ReminderRow } from '../store/repositories';
 
 const reminderWire = (row: ReminderRow) => ({
@@ -41,6 +42,8 @@ export async function reminderRoutes(app: FastifyInstance, context: BffContext):
           required: ['itineraryItemId', 'leadMinutes'],
           properties: { itineraryItemId: text(100), leadMinutes: { type: 'integer', minimum: 0, maximum: 1440 } },
         },
+        // 200 when the item's reminder was moved.
+        response: { 200: ref('BffReminder'), 201: ref('BffReminder') },
       },
     },
     async (request, reply) => {
@@ -66,7 +69,7 @@ export async function reminderRoutes(app: FastifyInstance, context: BffContext):
 
   app.delete<{ Params: { id: string } }>(
     '/notifications/reminders/:id',
-    { ...guarded, schema: { params: idParams() } },
+    { ...guarded, schema: { params: idParams(), response: { 204: noBody('Removed.') } } },
     async (request, reply) => {
       if (!(await store.reminders.remove(request.params.id, caller(request)))) throw notFound('Påmindelsen findes ikke.');
       return reply.code(204).send();

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
-import { checkText, requireUsableDay } from '../input_rules';
+import { checkText, optionalText, requireUsableDay } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
 import { idParams, localDate, nullableText } from '../schemas';
 import type { StayRow } from '../store/repositories';
 import { utc } from '../time';
+import { listOf, noBody, ref } from '../wire_schemas';
 
 interface StayBody {
   visitType: string;
@@ -58,21 +59,27 @@ function storedStay(id: string, body: StayBody, context: BffContext): StayRow {
   requireUsableDay(body.startsOn, now());
   requireUsableDay(body.endsOn, now());
   if (body.endsOn < body.startsOn) throw badRequest('Afrejsen kan ikke ligge før ankomsten.');
-  if (body.accommodationId && !content.hasAccommodation(body.accommodationId)) throw badRequest('Boligtypen findes ikke.');
-  if (body.accommodationUnitId && !content.hasAccommodationUnit(body.accommodationUnitId)) throw badRequest('Boligen findes ikke.');
-  if (body.homePlaceId && !content.hasPlace(body.homePlaceId)) throw badRequest('Hjemmebasen findes ikke.');
-  checkText(body.accommodationLabel ?? null, { label: 'Boligens navn' });
+  if (body.adultCount + (body.childAges?.length ?? 0) < 1) throw badRequest('Et ophold skal have mindst én person.');
+  // An empty text is no value: the stay keeps none.
+  const accommodationId = optionalText(body.accommodationId);
+  const unitId = optionalText(body.accommodationUnitId);
+  const homePlaceId = optionalText(body.homePlaceId);
+  if (accommodationId && !content.hasAccommodation(accommodationId)) throw badRequest('Boligtypen findes ikke.');
+  if (unitId && !content.hasAccommodationUnit(unitId)) throw badRequest('Boligen findes ikke.');
+  if (unitId && accommodationId && !content.unitBelongsTo(unitId, accommodationId)) throw badRequest('Boligen hører ikke til den valgte boligtype.');
+  if (homePlaceId && !content.hasPlace(homePlaceId)) throw badRequest('Hjemmebasen findes ikke.');
+  const label = checkText(optionalText(body.accommodationLabel), { label: 'Boligens navn' });
   return {
     id,
     visit_type: body.visitType,
     starts_on: body.startsOn,
     ends_on: body.endsOn,
-    accommodation_id: body.accommodationId ?? null,
-    accommodation_unit_id: body.accommodationUnitId ?? null,
-    accommodation_label: body.accommodationLabel ?? null,
+    accommodation_id: accommodationId,
+    accommodation_unit_id: unitId,
+    accommodation_label: label,
     adult_count: body.adultCount,
     child_ages: JSON.stringify(body.childAges ?? []),
-    home_place_id: body.homePlaceId ?? null,
+    home_place_id: homePlaceId,
   };
 }
 
@@ -81,9 +88,9 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
   const { store, now } = context;
   const guarded = { onRequest: context.requireInstallation };
 
-  app.get('/stays/', guarded, async (request) => (await store.stays.list(caller(request))).map(stayWire));
+  app.get('/stays/', { ...guarded, schema: { response: { 200: listOf('BffStay') } } }, async (request) => (await store.stays.list(caller(request))).map(stayWire));
 
-  app.post<{ Body: StayBody }>('/stays/', { ...guarded, schema: { body: stayBody } }, async (request, reply) => {
+  app.post<{ Body: StayBody }>('/stays/', { ...guarded, schema: { body: stayBody, response: { 201: ref('BffStay') } } }, async (request, reply) => {
     const installationId = caller(request);
     const stay = storedStay(randomUUID(), request.body, context);
     await store.transaction(async (tx) => {
@@ -97,7 +104,7 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
 
   app.put<{ Params: { id: string }; Body: StayBody }>(
     '/stays/:id',
-    { ...guarded, schema: { params: idParams(), body: stayBody } },
+    { ...guarded, schema: { params: idParams(), body: stayBody, response: { 200: ref('BffStay') } } },
     async (request) => {
       const installationId = caller(request);
       const stay = storedStay(request.params.id, request.body, context);
@@ -106,7 +113,7 @@ export async function stayRoutes(app: FastifyInstance, context: BffContext): Pro
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/stays/:id', { ...guarded, schema: { params: idParams() } }, async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/stays/:id', { ...guarded, schema: { params: idParams(), response: { 204: noBody('Removed.') } } }, async (request, reply) => {
     if (!(await store.stays.remove(request.params.id, caller(request)))) throw notFound('Opholdet findes ikke.');
     return reply.code(204).send();
   });

@@ -22,6 +22,9 @@ const HOME_GREEN = '#174936';
 const property = (name: string): ExpressionSpecification => ['get', name];
 const isHome: ExpressionSpecification = ['==', ['get', 'kind'], 'home'];
 const homeOr = (home: string | number, other: string | number): ExpressionSpecification => ['case', isHome, home, other];
+// The backend sends each unit twice: its footprint, which is filled, and its point, which is marked and labelled.
+const isFootprint: ExpressionSpecification = ['==', ['geometry-type'], 'Polygon'];
+const isPoint: ExpressionSpecification = ['==', ['geometry-type'], 'Point'];
 
 export const AREA_LABEL_LAYERS: readonly LayerSpecification[] = [
   {
@@ -40,6 +43,7 @@ export const ACCOMMODATION_LAYERS: readonly LayerSpecification[] = [
     id: 'brindelev-accommodation-footprints',
     type: 'fill',
     source: SOURCE_IDS.accommodationUnits,
+    filter: isFootprint,
     minzoom: 14.5,
     paint: { 'fill-color': '#D78158', 'fill-opacity': 0.92, 'fill-outline-color': '#6F3E2D' },
   } satisfies FillLayerSpecification,
@@ -47,6 +51,7 @@ export const ACCOMMODATION_LAYERS: readonly LayerSpecification[] = [
     id: 'brindelev-accommodation-overview',
     type: 'circle',
     source: SOURCE_IDS.accommodationUnits,
+    filter: isPoint,
     minzoom: 15,
     paint: {
       'circle-radius': ['interpolate', ['linear'], ['zoom'], 15, 2.2, 16.5, 3.4, 18, 4.5],
@@ -60,6 +65,7 @@ export const ACCOMMODATION_LAYERS: readonly LayerSpecification[] = [
     id: 'brindelev-accommodation-roofs',
     type: 'symbol',
     source: SOURCE_IDS.accommodationUnits,
+    filter: isPoint,
     minzoom: 16.25,
     layout: { 'text-field': '⌂', 'text-font': MAP_TEXT_FONT, 'text-size': 13, 'text-allow-overlap': false },
     paint: { 'text-color': '#9A593F', 'text-halo-color': CREAM, 'text-halo-width': 1.2 },
@@ -68,6 +74,7 @@ export const ACCOMMODATION_LAYERS: readonly LayerSpecification[] = [
     id: 'brindelev-accommodation-labels',
     type: 'symbol',
     source: SOURCE_IDS.accommodationUnits,
+    filter: isPoint,
     minzoom: 17.25,
     layout: {
       'text-field': property('label'),

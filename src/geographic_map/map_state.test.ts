@@ -39,6 +39,8 @@ function properties(layer: LayerSpecification): Record<string, unknown> {
 
 const IS_HOME = ['==', ['get', 'kind'], 'home'];
 const HOME_OR = (home: unknown, other: unknown) => ['case', IS_HOME, home, other];
+const IS_FOOTPRINT = ['==', ['geometry-type'], 'Polygon'];
+const IS_POINT = ['==', ['geometry-type'], 'Point'];
 
 describe('the layers added when the style has loaded', () => {
   it('come in this order, with these ids, sources, zoom ranges, filters and properties', async () => {
@@ -54,10 +56,10 @@ describe('the layers added when the style has loaded', () => {
     ]);
     expect(rows).toEqual([
       ['brindelev-area-label-text', 'symbol', 'brindelev-area-labels', 13.5, 16, null],
-      ['brindelev-accommodation-footprints', 'fill', 'brindelev-accommodation-units', 14.5, null, null],
-      ['brindelev-accommodation-overview', 'circle', 'brindelev-accommodation-units', 15, null, null],
-      ['brindelev-accommodation-roofs', 'symbol', 'brindelev-accommodation-units', 16.25, null, null],
-      ['brindelev-accommodation-labels', 'symbol', 'brindelev-accommodation-units', 17.25, null, null],
+      ['brindelev-accommodation-footprints', 'fill', 'brindelev-accommodation-units', 14.5, null, IS_FOOTPRINT],
+      ['brindelev-accommodation-overview', 'circle', 'brindelev-accommodation-units', 15, null, IS_POINT],
+      ['brindelev-accommodation-roofs', 'symbol', 'brindelev-accommodation-units', 16.25, null, IS_POINT],
+      ['brindelev-accommodation-labels', 'symbol', 'brindelev-accommodation-units', 17.25, null, IS_POINT],
       ['brindelev-landmark-halos', 'circle', 'brindelev-landmarks', 13, null, null],
       ['brindelev-landmark-symbols', 'symbol', 'brindelev-landmarks', 13, null, null],
       ['brindelev-landmark-labels', 'symbol', 'brindelev-landmarks', 16.5, null, null],
