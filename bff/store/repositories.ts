@@ -335,7 +335,9 @@ export interface StaffContentRepository {
   /** False when the id is taken (a seed written again leaves the first one). */
   insertNotice(notice: NoticeRow): Promise<boolean>;
   updateNotice(notice: NoticeRow): Promise<void>;
-  changes(): Promise<ProgrammeChangeRow[]>;
+  /** The changes of the days from the given one on. */
+  changes(fromDate: string): Promise<ProgrammeChangeRow[]>;
+  changesOn(date: string): Promise<ProgrammeChangeRow[]>;
   change(occurrenceId: string): Promise<ProgrammeChangeRow | undefined>;
   upsertChange(change: ProgrammeChangeRow): Promise<void>;
 }

@@ -258,5 +258,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX push_outcomes_by_time ON push_outcomes(at_utc);
   ALTER TABLE installations ADD COLUMN last_seen_utc TEXT;
   CREATE INDEX installations_by_last_seen ON installations(last_seen_utc);
+  CREATE INDEX operational_messages_by_author ON operational_messages(updated_by);
+  CREATE INDEX itinerary_by_occurrence_only ON itinerary_items(event_occurrence_id);
+  CREATE INDEX favorites_by_event ON favorites(event_id);
+  CREATE INDEX stays_by_end ON stays(ends_on);
+  CREATE INDEX groups_by_status ON visit_groups(status);
   `,
 ];

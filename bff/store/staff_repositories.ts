@@ -34,8 +34,8 @@ export class SqlStaffContent implements StaffContentRepository {
          WHERE valid_until_utc > ? AND valid_from_utc < ? AND withdrawn_at_utc IS NULL ORDER BY valid_from_utc, id`,
       ),
       forStaff: connection.prepare<NoticeRow>(
-        `SELECT ${NOTICE_COLUMNS} FROM operational_messages
-         WHERE (valid_until_utc > ? AND valid_from_utc < ?) OR updated_by IS NOT NULL
+        `SELECT ${NOTICE_COLUMNS} FROM operational_messages WHERE valid_until_utc > ? AND valid_from_utc < ?
+         UNION SELECT ${NOTICE_COLUMNS} FROM operational_messages WHERE updated_by > ''
          ORDER BY valid_from_utc DESC, updated_at_utc DESC, id LIMIT ?`,
       ),
       notice: connection.prepare<NoticeRow>(`SELECT ${NOTICE_COLUMNS} FROM operational_messages WHERE id = ?`),
@@ -46,7 +46,8 @@ export class SqlStaffContent implements StaffContentRepository {
         `UPDATE operational_messages SET title = ?, body = ?, severity = ?, area = ?, valid_from_utc = ?, valid_until_utc = ?,
          withdrawn_at_utc = ?, updated_at_utc = ?, updated_by = ? WHERE id = ?`,
       ),
-      changes: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes`),
+      changes: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes WHERE occurrence_date >= ?`),
+      changesOn: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes WHERE occurrence_date = ?`),
       change: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes WHERE occurrence_id = ?`),
       upsertChange: connection.prepare(
         `INSERT INTO programme_changes (${CHANGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -94,8 +95,12 @@ export class SqlStaffContent implements StaffContentRepository {
     await this.sql.updateNotice.run(n.title, n.body, n.severity, n.area, n.valid_from_utc, n.valid_until_utc, n.withdrawn_at_utc, n.updated_at_utc, n.updated_by, n.id);
   }
 
-  changes(): Promise<ProgrammeChangeRow[]> {
-    return this.sql.changes.all();
+  changes(fromDate: string): Promise<ProgrammeChangeRow[]> {
+    return this.sql.changes.all(fromDate);
+  }
+
+  changesOn(date: string): Promise<ProgrammeChangeRow[]> {
+    return this.sql.changesOn.all(date);
   }
 
   change(occurrenceId: string): Promise<ProgrammeChangeRow | undefined> {
@@ -137,9 +142,6 @@ export class SqlStaff implements StaffRepository {
       deleteSessionsOf: connection.prepare('DELETE FROM drift_sessions WHERE user_id = ?'),
       insertAudit: connection.prepare(
         'INSERT INTO drift_audit (at_utc, actor, action, target, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      auditAll: connection.prepare<AuditRow>(
-        'SELECT id, at_utc, actor, action, target, before_json, after_json FROM drift_audit ORDER BY id DESC LIMIT ?',
       ),
       auditBefore: connection.prepare<AuditRow>(
         'SELECT id, at_utc, actor, action, target, before_json, after_json FROM drift_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
@@ -209,7 +211,7 @@ export class SqlStaff implements StaffRepository {
   }
 
   audit(before: number | null, limit: number): Promise<AuditRow[]> {
-    return before === null ? this.sql.auditAll.all(limit) : this.sql.auditBefore.all(before, limit);
+    return this.sql.auditBefore.all(before ?? Number.MAX_SAFE_INTEGER, limit);
   }
 
   async insertAnnouncement(a: AnnouncementRow): Promise<void> {
@@ -251,8 +253,8 @@ export class SqlResortActivity implements ResortActivityRepository {
         UNION SELECT f.installation_id FROM favorites f WHERE f.event_id = ?
           AND EXISTS (SELECT 1 FROM stays s WHERE s.installation_id = f.installation_id AND s.starts_on <= ? AND s.ends_on >= ?)`),
       atResort: connection.prepare<FollowerRow>(`
-        SELECT DISTINCT s.installation_id FROM stays s JOIN devices d ON d.installation_id = s.installation_id
-        WHERE s.starts_on <= ? AND s.ends_on >= ?`),
+        SELECT s.installation_id FROM stays s
+        WHERE s.ends_on >= ? AND s.starts_on <= ? AND EXISTS (SELECT 1 FROM devices d WHERE d.installation_id = s.installation_id)`),
       endReminders: connection.prepare(`
         UPDATE reminders SET status = 'Missed', claimed_until = NULL
         WHERE status = 'Scheduled' AND itinerary_item_id IN (SELECT id FROM itinerary_items WHERE event_occurrence_id = ?)`),
@@ -303,8 +305,10 @@ export class SqlResortActivity implements ResortActivityRepository {
       .all(...occurrenceIds, ...eventIds, date, date);
   }
 
-  atResortWithPush(day: string): Promise<FollowerRow[]> {
-    return this.sql.atResort.all(day, day);
+  async atResortWithPush(day: string): Promise<FollowerRow[]> {
+    // Told apart here: DISTINCT would have the database walk every stay in installation order.
+    const ids = new Set((await this.sql.atResort.all(day, day)).map((row) => row.installation_id));
+    return [...ids].map((installation_id) => ({ installation_id }));
   }
 
   async pushDeviceCount(installationIds: readonly string[]): Promise<number> {
