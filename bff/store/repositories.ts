@@ -407,8 +407,9 @@ export interface StaffRepository {
 
 /** Counts for the staff's overview and the audiences of their pushes; never who. */
 export interface ResortActivityRepository {
-  markSeen(installationId: string, at: string, dayStartUtc: string): Promise<void>;
-  installationsSeenSince(since: string): Promise<number>;
+  /** Notes that the installation was seen on the resort day. */
+  markSeen(installationId: string, day: string): Promise<void>;
+  installationsSeenOn(day: string): Promise<number>;
   remindersDueBetween(from: string, until: string): Promise<number>;
   pushOutcomesSince(since: string): Promise<{ outcome: string; count: number }[]>;
   recordPushOutcome(outcome: string, at: string): Promise<void>;

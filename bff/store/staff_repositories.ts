@@ -237,8 +237,8 @@ export class SqlResortActivity implements ResortActivityRepository {
 
   constructor(private readonly connection: SqlConnection) {
     this.sql = {
-      markSeen: connection.prepare('UPDATE installations SET last_seen_utc = ? WHERE id = ? AND (last_seen_utc IS NULL OR last_seen_utc < ?)'),
-      seenSince: connection.prepareValue<number>('SELECT COUNT(*) FROM installations WHERE last_seen_utc >= ?'),
+      markSeen: connection.prepare('INSERT INTO installation_days (day, installation_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+      seenOn: connection.prepareValue<number>('SELECT COUNT(*) FROM installation_days WHERE day = ?'),
       remindersDue: connection.prepareValue<number>(
         "SELECT COUNT(*) FROM reminders WHERE status = 'Scheduled' AND due_at_utc >= ? AND due_at_utc < ?",
       ),
@@ -266,12 +266,12 @@ export class SqlResortActivity implements ResortActivityRepository {
     };
   }
 
-  async markSeen(installationId: string, at: string, dayStartUtc: string): Promise<void> {
-    await this.sql.markSeen.run(at, installationId, dayStartUtc);
+  async markSeen(installationId: string, day: string): Promise<void> {
+    await this.sql.markSeen.run(day, installationId);
   }
 
-  async installationsSeenSince(since: string): Promise<number> {
-    return Number((await this.sql.seenSince.get(since)) ?? 0);
+  async installationsSeenOn(day: string): Promise<number> {
+    return Number((await this.sql.seenOn.get(day)) ?? 0);
   }
 
   async remindersDueBetween(from: string, until: string): Promise<number> {
