@@ -246,6 +246,7 @@ export class SqlResortActivity implements ResortActivityRepository {
         'SELECT outcome, COUNT(*) AS count FROM push_outcomes WHERE at_utc >= ? GROUP BY outcome',
       ),
       recordOutcome: connection.prepare('INSERT INTO push_outcomes (outcome, at_utc) VALUES (?, ?)'),
+      forgetOutcomes: connection.prepare('DELETE FROM push_outcomes WHERE at_utc < ?'),
       activeGroups: connection.prepareValue<number>("SELECT COUNT(*) FROM visit_groups WHERE status = 'active'"),
       // A saved event counts for a day of the guest's stay: the app shows it as that day's item.
       followers: connection.prepare<FollowerRow>(`
@@ -284,6 +285,8 @@ export class SqlResortActivity implements ResortActivityRepository {
 
   async recordPushOutcome(outcome: string, at: string): Promise<void> {
     await this.sql.recordOutcome.run(outcome, at);
+    // The overview counts the last hour; a day is kept, the rest goes as new outcomes come.
+    await this.sql.forgetOutcomes.run(new Date(Date.parse(at) - 86_400_000).toISOString());
   }
 
   async activeGroups(): Promise<number> {
