@@ -323,8 +323,8 @@ export interface ProgrammeChangeRow {
 /** The content staff change: notices, the programme's changes, and the revision every change raises. */
 export interface StaffContentRepository {
   revision(): Promise<number>;
-  /** Whether the seed was written already; locks the row until the transaction ends. */
-  lockSeeded(): Promise<boolean>;
+  /** Whether the seed was written already; locks the content's state row until the transaction ends. */
+  lockState(): Promise<boolean>;
   markSeeded(at: string): Promise<void>;
   bump(): Promise<void>;
   /** Notices not withdrawn whose window overlaps the given one. */

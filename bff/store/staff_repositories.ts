@@ -26,7 +26,7 @@ export class SqlStaffContent implements StaffContentRepository {
   constructor(connection: SqlConnection) {
     this.sql = {
       revision: connection.prepareValue<number>('SELECT revision FROM content_state WHERE id = 1'),
-      lockSeeded: connection.prepare<{ seeded_at_utc: string | null }>(`SELECT seeded_at_utc FROM content_state WHERE id = 1${connection.dialect.lockRows}`),
+      lockState: connection.prepare<{ seeded_at_utc: string | null }>(`SELECT seeded_at_utc FROM content_state WHERE id = 1${connection.dialect.lockRows}`),
       markSeeded: connection.prepare('UPDATE content_state SET seeded_at_utc = ?, revision = revision + 1 WHERE id = 1'),
       bump: connection.prepare('UPDATE content_state SET revision = revision + 1 WHERE id = 1'),
       overlapping: connection.prepare<NoticeRow>(
@@ -62,8 +62,8 @@ export class SqlStaffContent implements StaffContentRepository {
     return Number((await this.sql.revision.get()) ?? 0);
   }
 
-  async lockSeeded(): Promise<boolean> {
-    return Boolean((await this.sql.lockSeeded.get())?.seeded_at_utc);
+  async lockState(): Promise<boolean> {
+    return Boolean((await this.sql.lockState.get())?.seeded_at_utc);
   }
 
   async markSeeded(at: string): Promise<void> {
