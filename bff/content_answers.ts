@@ -92,7 +92,7 @@ export class ContentAnswers {
   private encodedMessageCache: { signature: string; bytes: Buffer } | null = null;
   private ticketOptionCache: { url: string; encoded: CachedAnswer } | null = null;
   private catalogueCache: { answer: Wire; encoded: CachedAnswer } | null = null;
-  private messageCache: { second: number; list: Wire[]; signature: string; ids: string } | null = null;
+  private messageCache: { second: number; version: string; list: Wire[]; signature: string; ids: string } | null = null;
   private mapConfigurationCache: Wire | null = null;
   private mapImageCache: { bytes: Buffer; contentType: string } | null = null;
 
@@ -149,11 +149,12 @@ export class ContentAnswers {
   operationalMessages(): Wire[] {
     const now = this.now();
     const second = Math.floor(now.getTime() / 1000);
-    if (this.messageCache?.second !== second) {
+    const version = this.content.contentVersion;
+    if (this.messageCache?.second !== second || this.messageCache.version !== version) {
       const list = this.content.operationalMessages(now);
       const signature = list.map((message: Wire) => `${String(message.id)}@${String(message.validUntil ?? '')}`).join(',');
       const ids = list.map((message: Wire) => String(message.id)).sort().join(',');
-      this.messageCache = { second, list, signature, ids };
+      this.messageCache = { second, version, list, signature, ids };
     }
     return this.messageCache.list;
   }

@@ -26,6 +26,11 @@ import {
 } from './problems';
 import { pushSettingsOf, registerPush, type PushOptions } from './push/index';
 import { registerApiDescription, registerApiDescriptionRoute } from './openapi';
+import { SeenInstallations } from './drift/activity';
+import { registerDrift } from './drift/index';
+import { seedStaffContent } from './drift/seed';
+import { StoredResortContent } from './drift/staff_content';
+import type { PushWorker } from './push/push_worker';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
@@ -45,6 +50,8 @@ export const API_PREFIX = '/api/v1';
 /** The version of the API's description; its major is the one in the prefix. */
 const API_VERSION = '1.0.0';
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** How often the content is checked against the store's revision without a request asking. */
+const CONTENT_REFRESH_MS = 5000;
 
 export interface ServerOptions {
   /** The clock; tests pass their own so expiry never needs waiting. */
@@ -142,7 +149,7 @@ async function registerApi(
   config: BffConfig,
   options: ServerOptions & { now: Now; content: ResortContent; metrics: BffMetrics },
 ): Promise<void> {
-  const { now, content } = options;
+  const { now } = options;
   // Text answers go out compressed; the cached content answers and the built app bring their own.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
@@ -154,15 +161,26 @@ async function registerApi(
 
   const pushSettings = pushSettingsOf(options.push, config.appLinkDomain);
   const installations = new InstallationStore(store, now);
+  // The store holds the notices and the staff's programme changes, written from the seed on first start.
+  await seedStaffContent(store, options.content, now);
+  const content = new StoredResortContent(options.content, store, now);
+  await content.reload();
   const answers = new ContentAnswers(content, store, now);
+  const seen = new SeenInstallations(store, now);
+  const guard = installationGuard(installations);
   const context: BffContext = {
     config,
     store,
     now,
     content,
     answers,
+    refreshContent: () => content.refresh(),
     installations,
-    requireInstallation: installationGuard(installations),
+    requireInstallation: async (request, reply) => {
+      await guard(request, reply);
+      // Only counted: a busy database fails no guest's request for it.
+      if (request.installationId) await seen.mark(request.installationId).catch(() => {});
+    },
     weather: new WeatherProxy({
       baseUrl: config.openMeteoBaseUrl,
       coordinate: config.resortCoordinate,
@@ -179,6 +197,7 @@ async function registerApi(
 
   app.decorateRequest('installationId', null);
   await registerApiDescription(app, API_PREFIX, context.requireInstallation, API_VERSION);
+  let worker: PushWorker | null = null;
   await app.register(
     async (api) => {
       api.addHook('preValidation', refuseIllFormedInput);
@@ -195,7 +214,7 @@ async function registerApi(
       ]) {
         await routes(api, context);
       }
-      await registerPush(app, api, context, {
+      worker = await registerPush(app, api, context, {
         ...options.push,
         settings: pushSettings,
         onAttempt: (outcome) => {
@@ -206,6 +225,21 @@ async function registerApi(
     },
     { prefix: API_PREFIX },
   );
+  await registerDrift(app, context, content, {
+    sendQueuedPush: () => {
+      worker?.run().catch((error: unknown) => app.log.error({ err: error }, 'sending push messages failed'));
+    },
+  });
+
+  // Another instance's change reaches this one's answers even while nobody asks for content.
+  let refresher: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    refresher = setInterval(() => void content.refresh().catch(() => {}), CONTENT_REFRESH_MS);
+    refresher.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (refresher) clearInterval(refresher);
+  });
 }
 
 // The build names its bundles after their content ("index-tMaV7_Ze.js", directly under assets/);

@@ -132,7 +132,7 @@ const WIRE_RECORDS = {
     { description: string, changedAt: instant, tags: strings },
   ),
   BffProgramme: record({ date: day, timeZone: string, version: string, generatedAt: instant }, { items: list(ref('BffProgrammeEvent')) }),
-  BffOperationalMessage: record({ id: string, title: string, severity: string, validFrom: instant }, { body: string, validUntil: instant }),
+  BffOperationalMessage: record({ id: string, title: string, severity: string, validFrom: instant }, { body: string, validUntil: instant, area: string }),
   BffBootstrap: record(
     { version: string, generatedAt: instant, timeZone: string, catalogue: ref('BffCatalogue'), programme: ref('BffProgramme') },
     { operationalMessages: list(ref('BffOperationalMessage')) },

@@ -12,6 +12,7 @@ import type { ResortContent } from '../content/index';
 import type { Repositories } from '../store/index';
 import type { DeliveryEnd, DueReminderRow, OutboxRow } from '../store/repositories';
 import { utc, type Now } from '../time';
+import { isStaffPush, staffPushMessage } from '../drift/push_news';
 import { groupPlanMessage, groupReplyMessage, reminderMessage } from './messages';
 import type { PushMessage, PushSender, SendOptions, SendOutcome } from './sender';
 import { readSubscription } from './subscription';
@@ -153,6 +154,17 @@ export class PushWorker {
   private async sendNews(row: OutboxRow): Promise<DeliveryEnd> {
     const { store } = this.options;
     const nothing: DeliveryEnd = { status: 'Missed', attempts: row.attempts };
+    if (isStaffPush(row.kind)) {
+      const news = await staffPushMessage(row, {
+        store,
+        content: this.options.content,
+        now: this.options.now(),
+        appLinkDomain: this.options.appLinkDomain,
+        placeName: (id) => this.placeName(id),
+      });
+      if (!news) return nothing;
+      return this.deliver(news.installationId, news.message, news.options, { attempts: row.attempts, deliveredTo: row.delivered_to });
+    }
     const plan = await store.plans.news(row.event_id);
     const member = await store.groups.member(row.member_id);
     if (!plan || !member || plan.cancelled) return nothing;
@@ -184,8 +196,9 @@ export class PushWorker {
    */
   private async deliver(installationId: string, message: PushMessage, options: SendOptions, before: Delivery): Promise<DeliveryEnd> {
     const { store, sender, onAttempt } = this.options;
-    const expiredEnd = (attempts: number): DeliveryEnd => {
+    const expiredEnd = async (attempts: number): Promise<DeliveryEnd> => {
       onAttempt?.('expired');
+      await store.activity.recordPushOutcome('expired', utc(this.options.now()));
       return { status: 'Expired', attempts };
     };
     if (options.expiresAt.getTime() <= this.options.now().getTime()) return expiredEnd(before.attempts);
@@ -207,6 +220,8 @@ export class PushWorker {
         }
         posted = true;
         onAttempt?.(outcome);
+        // Counted for the staff's overview, without the device.
+        await store.activity.recordPushOutcome(outcome, utc(this.options.now()));
         if (outcome === 'sent') delivered.add(device.id);
         if (outcome === 'gone') await store.devices.forget(device.id, device.push_token);
         if (outcome === 'retry') {

@@ -24,14 +24,18 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   const gate = (date: string, ip: string) => (date === answers.today() ? undefined : context.coldDays.gate(ip));
 
   const unchanged = { 304: noBody('Unchanged since the entity tag in If-None-Match.') };
+  // The notices and the programme's changes are read from the store at its current revision first.
+  const fresh = async () => {
+    await context.refreshContent();
+  };
 
-  app.get('/sync/status', { schema: { response: { 200: ref('BffSyncStatus'), ...unchanged } } }, async (request, reply) =>
+  app.get('/sync/status', { preHandler: fresh, schema: { response: { 200: ref('BffSyncStatus'), ...unchanged } } }, async (request, reply) =>
     (await answers.syncStatusAnswer()).send(request, reply),
   );
 
   app.get<{ Querystring: { date?: string } }>(
     '/bootstrap',
-    { schema: { querystring: dateQuery, response: { 200: ref('BffBootstrap'), ...unchanged } } },
+    { preHandler: fresh, schema: { querystring: dateQuery, response: { 200: ref('BffBootstrap'), ...unchanged } } },
     async (request, reply) => {
       const date = day(request.query);
       return answers.bootstrapAnswer(date, gate(date, request.ip)).send(request, reply);
@@ -44,7 +48,7 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
 
   app.get<{ Querystring: { date?: string } }>(
     '/programme',
-    { schema: { querystring: dateQuery, response: { 200: ref('BffProgramme'), ...unchanged } } },
+    { preHandler: fresh, schema: { querystring: dateQuery, response: { 200: ref('BffProgramme'), ...unchanged } } },
     async (request, reply) => {
       const date = day(request.query);
       return answers.programmeAnswer(date, gate(date, request.ip)).send(request, reply);
@@ -53,7 +57,7 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
 
   app.get<{ Querystring: { date?: string } }>(
     '/home',
-    { schema: { querystring: dateQuery, response: { 200: ref('BffHome') } }, onRequest: context.requireInstallation },
+    { preHandler: fresh, schema: { querystring: dateQuery, response: { 200: ref('BffHome') } }, onRequest: context.requireInstallation },
     async (request) => {
       const date = day(request.query);
       return answers.home(date, gate(date, request.ip));
@@ -62,7 +66,7 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
 
   app.get(
     '/operational-messages',
-    { onRequest: context.requireInstallation, schema: { response: { 200: listOf('BffOperationalMessage') } } },
+    { onRequest: context.requireInstallation, preHandler: fresh, schema: { response: { 200: listOf('BffOperationalMessage') } } },
     async () => answers.operationalMessages(),
   );
 

@@ -10,6 +10,7 @@ import {
   SqlStays,
 } from './personal_repositories';
 import type { Repositories } from './repositories';
+import { SqlResortActivity, SqlStaff, SqlStaffContent } from './staff_repositories';
 import type { SqlConnection } from './sql';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -53,5 +54,8 @@ export function sqlRepositories(connection: SqlConnection): Repositories {
     pushOutbox: new SqlPushOutbox(connection),
     pushKeys: new SqlPushKeys(connection),
     contentRevisions: new SqlContentRevisions(connection),
+    staffContent: new SqlStaffContent(connection),
+    staff: new SqlStaff(connection),
+    activity: new SqlResortActivity(connection),
   };
 }
