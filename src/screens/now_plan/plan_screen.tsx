@@ -99,7 +99,7 @@ export function PlanScreen(props: PlanScreenProps) {
       showMessage(PLAN_MESSAGES.reminderRemoved);
       return;
     }
-    const result = await guestActions.scheduleReminder(reminderFor(item, place, planDate(state.profile, clock.now())));
+    const result = await guestActions.scheduleReminder(reminderFor(item, place, itemDay(item, state)));
     if (result === 'completed') {
       await state.toggleReminder(item.id);
       askForNotifications(props.onRequestNotifications);
@@ -108,7 +108,7 @@ export function PlanScreen(props: PlanScreenProps) {
   };
 
   const addToCalendar = async (item: ProgramItem, place: Place) => {
-    const result = await guestActions.addToCalendar(calendarEventFor(item, place, planDate(state.profile, clock.now())));
+    const result = await guestActions.addToCalendar(calendarEventFor(item, place, itemDay(item, state)));
     showGuestResult(result, PLAN_MESSAGES.calendarOpened);
   };
 
@@ -168,7 +168,7 @@ export function PlanScreen(props: PlanScreenProps) {
       </Box>
 
       {state.programmeState !== 'ready' && (
-        <ProgrammePending state={state.programmeState} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} />
+        <ProgrammePending state={state.programmeState} day={day} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} />
       )}
       {timeline.length === 0 ? (
         state.programmeState === 'ready' && (
@@ -222,6 +222,11 @@ export function PlanScreen(props: PlanScreenProps) {
       <ScreenMessageBar message={message} onClose={hideMessage} />
     </ScrollPage>
   );
+}
+
+/** The day the card's occurrence takes place: its own start, else the day its programme belongs to. */
+function itemDay(item: ProgramItem, state: AppState): Date {
+  return item.startsAt ?? state.programmeDay ?? state.dayOfInterest();
 }
 
 function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
