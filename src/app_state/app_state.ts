@@ -35,7 +35,7 @@ import {
   mapPositionForGps as calibratedMapPositionForGps,
   type MapPosition,
 } from '../map_calibration';
-import { isSameLocalDay, startOfLocalDay } from './formats';
+import { addLocalDays, isSameLocalDay, startOfLocalDay } from './formats';
 import { cacheMapImage, mapImageFile } from './map_image';
 import { AppStateMessages } from './messages';
 import { placesFromCatalogue, programmeItemsFrom, unknownPlace } from './resort_content';
@@ -230,6 +230,12 @@ export class AppState {
       if (today.getTime() < arrival.getTime()) return arrival;
     }
     return today;
+  }
+
+  /** How long until the local day turns, a moment after midnight. */
+  msUntilNextDay(): number {
+    const now = this.clock.now();
+    return addLocalDays(now, 1).getTime() - now.getTime() + 1000;
   }
 
   async refreshWeather(forceRefresh = false, reach?: BffReachability): Promise<void> {
