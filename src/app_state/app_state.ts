@@ -627,7 +627,7 @@ export class AppState {
     return this.group.inviteToProgramme(item);
   }
 
-  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<void> {
+  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<boolean> {
     return this.group.respond(event, accept);
   }
 

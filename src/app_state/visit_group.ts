@@ -179,24 +179,29 @@ export class VisitGroupActions {
     });
   }
 
-  async respond(event: BffGroupEvent, accept: boolean): Promise<void> {
+  /** True once the backend has the reply; otherwise `groupMessage` says why not. */
+  async respond(event: BffGroupEvent, accept: boolean): Promise<boolean> {
     const hub = this.hub;
     const group = hub.visitGroup;
-    if (group === null) return;
+    if (group === null) return false;
     const me = group.members.find((member) => member.isMe) ?? null;
     const reply = me === null ? null : (event.rsvps.find((rsvp) => rsvp.memberId === me.id) ?? null);
     if (reply === null) {
       hub.groupMessage = AppStateMessages.invitationGone;
       hub.notifyListeners();
-      return;
+      return false;
     }
+    let sent = false;
     try {
       await hub.client.respondToGroupEvent(group.id, event, accept ? 'Accepted' : 'Declined', reply.version);
+      sent = true;
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+      hub.visitGroupStored = false;
     } catch (error) {
-      hub.groupMessage = failureMessage(error, AppStateMessages.replyFailed);
+      if (!sent) hub.groupMessage = failureMessage(error, AppStateMessages.replyFailed);
     }
     hub.notifyListeners();
+    return sent;
   }
 
   async startLocationSharing(): Promise<boolean> {
