@@ -16,6 +16,7 @@ import { BffDecodingError, BffFormatError } from '../services/bff_errors';
 import type {
   BffAccommodation,
   BffAccommodationUnit,
+  BffBootstrap,
   BffCatalogue,
   BffGroupEvent,
   BffGroupInvitation,
@@ -293,7 +294,7 @@ export class AppState {
     const catalogue = bootstrap?.catalogue ?? (await this.client.cachedCatalogue());
     if (bootstrap) this.operationalMessages = bootstrap.operationalMessages;
     if (catalogue) this.applyCatalogue(catalogue);
-    await this.showStoredProgramme(day);
+    await this.showStoredProgramme(day, bootstrap);
     const configuration = await this.client.cachedMapConfiguration();
     if (configuration) {
       this.mapConfiguration = configuration;
@@ -302,10 +303,11 @@ export class AppState {
     }
   }
 
-  /** The day's stored programme, or none: never another day's. */
-  private async showStoredProgramme(day: Date): Promise<void> {
+  /** The day's stored programme, or none: never another day's. `bootstrap` is the day's stored one when already read. */
+  private async showStoredProgramme(day: Date, bootstrap?: BffBootstrap | null): Promise<void> {
     this.contentDay = day;
-    const programme = (await this.client.cachedBootstrap(day))?.programme ?? (await this.client.cachedProgramme(day));
+    const stored = bootstrap === undefined ? await this.client.cachedBootstrap(day) : bootstrap;
+    const programme = stored?.programme ?? (await this.client.cachedProgramme(day));
     if (programme) {
       this.applyProgramme(programme, day);
       return;
