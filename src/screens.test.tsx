@@ -23,7 +23,7 @@ import { FakeSessionHistory } from './test_support/fake_session_history';
 import { BackNavigation } from './services/back_navigation';
 
 // The real Now and Plan tabs are tested on their own; the shell gets stubs that expose its hand-overs.
-vi.mock('./screens/now_plan_screens', () => ({ NowScreen: () => null, PlanScreen: () => null }));
+vi.mock('./screens/now_plan', () => ({ NowScreen: () => null, PlanScreen: () => null }));
 
 const PLACES = [
   placeJson({ id: 'zadivorezoro-pirate-ship', name: 'Piratskibet', category: 'Forlystelse (attraction)', zoneId: 'Vindelmark', description: 'Gyngende piratskib' }),
@@ -154,6 +154,18 @@ describe('AppShell top bar', () => {
       await settle();
     });
     expect(backend.requestsTo('GET sync/status').length).toBe(before + 1);
+  });
+
+  it('offline, the refresh tells the guest that the app shows stored information', async () => {
+    const backend = contentBackend();
+    const state = await loadedState(backend);
+    renderShell(state);
+    backend.offline = true;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Opdater oplysninger' }));
+      await settle();
+    });
+    expect(screen.getByText('Ingen forbindelse. Appen viser de senest gemte oplysninger.')).toBeInTheDocument();
   });
 
   it('has the title and the search action', async () => {
@@ -542,6 +554,14 @@ describe('BrindelevSearchDelegate', () => {
     expect(cardTitles('Steder')).toEqual(places);
     expect(screen.queryByRole('heading', { name: 'Direkte svar' }) !== null).toBe(programme.length > 0);
     expect(screen.queryByRole('heading', { name: 'Steder' }) !== null).toBe(places.length > 0);
+  });
+
+  it('while the places are still loading says so instead of "Ingen resultater"', async () => {
+    const { state } = await stateWithHeldRefresh();
+    await openSearch(state);
+    typeQuery('Piratskibet');
+    expect(screen.getByRole('status')).toHaveTextContent('Henter steder og program …');
+    expect(screen.queryByText('Ingen resultater. Prøv et andet sted eller en anden kategori.')).toBeNull();
   });
 
   it('shows only the no-result text when nothing matches', async () => {
