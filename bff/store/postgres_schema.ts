@@ -190,4 +190,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
   `,
+  // A guest without a stay has a plan of the installation's own (no stay), so that its reminders
+  // reach the phone too.
+  `
+  ALTER TABLE itinerary_items ALTER COLUMN stay_id DROP NOT NULL;
+  `,
 ];

@@ -57,7 +57,8 @@ export interface FavoriteRepository {
 
 export interface ItineraryRow {
   id: string;
-  stay_id: string;
+  /** Null for an item of the installation's own plan, made before any stay was known. */
+  stay_id: string | null;
   place_id: string | null;
   event_occurrence_id: string | null;
   planned_at_utc: string | null;
@@ -69,7 +70,7 @@ export interface ItineraryRepository {
   list(stayId: string, installationId: string): Promise<ItineraryRow[]>;
   /** The installation's item, locked so that its one reminder is made once. */
   lockOwned(id: string, installationId: string): Promise<ItineraryRow | undefined>;
-  findForOccurrence(stayId: string, installationId: string, occurrenceId: string): Promise<ItineraryRow | undefined>;
+  findForOccurrence(stayId: string | null, installationId: string, occurrenceId: string): Promise<ItineraryRow | undefined>;
   count(installationId: string): Promise<number>;
   insert(installationId: string, item: ItineraryRow, at: string): Promise<void>;
 }
