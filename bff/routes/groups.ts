@@ -32,6 +32,7 @@ const eventBody = {
     eventOccurrenceId: nullableText(200),
     note: nullableText(1000),
     invitedMemberIds: { type: ['array', 'null'], maxItems: 100, items: text(100) },
+    sharedWithGroup: { type: 'boolean' },
   },
 } as const;
 
@@ -57,6 +58,8 @@ interface EventBody {
   placeId?: string | null;
   eventOccurrenceId?: string | null;
   invitedMemberIds?: string[] | null;
+  /** For the whole group, including those who join later; without it, a plan with invitees is. */
+  sharedWithGroup?: boolean;
 }
 
 interface LocationBody {
@@ -109,6 +112,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
       placeId,
       eventOccurrenceId,
       invitedMemberIds: body.invitedMemberIds ?? [],
+      sharedWithGroup: body.sharedWithGroup ?? (body.invitedMemberIds ?? []).length > 0,
     };
   }
 

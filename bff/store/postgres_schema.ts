@@ -195,4 +195,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE itinerary_items ALTER COLUMN stay_id DROP NOT NULL;
   `,
+  // A plan is made for the whole group or for the invited alone; one for the whole group also
+  // invites those who join later. Earlier plans with invitees were all made for the whole group.
+  `
+  ALTER TABLE group_events ADD COLUMN shared_with_group integer NOT NULL DEFAULT 0;
+  UPDATE group_events SET shared_with_group = 1
+    WHERE (SELECT COUNT(*) FROM group_rsvps r WHERE r.event_id = group_events.id AND r.member_id <> group_events.creator_member_id) > 0;
+  `,
 ];

@@ -206,6 +206,8 @@ export interface PlanRow {
   event_occurrence_id: string | null;
   version: number;
   cancelled: number;
+  /** 1 when made for the whole group, so members who join later are invited too. */
+  shared_with_group: number;
 }
 
 export interface RsvpRow {
@@ -227,6 +229,7 @@ export interface NewPlan {
   readonly endsAtUtc: string | null;
   readonly placeId: string | null;
   readonly eventOccurrenceId: string | null;
+  readonly sharedWithGroup: boolean;
 }
 
 /** A shared plan with what the push messages about it say. */
@@ -248,6 +251,8 @@ export interface PlanRepository {
   find(id: string, groupId: string): Promise<PlanRow | undefined>;
   byKey(groupId: string, creatorMemberId: string, idempotencyKey: string): Promise<PlanRow | undefined>;
   insert(plan: NewPlan, at: string): Promise<void>;
+  /** The group's plans for the whole group that have not begun at the given moment and are not cancelled. */
+  sharedAfter(groupId: string, moment: string): Promise<PlanRow[]>;
   count(groupId: string): Promise<number>;
   createdSince(groupId: string, since: string): Promise<RecentCount>;
   rsvps(eventId: string): Promise<RsvpRow[]>;
