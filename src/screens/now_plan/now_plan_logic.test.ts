@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { calendarFileForEvent } from '../../services/ical';
 import { createPlace, createVisitProfile, ProgramItem, VisitKind, type VisitKind as VisitKindType } from '../../models';
 import { BffGroupEvent, BffGroupMember, BffGroupRsvp, BffVisitGroup } from '../../services/bff_models';
 import { guestReminderId } from '../../services/guest_actions';
@@ -17,6 +18,7 @@ import {
   nowOverview,
   planDate,
   planDateLabel,
+  planResortDate,
   planEyebrow,
   programmeEntries,
   reminderFor,
@@ -326,19 +328,42 @@ describe('empty plan', () => {
 describe('reminders and calendar entries', () => {
   const show = item('occ-7', '13:00', '13:45', { description: 'Kaptajnen fortæller' });
 
+  const july9 = { year: 2026, month: 7, day: 9 };
+
   it('reminds 15 minutes before the start on the plan day', () => {
-    const reminder = reminderFor(show, place, new Date(2026, 6, 9, 21, 0));
-    expect(reminder).toEqual({ id: guestReminderId('occ-7'), title: 'Titel occ-7', body: '13.00–13.45 · Piratskibet', notifyAt: new Date(2026, 6, 9, 12, 45), payload: 'occ-7' });
+    const reminder = reminderFor(show, place, july9);
+    expect(reminder).toEqual({ id: guestReminderId('occ-7'), title: 'Titel occ-7', body: '13.00–13.45 · Piratskibet', notifyAt: new Date('2026-07-09T10:45:00Z'), payload: 'occ-7' });
   });
 
   it('puts the calendar entry on the plan day', () => {
-    expect(calendarEventFor(show, place, at('08:00'))).toEqual({
+    expect(calendarEventFor(show, place, july9)).toEqual({
       itemId: 'occ-7',
       title: 'Titel occ-7',
-      start: at('13:00'),
-      end: at('13:45'),
+      start: new Date('2026-07-09T11:00:00Z'),
+      end: new Date('2026-07-09T11:45:00Z'),
       description: 'Kaptajnen fortæller',
       location: 'Piratskibet',
+    });
+  });
+
+  describe('on a phone set to another zone', () => {
+    const zoneBefore = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zoneBefore;
+    });
+
+    // The phone's zone decides nothing: the show is at 13.00 in Brindelev, whoever imports it.
+    it.each(['Europe/Copenhagen', 'Europe/London', 'America/New_York'])('%s writes the resort instants in UTC and the same UID', (zone) => {
+      process.env.TZ = zone;
+      const now = new Date('2026-07-09T08:00:00Z');
+      const file = calendarFileForEvent(calendarEventFor(show, place, planResortDate(null, now)), { now, uidDomain: 'app.brindelev.dk' });
+      const lines = file.split('\r\n');
+      expect(lines).toContain('DTSTART:20260709T110000Z');
+      expect(lines).toContain('DTEND:20260709T114500Z');
+      expect(lines).toContain('UID:occ-7-20260709T110000Z@app.brindelev.dk');
+      // A visit day picked on that phone is the same day at the resort.
+      const visit = createVisitProfile({ kind: VisitKind.overnight, arrival: new Date(2026, 6, 11), departure: new Date(2026, 6, 13) });
+      expect(calendarEventFor(show, place, planResortDate(visit, now)).start).toEqual(new Date('2026-07-11T11:00:00Z'));
     });
   });
 

@@ -7,6 +7,7 @@ import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type G
 import type { BffGroupEvent, BffVisitGroup } from '../../services/bff_models';
 import { guestReminderId, REMINDER_LEAD_MS, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
 import type { WeatherSnapshot } from '../../services/weather_service';
+import { pickedDate, resortDateOf, resortInstant, type ResortDate } from '../../resort_time';
 
 // ---------------------------------------------------------------------------
 // Shared helpers
@@ -342,22 +343,28 @@ export function guestResultMessage(result: GuestActionResult, successText: strin
   return GUEST_RESULT_MESSAGES[result];
 }
 
-export function reminderFor(item: ProgramItem, place: Place, day: Date): GuestReminder {
+/** The resort's date of the plan: today there, or the chosen visit day. */
+export function planResortDate(profile: VisitProfile | null, now: Date): ResortDate {
+  return usesTodaysProgramme(profile, now) || profile === null ? resortDateOf(now) : pickedDate(profile.arrival);
+}
+
+export function reminderFor(item: ProgramItem, place: Place, day: ResortDate): GuestReminder {
   return {
     id: guestReminderId(item.id),
     title: item.title,
     body: `${item.timeLabel} · ${place.name}`,
-    notifyAt: new Date(eventTime(day, item.startMinute).getTime() - REMINDER_LEAD_MS),
+    notifyAt: new Date(resortInstant(day, item.startMinute).getTime() - REMINDER_LEAD_MS),
     payload: item.id,
   };
 }
 
-export function calendarEventFor(item: ProgramItem, place: Place, day: Date): GuestCalendarEvent {
+/** The item's times are the resort's, so the entry lands at the same instant whatever zone the phone is in. */
+export function calendarEventFor(item: ProgramItem, place: Place, day: ResortDate): GuestCalendarEvent {
   return {
     itemId: item.id,
     title: item.title,
-    start: eventTime(day, item.startMinute),
-    end: eventTime(day, item.endMinute),
+    start: resortInstant(day, item.startMinute),
+    end: resortInstant(day, item.endMinute),
     description: item.description,
     location: place.name,
   };

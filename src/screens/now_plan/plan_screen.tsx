@@ -34,6 +34,7 @@ import {
   PLAN_MESSAGES,
   planDate,
   planDateLabel,
+  planResortDate,
   planEyebrow,
   programmeEntries,
   reminderFor,
@@ -99,7 +100,7 @@ export function PlanScreen(props: PlanScreenProps) {
       showMessage(PLAN_MESSAGES.reminderRemoved);
       return;
     }
-    const result = await guestActions.scheduleReminder(reminderFor(item, place, planDate(state.profile, clock.now())));
+    const result = await guestActions.scheduleReminder(reminderFor(item, place, planResortDate(state.profile, clock.now())));
     if (result === 'completed') {
       await state.toggleReminder(item.id);
       askForNotifications(props.onRequestNotifications);
@@ -108,7 +109,7 @@ export function PlanScreen(props: PlanScreenProps) {
   };
 
   const addToCalendar = async (item: ProgramItem, place: Place) => {
-    const result = await guestActions.addToCalendar(calendarEventFor(item, place, planDate(state.profile, clock.now())));
+    const result = await guestActions.addToCalendar(calendarEventFor(item, place, planResortDate(state.profile, clock.now())));
     showGuestResult(result, PLAN_MESSAGES.calendarOpened);
   };
 
