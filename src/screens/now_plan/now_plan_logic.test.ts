@@ -362,7 +362,7 @@ describe('reminders and calendar entries', () => {
       expect(lines).toContain('DTEND:20260709T114500Z');
       expect(lines).toContain('UID:occ-7-20260709T110000Z@app.brindelev.dk');
       // A visit day picked on that phone is the same day at the resort.
-      const visit = createVisitProfile({ kind: VisitKind.overnight, arrival: new Date(2026, 6, 11), departure: new Date(2026, 6, 13) });
+      const visit = createVisitProfile({ kind: VisitKind.camping, arrival: new Date(2026, 6, 11), departure: new Date(2026, 6, 13) });
       expect(calendarEventFor(show, place, planResortDate(visit, now)).start).toEqual(new Date('2026-07-11T11:00:00Z'));
     });
   });
