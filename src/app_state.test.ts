@@ -329,7 +329,7 @@ describe('saved items and reminders', () => {
     expect(h.backend.requestsTo('DELETE favorites/fav-1')).toHaveLength(1);
   });
 
-  it('keeps a reminder on the device only while no stay is known', async () => {
+  it('sends nothing of a reminder before the backend has said whether there is a stay', async () => {
     const h = harness();
     await h.state.toggleReminder('occ-1');
     await settle();

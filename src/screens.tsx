@@ -36,6 +36,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
+import type { ReminderDelivery } from './services/push_service';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
 import type { MapScreenProps } from './screens/map_screen';
@@ -101,6 +102,8 @@ export interface ShellPushService {
   register(options: { requestPermission: boolean }): Promise<unknown>;
   /** Whether notifications are allowed; null when unknown. */
   hasPermission(): Promise<boolean | null>;
+  /** How a reminder set now reaches the guest: by push, or only while the app is open. */
+  reminderDelivery?(): Promise<ReminderDelivery>;
   /** Links from push messages, which the root hands to the deep links. */
   readonly linkStream?: LinkStream;
   dispose?(): void;
@@ -258,6 +261,11 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
     return allowed;
   }, [pushService]);
 
+  const reminderDelivery = useCallback(async (): Promise<ReminderDelivery> => {
+    if (!pushService?.reminderDelivery) return 'unavailable';
+    return pushService.reminderDelivery().catch(() => 'unavailable' as const);
+  }, [pushService]);
+
   useEffect(() => {
     let current = true;
     const refreshPermission = async () => {
@@ -361,8 +369,16 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
     [Now, state, openTab, openToilets, showDirections, requestNotifications, guestActions],
   );
   const planPanel = useMemo(
-    () => <Plan state={state} onShowDirections={showDirections} onRequestNotifications={requestNotifications} guestActions={guestActions} />,
-    [Plan, state, showDirections, requestNotifications, guestActions],
+    () => (
+      <Plan
+        state={state}
+        onShowDirections={showDirections}
+        onRequestNotifications={requestNotifications}
+        reminderDelivery={reminderDelivery}
+        guestActions={guestActions}
+      />
+    ),
+    [Plan, state, showDirections, requestNotifications, reminderDelivery, guestActions],
   );
   const mapPanel = useMemo(
     () => (

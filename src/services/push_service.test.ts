@@ -71,6 +71,21 @@ function setup(configure: (messaging: FakePushMessaging, backend: FakeBackend) =
 
 const deliveries = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+describe('PushService reminder delivery', () => {
+  it.each([
+    ['push is registered', (m: FakePushMessaging) => (m.status = 'authorized'), true, 'push'],
+    ['the permission is granted but the registration fails', (m: FakePushMessaging) => ((m.status = 'authorized'), (m.token = null)), false, 'askable'],
+    ['the permission is undecided', (m: FakePushMessaging) => (m.status = 'notDetermined'), false, 'askable'],
+    ['the guest turned notifications off', (m: FakePushMessaging) => (m.status = 'denied'), false, 'blocked'],
+    ['the browser has no push', (m: FakePushMessaging) => (m.failInitialization = true), false, 'unavailable'],
+  ] as const)('is "%s" when %s', async (_name, configure, registerFirst, delivery) => {
+    const { messaging, service } = setup(configure);
+    if (registerFirst) await service.register();
+    expect(await service.reminderDelivery()).toBe(delivery);
+    expect(messaging.permissionRequests).toBe(0);
+  });
+});
+
 describe('PushService registration', () => {
   it('asks nobody and registers nothing while the permission is undecided and no prompt was wanted', async () => {
     const { backend, messaging, service } = setup();

@@ -13,6 +13,14 @@ export const PUSH_DEVICE_ID_KEY = 'push_device_id';
 /** Whether the guest lets the app show notifications; "provisional" exists on some platforms only. */
 export type PushAuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
+/**
+ * How a reminder set now reaches the guest: "push" once this device is registered (the backend
+ * sends it, also to a closed app); otherwise only while the app is open, with "askable" when
+ * notifications can still be turned on, "blocked" when the guest turned them off, "unavailable"
+ * when this browser has no push.
+ */
+export type ReminderDelivery = 'push' | 'askable' | 'blocked' | 'unavailable';
+
 /** A push message as the app sees it: its data values. */
 export interface PushMessage {
   readonly data: Readonly<Record<string, unknown>>;
@@ -94,6 +102,8 @@ export class PushService {
   private initialization: Promise<boolean> | null = null;
   private available = false;
   private disposed = false;
+  /** True once the backend has this device's subscription in this run. */
+  private registered = false;
 
   constructor(
     private readonly client: DeviceRegistrar,
@@ -119,6 +129,20 @@ export class PushService {
     } catch {
       return null;
     }
+  }
+
+  async reminderDelivery(): Promise<ReminderDelivery> {
+    if (!(await this.initialize())) return 'unavailable';
+    if (this.registered) return 'push';
+    try {
+      const status = await this.messaging.authorizationStatus();
+      if (status === 'denied') return 'blocked';
+      if (status === 'notDetermined') return 'askable';
+    } catch {
+      return 'unavailable';
+    }
+    // Allowed but not registered yet (the start's registration may have failed): try once more.
+    return (await this.register()) ? 'push' : 'askable';
   }
 
   async hasPermission(): Promise<boolean> {
@@ -182,6 +206,7 @@ export class PushService {
     try {
       const { version, buildNumber } = await this.messaging.appVersion();
       const device = await this.client.registerPushDevice(`${version}+${buildNumber}`, status, token);
+      this.registered = true;
       await this.preferences.setString(PUSH_DEVICE_ID_KEY, device.id);
       return new PushRegistration();
     } catch {

@@ -138,7 +138,7 @@ export class FakeGateways {
   actions(clock: FakeClock): GuestActions {
     return new GuestActions(
       { open: async (url) => (this.opened.push(url), this.opens) },
-      { add: async () => true },
+      { add: async () => 'opened' as const },
       { initializeAndRequestPermission: async () => true, schedule: async () => {}, cancel: async (id) => void this.cancelled.push(id) },
       { clock },
     );

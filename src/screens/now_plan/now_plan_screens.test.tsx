@@ -5,7 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState, PreferenceKeys } from '../../app_state';
 import { FakeClock, MemoryPreferencesStore, MemorySupportDirectory } from '../../platform/fakes';
-import { GuestActions, guestReminderId, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
+import type { ReminderDelivery } from '../../services/push_service';
+import { GuestActions, guestReminderId, type CalendarHandOver, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
 import { GuestLocationService, type LocationPlatform } from '../../services/location_service';
 import { WeatherService, WeatherSnapshot, type WeatherCache } from '../../services/weather_service';
 import { settings } from '../../settings';
@@ -104,7 +105,7 @@ class FakeGateways {
   calendarEvents: GuestCalendarEvent[] = [];
   scheduled: GuestReminder[] = [];
   cancelled: number[] = [];
-  calendarAnswer = true;
+  calendarAnswer: CalendarHandOver = 'opened';
   permission = true;
   permissionRequests = 0;
 
@@ -122,12 +123,25 @@ class FakeGateways {
   }
 }
 
-function renderPlan(state: AppState, clock: FakeClock, gateways = new FakeGateways(), onRequestNotifications = vi.fn(async () => true)) {
+function renderPlan(
+  state: AppState,
+  clock: FakeClock,
+  gateways = new FakeGateways(),
+  onRequestNotifications = vi.fn(async () => true),
+  reminderDelivery: () => Promise<ReminderDelivery> = async () => 'push',
+) {
   const onShowDirections = vi.fn();
   const view = render(
     <ThemeProvider theme={theme}>
       <FlowHost gateways={fakeGateways()}>
-        <PlanScreen state={state} clock={clock} guestActions={gateways.actions(clock)} onShowDirections={onShowDirections} onRequestNotifications={onRequestNotifications} />
+        <PlanScreen
+          state={state}
+          clock={clock}
+          guestActions={gateways.actions(clock)}
+          onShowDirections={onShowDirections}
+          onRequestNotifications={onRequestNotifications}
+          reminderDelivery={reminderDelivery}
+        />
       </FlowHost>
     </ThemeProvider>,
   );
@@ -732,6 +746,37 @@ describe('Plan: details sheet', () => {
     expect(onRequestNotifications).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['without push', 'unavailable', 'Påmindelsen vises kun, mens appen er åben. Denne browser kan ikke give besked, når appen er lukket.'],
+    ['with notifications turned off', 'blocked', 'Påmindelsen vises kun, mens appen er åben. Notifikationer er slået fra for appen i browserens indstillinger.'],
+  ] as const)('says %s that the reminder shows only while the app is open', async (_name, delivery, text) => {
+    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
+    renderPlan(harness.state, harness.clock, new FakeGateways(), vi.fn(async () => false), async () => delivery);
+    fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Slå til' })).not.toBeInTheDocument();
+    expect(harness.state.reminderItemIds.has('a')).toBe(true);
+  });
+
+  it('offers to turn notifications on for a reminder push could carry, and confirms once it does', async () => {
+    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
+    let delivery: ReminderDelivery = 'askable';
+    // The first request starts with the reminder and comes to nothing; the guest's tap turns push on.
+    const turnOn = vi.fn(async () => {
+      if (turnOn.mock.calls.length < 2) return false;
+      delivery = 'push';
+      return true;
+    });
+    renderPlan(harness.state, harness.clock, new FakeGateways(), turnOn, async () => delivery);
+    fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' }));
+    expect(await screen.findByText('Påmindelsen vises kun, mens appen er åben. Slå notifikationer til for også at få den, når appen er lukket.')).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Slå til' }));
+    expect(await screen.findByText('Påmindelse planlagt 15 minutter før.')).toBeInTheDocument();
+    expect(turnOn).toHaveBeenCalledTimes(2);
+  });
+
   it('confirms the reminder while the permission request is still open', async () => {
     const harness = await appState({ events: [event('a', '12:00', '12:30')] });
     const neverAnswered = vi.fn(() => new Promise<boolean>(() => {}));
@@ -780,8 +825,9 @@ describe('Plan: details sheet', () => {
   });
 
   it.each([
-    [true, 'Kalenderdialogen er åbnet.'],
-    [false, 'Handlingen kunne ikke gennemføres. Valgt dato eller enhedens funktion understøtter den muligvis ikke.'],
+    ['opened', 'Kalenderdialogen er åbnet.'],
+    ['downloaded', 'Kalenderfilen er hentet. Åbn den fra browserens overførsler for at føje aktiviteten til din kalender.'],
+    ['none', 'Handlingen kunne ikke gennemføres. Valgt dato eller enhedens funktion understøtter den muligvis ikke.'],
   ] as const)('calendar answer %s reads "%s"', async (answer, message) => {
     const gateways = new FakeGateways();
     gateways.calendarAnswer = answer;
@@ -818,7 +864,7 @@ describe('Plan: reminders that take a while', () => {
     let release: (value: boolean) => void = () => {};
     const actions = new GuestActions(
       { open: async () => true },
-      { add: async () => true },
+      { add: async () => 'opened' as const },
       {
         initializeAndRequestPermission: () => new Promise<boolean>((resolve) => (gateways.permissionRequests++, (release = resolve))),
         schedule: async (reminder) => void gateways.scheduled.push(reminder),

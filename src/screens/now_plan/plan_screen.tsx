@@ -28,6 +28,7 @@ import {
   buildTimeline,
   calendarEventFor,
   emptyPlanContent,
+  GUEST_RESULT_MESSAGES,
   guestResultMessage,
   PLAN_KIND_LABELS,
   PLAN_KINDS,
@@ -43,12 +44,15 @@ import {
   type EmptyPlanContent,
 } from './now_plan_logic';
 import { askForNotifications, c, ProgrammePending, toggleSavedAndAsk } from './screen_parts';
+import { calendarConfirmation, CONFIRMATION_TEXTS, reminderConfirmation, type ReminderDelivery } from './plan_confirmations';
 import { PlanTimeline } from './timeline';
 
 export interface PlanScreenProps {
   state: AppState;
   onShowDirections: (place: Place) => void;
   onRequestNotifications: () => Promise<boolean>;
+  /** How a reminder set now would reach the guest; without push only while the app is open. */
+  reminderDelivery?: () => Promise<ReminderDelivery>;
   /** Calendar and reminder hand-off; built on the platform's gateways by the shell. */
   guestActions: GuestActions;
   clock?: Clock;
@@ -101,16 +105,37 @@ export function PlanScreen(props: PlanScreenProps) {
       return;
     }
     const result = await guestActions.scheduleReminder(reminderFor(item, place, planResortDate(state.profile, clock.now())));
-    if (result === 'completed') {
-      await state.toggleReminder(item.id);
-      askForNotifications(props.onRequestNotifications);
+    if (result !== 'completed') {
+      showGuestResult(result, PLAN_MESSAGES.reminderSet);
+      return;
     }
-    showGuestResult(result, PLAN_MESSAGES.reminderSet);
+    await state.toggleReminder(item.id);
+    askForNotifications(props.onRequestNotifications);
+    await confirmReminder();
+  };
+
+  /** Says "planlagt" only when push carries the reminder to a closed app. */
+  const confirmReminder = async (): Promise<void> => {
+    const delivery = (await props.reminderDelivery?.().catch(() => null)) ?? 'unavailable';
+    const confirmation = reminderConfirmation(delivery);
+    if (!confirmation.offersNotifications) {
+      showMessage(confirmation.text);
+      return;
+    }
+    showMessage(confirmation.text, {
+      label: CONFIRMATION_TEXTS.turnOnNotifications,
+      onAction: () =>
+        void (async () => {
+          await props.onRequestNotifications().catch(() => false);
+          const after = reminderConfirmation((await props.reminderDelivery?.().catch(() => null)) ?? 'unavailable');
+          showMessage(after.text);
+        })(),
+    });
   };
 
   const addToCalendar = async (item: ProgramItem, place: Place) => {
     const result = await guestActions.addToCalendar(calendarEventFor(item, place, planResortDate(state.profile, clock.now())));
-    showGuestResult(result, PLAN_MESSAGES.calendarOpened);
+    showMessage(calendarConfirmation(result) ?? GUEST_RESULT_MESSAGES.unavailable);
   };
 
   // Without a group the invite flow comes first; the item goes to the group it leaves behind.
