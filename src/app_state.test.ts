@@ -500,7 +500,7 @@ describe('visit group', () => {
     const restaurant = createPlace({ id: 'r', name: 'Lagunen', category: 'food', zone: 'zadivorezoro', x: 0, y: 0, accessibility: '', resourceId: 'res-lagunen' });
     expect(await h.state.arrangeMeal(restaurant, new Date('2026-07-04T12:00:00+02:00'))).toBe(true);
     const body = h.backend.requestsTo('POST groups/big/events')[0].body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['idempotencyKey', 'kind', 'title', 'startsAtUtc', 'endsAtUtc', 'placeId', 'eventOccurrenceId', 'note', 'invitedMemberIds']);
+    expect(Object.keys(body)).toEqual(['idempotencyKey', 'kind', 'title', 'startsAtUtc', 'endsAtUtc', 'placeId', 'eventOccurrenceId', 'note', 'invitedMemberIds', 'sharedWithGroup']);
     expect(body).toMatchObject({
       idempotencyKey: `${BigInt(h.clock.now().getTime()) * 1000n}-Place`,
       kind: 'Place',

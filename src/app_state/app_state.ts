@@ -497,7 +497,7 @@ export class AppState {
     return this.group.inviteToProgramme(item);
   }
 
-  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<void> {
+  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<string | null> {
     return this.group.respond(event, accept);
   }
 

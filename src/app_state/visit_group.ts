@@ -5,7 +5,7 @@
 import { OWN_HOME_PLACE_ID, type Place, type ProgramItem } from '../models';
 import { trimPersonalName, validatePersonalName } from '../personal_name';
 import type { Clock } from '../platform/lifecycle';
-import type { BffReachability } from '../services/bff_api_client';
+import { BffApiException, type BffReachability } from '../services/bff_api_client';
 import type { BffGroupEvent, BffGroupInvitation, BffVisitGroup } from '../services/bff_models';
 import type { AppState } from './app_state';
 import { apiGuid } from './formats';
@@ -168,24 +168,36 @@ export class VisitGroupActions {
     });
   }
 
-  async respond(event: BffGroupEvent, accept: boolean): Promise<void> {
+  /** Sends the guest's answer; the message of a refused or failed answer, for the screen it was given on, or null. */
+  async respond(event: BffGroupEvent, accept: boolean): Promise<string | null> {
     const hub = this.hub;
     const group = hub.visitGroup;
-    if (group === null) return;
+    if (group === null) return null;
     const me = group.members.find((member) => member.isMe) ?? null;
     const reply = me === null ? null : (event.rsvps.find((rsvp) => rsvp.memberId === me.id) ?? null);
     if (reply === null) {
       hub.groupMessage = AppStateMessages.invitationGone;
       hub.notifyListeners();
-      return;
+      return hub.groupMessage;
     }
+    let failure: string | null = null;
     try {
       await hub.client.respondToGroupEvent(group.id, event, accept ? 'Accepted' : 'Declined', reply.version);
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
-    } catch {
-      hub.groupMessage = AppStateMessages.replyFailed;
+    } catch (error) {
+      failure = AppStateMessages.replyFailed;
+      hub.groupMessage = failure;
+      // A refusal means the group changed meanwhile: show it as it stands now.
+      if (error instanceof BffApiException && error.statusCode !== null && error.statusCode < 500) {
+        try {
+          hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+        } catch {
+          // The next refresh brings it.
+        }
+      }
     }
     hub.notifyListeners();
+    return failure;
   }
 
   async startLocationSharing(): Promise<boolean> {
@@ -268,6 +280,8 @@ function groupEventBody(group: BffVisitGroup, request: GroupEventRequest, now: D
     eventOccurrenceId: request.eventOccurrenceId == null ? null : apiGuid(request.eventOccurrenceId),
     note: request.note ?? null,
     invitedMemberIds: request.shareWithGroup === false ? [] : group.members.filter((member) => !member.isMe).map((member) => member.id),
+    // Also those who join later are invited to a plan for the whole group.
+    sharedWithGroup: request.shareWithGroup !== false,
   };
 }
 

@@ -73,13 +73,13 @@ const deliveries = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('PushService reminder delivery', () => {
   it.each([
-    ['push is registered', (m: FakePushMessaging) => (m.status = 'authorized'), true, 'push'],
-    ['the permission is granted but the registration fails', (m: FakePushMessaging) => ((m.status = 'authorized'), (m.token = null)), false, 'askable'],
-    ['the permission is undecided', (m: FakePushMessaging) => (m.status = 'notDetermined'), false, 'askable'],
-    ['the guest turned notifications off', (m: FakePushMessaging) => (m.status = 'denied'), false, 'blocked'],
-    ['the browser has no push', (m: FakePushMessaging) => (m.failInitialization = true), false, 'unavailable'],
-  ] as const)('is "%s" when %s', async (_name, configure, registerFirst, delivery) => {
-    const { messaging, service } = setup(configure);
+    ['push is registered', { status: 'authorized' }, true, 'push'],
+    ['the permission is granted but the registration fails', { status: 'authorized', token: null }, false, 'askable'],
+    ['the permission is undecided', { status: 'notDetermined' }, false, 'askable'],
+    ['the guest turned notifications off', { status: 'denied' }, false, 'blocked'],
+    ['the browser has no push', { failInitialization: true }, false, 'unavailable'],
+  ] as const)('when %s', async (_name, settings: Partial<Pick<FakePushMessaging, 'status' | 'token' | 'failInitialization'>>, registerFirst, delivery) => {
+    const { messaging, service } = setup((messaging) => Object.assign(messaging, settings));
     if (registerFirst) await service.register();
     expect(await service.reminderDelivery()).toBe(delivery);
     expect(messaging.permissionRequests).toBe(0);

@@ -169,11 +169,12 @@ describe('next shared plan', () => {
   });
 
   it.each([
-    [1, '14.05 · Planlagt'],
-    [2, '14.05 · Fælles'],
-    [5, '14.05 · Fælles'],
-  ])('a group of %i reads %s', (count, expected) => {
-    expect(sharedNowSubtitle(event('e', at('14:05')), count)).toBe(expected);
+    ['alone in the group', [member('me', true)], [rsvp('me', 'Accepted')], '14.05 · Planlagt'],
+    ['with another invited', [member('me', true), member('b')], [rsvp('me', 'Accepted'), rsvp('b', 'Pending')], '14.05 · Fælles'],
+    ['invited by another', [member('me', true), member('b')], [rsvp('b', 'Accepted'), rsvp('me', 'Pending')], '14.05 · Fælles'],
+    ['made for oneself in a group', [member('me', true), member('b'), member('c')], [rsvp('me', 'Accepted')], '14.05 · Planlagt'],
+  ])('a plan %s reads %s', (_name, members, rsvps, expected) => {
+    expect(sharedNowSubtitle(event('e', at('14:05'), { rsvps }), group(members))).toBe(expected);
   });
 });
 
@@ -296,13 +297,17 @@ describe('shared plan card', () => {
   const three = [member('me', true), member('b'), member('c')];
 
   it.each([
-    ['no reply', [], 'pending', '12.30 · Fælles · 0 er med'],
-    ['a pending reply', [rsvp('me', 'PENDING'), rsvp('b', 'Accepted')], 'pending', '12.30 · Fælles · 1 er med'],
-    ['an accepted reply', [rsvp('me', 'Accepted')], 'accepted', '12.30 · Fælles · 1 er med'],
-    ['a declined reply', [rsvp('me', 'Declined'), rsvp('c', 'accepted')], 'declined', '12.30 · Fælles · 1 er med'],
-  ] as const)('with %s', (_case, rsvps, reply, subtitle) => {
+    ['no own reply', [rsvp('b', 'Accepted')], 'pending', '12.30 · Fælles · 1 er med', false],
+    ['a pending reply', [rsvp('me', 'PENDING'), rsvp('b', 'Accepted')], 'pending', '12.30 · Fælles · 1 er med', true],
+    ['an accepted reply', [rsvp('b', 'Pending'), rsvp('me', 'Accepted')], 'accepted', '12.30 · Fælles · 1 er med', true],
+    ['a declined reply', [rsvp('me', 'Declined'), rsvp('c', 'accepted')], 'declined', '12.30 · Fælles · 1 er med', true],
+  ] as const)('with %s', (_case, rsvps, reply, subtitle, canReply) => {
     const summary = sharedPlanSummary(event('e', at('12:30'), { rsvps: [...rsvps] }), group(three));
-    expect(summary).toEqual({ subtitle, alone: false, reply });
+    expect(summary).toEqual({ subtitle, alone: false, reply, canReply });
+  });
+
+  it('reads " · Din plan" for a plan made for oneself in a group', () => {
+    expect(sharedPlanSummary(event('e', at('12:30'), { rsvps: [rsvp('me', 'Accepted')] }), group(three))).toMatchObject({ subtitle: '12.30 · Din plan', alone: true });
   });
 
   it('reads " · Din plan" in a group of one', () => {

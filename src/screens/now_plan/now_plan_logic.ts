@@ -113,8 +113,15 @@ export function nowOverview(input: {
 }
 
 /** "14.00 · Fælles" for a group of two or more, "14.00 · Planlagt" otherwise. */
-export function sharedNowSubtitle(event: BffGroupEvent, memberCount: number): string {
-  return `${formatLocalClock(event.startsAtUtc)} · ${memberCount >= 2 ? 'Fælles' : 'Planlagt'}`;
+/** True when someone besides the guest is invited: a plan made for oneself stays one's own. */
+function withOthers(event: BffGroupEvent, group: BffVisitGroup | null): boolean {
+  if (group === null || group.members.length < 2) return false;
+  const me = group.members.find((member) => member.isMe)?.id;
+  return event.rsvps.some((rsvp) => rsvp.memberId !== me);
+}
+
+export function sharedNowSubtitle(event: BffGroupEvent, group: BffVisitGroup | null): string {
+  return `${formatLocalClock(event.startsAtUtc)} · ${withOthers(event, group) ? 'Fælles' : 'Planlagt'}`;
 }
 
 export function isCriticalMessage(severity: string): boolean {
@@ -290,9 +297,12 @@ export type SharedReply = 'pending' | 'accepted' | 'declined';
 
 export interface SharedPlanSummary {
   readonly subtitle: string;
+  /** Nobody else is invited: the plan is the guest's own. */
   readonly alone: boolean;
   /** The guest's own answer; "pending" also when there is none. */
   readonly reply: SharedReply;
+  /** The guest is invited, so an answer can be sent; the answer buttons show only then. */
+  readonly canReply: boolean;
 }
 
 export function sharedPlanSummary(event: BffGroupEvent, group: BffVisitGroup): SharedPlanSummary {
@@ -301,9 +311,9 @@ export function sharedPlanSummary(event: BffGroupEvent, group: BffVisitGroup): S
   const status = myReply?.status.toLowerCase() ?? 'pending';
   const reply: SharedReply = status === 'pending' ? 'pending' : status === 'accepted' ? 'accepted' : 'declined';
   const acceptedCount = event.rsvps.filter((rsvp) => rsvp.status.toLowerCase() === 'accepted').length;
-  const alone = group.members.length < 2;
+  const alone = !withOthers(event, group);
   const time = formatLocalClock(event.startsAtUtc);
-  return { subtitle: alone ? `${time} · Din plan` : `${time} · Fælles · ${acceptedCount} er med`, alone, reply };
+  return { subtitle: alone ? `${time} · Din plan` : `${time} · Fælles · ${acceptedCount} er med`, alone, reply, canReply: myReply !== null };
 }
 
 export interface EmptyPlanContent {

@@ -39,7 +39,8 @@ function event(id: string, start: string, end: string, extra: Record<string, unk
 }
 
 function groupEvent(id: string, startsAtUtc: string, extra: Record<string, unknown> = {}) {
-  return { id, kind: 'place', title: `Aftale ${id}`, startsAtUtc, rsvps: [], ...extra };
+  // Ole is invited to it, as to a plan shared with the group.
+  return { id, kind: 'place', title: `Aftale ${id}`, startsAtUtc, rsvps: [{ memberId: 'm2', status: 'Pending', version: 1 }], ...extra };
 }
 
 interface Setup {
@@ -335,7 +336,7 @@ describe('Now: shared plan and messages', () => {
     expect(screen.queryByText('Aftale past')).not.toBeInTheDocument();
     expect(screen.queryByText('Aftale cancelled')).not.toBeInTheDocument();
     expect(screen.queryByText('Aftale later')).not.toBeInTheDocument();
-    const card = screen.getByRole('button', { name: 'Aftale soon, 12.30 · Fælles' });
+    const card = screen.getByRole('button', { name: 'Aftale soon 12.30 · Fælles' });
     fireEvent.click(card);
     expect(now.onOpenPlan).toHaveBeenCalledTimes(1);
   });
@@ -623,16 +624,19 @@ describe('Plan: shared plan replies', () => {
   const three = [memberJson('me', 'Mig', true), memberJson('m2', 'Ole'), memberJson('m3', 'Ida')];
 
   it.each([
-    ['no reply', [], '12.30 · Fælles · 0 er med', null],
+    // Not invited (as a member who joined after the plan was made): no buttons that could send nothing.
+    ['no own reply', [{ memberId: 'm2', status: 'Accepted', version: 1 }], '12.30 · Fælles · 1 er med', ''],
     ['a pending reply', [{ memberId: 'me', status: 'Pending', version: 1 }, { memberId: 'm2', status: 'Accepted', version: 1 }], '12.30 · Fælles · 1 er med', null],
-    ['an accepted reply', [{ memberId: 'me', status: 'Accepted', version: 2 }], '12.30 · Fælles · 1 er med', 'Du er med'],
-    ['a declined reply', [{ memberId: 'me', status: 'declined', version: 2 }], '12.30 · Fælles · 0 er med', 'Du har meldt afbud'],
+    ['an accepted reply', [{ memberId: 'me', status: 'Accepted', version: 2 }, { memberId: 'm2', status: 'Pending', version: 1 }], '12.30 · Fælles · 1 er med', 'Du er med'],
+    ['a declined reply', [{ memberId: 'me', status: 'declined', version: 2 }, { memberId: 'm2', status: 'Pending', version: 1 }], '12.30 · Fælles · 0 er med', 'Du har meldt afbud'],
   ])('with %s', async (_case, rsvps, subtitle, line) => {
     const { state, clock } = await appState({ groups: [groupJson('g1', three, [groupEvent('e', '2026-07-04T10:30:00Z', { rsvps })])] });
     renderPlan(state, clock);
     const card = screen.getByTestId('shared-plan-card');
     expect(within(card).getByText(subtitle)).toBeInTheDocument();
-    if (line === null) {
+    if (line === '') {
+      expect(within(card).queryByRole('button')).not.toBeInTheDocument();
+    } else if (line === null) {
       expect(within(card).getByRole('button', { name: 'Jeg er med' })).toBeInTheDocument();
       expect(within(card).getByRole('button', { name: 'Kan ikke' })).toBeInTheDocument();
     } else {
@@ -650,8 +654,8 @@ describe('Plan: shared plan replies', () => {
   });
 
   it('"Jeg er med" sends the acceptance and shows the answer once the group is read again', async () => {
-    const pending = groupEvent('e', '2026-07-04T10:30:00Z', { rsvps: [{ memberId: 'me', status: 'Pending', version: 3 }] });
-    const accepted = { ...pending, rsvps: [{ memberId: 'me', status: 'Accepted', version: 4 }] };
+    const pending = groupEvent('e', '2026-07-04T10:30:00Z', { rsvps: [{ memberId: 'm2', status: 'Accepted', version: 1 }, { memberId: 'me', status: 'Pending', version: 3 }] });
+    const accepted = { ...pending, rsvps: [{ memberId: 'm2', status: 'Accepted', version: 1 }, { memberId: 'me', status: 'Accepted', version: 4 }] };
     const { state, clock, backend } = await appState({
       groups: [groupJson('g1', three, [pending])],
       backend: (b) => b.on('PUT groups/g1/events/e/rsvp', { json: {} }).on('GET groups/g1', { json: groupJson('g1', three, [accepted]) }),
@@ -660,6 +664,19 @@ describe('Plan: shared plan replies', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Jeg er med' }));
     expect(await screen.findByText('Du er med')).toBeInTheDocument();
     expect(backend.requestsTo('PUT groups/g1/events/e/rsvp').map((request) => request.body)).toEqual([{ status: 'Accepted', expectedVersion: 3 }]);
+  });
+
+  it('tells a refused answer on the card where it was given, and shows the group as it now stands', async () => {
+    const pending = groupEvent('e', '2026-07-04T10:30:00Z', { rsvps: [{ memberId: 'm2', status: 'Accepted', version: 1 }, { memberId: 'me', status: 'Pending', version: 3 }] });
+    const { state, clock } = await appState({
+      groups: [groupJson('g1', three, [pending])],
+      backend: (b) =>
+        b.on('PUT groups/g1/events/e/rsvp', { status: 404, json: { title: 'Du er ikke inviteret til denne aftale.' } }).on('GET groups/g1', { json: groupJson('g1', three, []) }),
+    });
+    renderPlan(state, clock);
+    fireEvent.click(screen.getByRole('button', { name: 'Kan ikke' }));
+    expect(await screen.findByText('Dit svar kunne ikke gemmes lige nu.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('shared-plan-card')).not.toBeInTheDocument());
   });
 });
 

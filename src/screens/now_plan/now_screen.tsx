@@ -28,7 +28,7 @@ import WcIcon from '@mui/icons-material/Wc';
 import type { AppState } from '../../app_state';
 import type { Place, ProgramItem } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
-import type { BffGroupEvent, BffOperationalMessage } from '../../services/bff_models';
+import type { BffGroupEvent, BffOperationalMessage, BffVisitGroup } from '../../services/bff_models';
 import { PlatformExternalUrlGateway } from '../../services/browser_guest_gateways';
 import type { GuestActions } from '../../services/guest_actions';
 import { settings } from '../../settings';
@@ -72,7 +72,7 @@ export function NowScreen(props: NowScreenProps) {
     <ScrollPage storageKey="now-screen-scroll">
       <CompactNowHeader greetingText={greeting(now)} summary={visitSummary(state.profile, now)} />
       {overview.nextShared && (
-        <SharedNowCard event={overview.nextShared} memberCount={state.visitGroup?.members.length ?? 0} onOpenPlan={props.onOpenPlan} />
+        <SharedNowCard event={overview.nextShared} group={state.visitGroup} onOpenPlan={props.onOpenPlan} />
       )}
       {state.operationalMessages.map((message, index) => (
         <OperationalMessageCard key={`${index}-${message.title}`} message={message} />
@@ -165,10 +165,11 @@ function CompactNowHeader({ greetingText, summary }: { greetingText: string; sum
   );
 }
 
-function SharedNowCard({ event, memberCount, onOpenPlan }: { event: BffGroupEvent; memberCount: number; onOpenPlan: () => void }) {
-  const subtitle = sharedNowSubtitle(event, memberCount);
+function SharedNowCard({ event, group, onOpenPlan }: { event: BffGroupEvent; group: BffVisitGroup | null; onOpenPlan: () => void }) {
+  const subtitle = sharedNowSubtitle(event, group);
+  // Named by its visible lines, so a voice command with what is shown finds it.
   return (
-    <TintedCard tint={secondaryContainer} icon={<GroupsIcon />} onClick={onOpenPlan} label={`${event.title}, ${subtitle}`}>
+    <TintedCard tint={secondaryContainer} icon={<GroupsIcon />} onClick={onOpenPlan}>
       <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
         {event.title}
       </Typography>

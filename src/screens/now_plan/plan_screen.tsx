@@ -152,7 +152,9 @@ export function PlanScreen(props: PlanScreenProps) {
   const respond = async (event: BffGroupEvent, accept: boolean) => {
     setReplying((current) => new Set(current).add(event.id));
     try {
-      await state.respondToGroupEvent(event, accept);
+      // A refused answer is told here, where it was given, not only on Mit besøg.
+      const failure = await state.respondToGroupEvent(event, accept);
+      if (failure !== null) showMessage(failure);
     } finally {
       if (mounted.current) setReplying((current) => withoutId(current, event.id));
     }
