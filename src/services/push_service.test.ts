@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cancel } from '../platform/lifecycle';
 import { FakeBackend } from '../test_support/fake_backend';
-import { PUSH_DEVICE_ID_KEY, PushService, type PushAuthorizationStatus, type PushMessage, type PushMessagingClient } from './push_service';
+import { PUSH_DEVICE_ID_KEY, PushService, type ForegroundPush, type PushAuthorizationStatus, type PushMessage, type PushMessagingClient } from './push_service';
 
 const APP_LINK = 'https://app.brindelev.dk/app/event/occ-1';
 
@@ -186,10 +186,18 @@ describe('PushService links', () => {
     expect(links).toEqual(expected);
   });
 
-  it('hands on a message that arrives with the app in front', async () => {
+  it('shows a message that arrives with the app in front, and follows its link only when asked', async () => {
     const { messaging, service, links } = setup();
+    const shown: ForegroundPush[] = [];
+    service.onForegroundPush((push) => shown.push(push));
     await service.hasPermission();
-    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: APP_LINK } });
+    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: APP_LINK }, title: 'Aftenshow' });
+    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: APP_LINK }, title: '  ' });
+    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: 'ikke et link' }, title: 'Uden link' });
+    await deliveries();
+    expect(links).toEqual([]);
+    expect(shown.map((push) => push.title)).toEqual(['Aftenshow', 'Ny besked fra Mit Brindelev']);
+    shown[0].open();
     await deliveries();
     expect(links).toEqual([APP_LINK]);
   });

@@ -21,9 +21,17 @@ export type PushAuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 
  */
 export type ReminderDelivery = 'push' | 'askable' | 'blocked' | 'unavailable';
 
-/** A push message as the app sees it: its data values. */
+/** A push message as the app sees it: its data values, and the title its notification shows where known. */
 export interface PushMessage {
   readonly data: Readonly<Record<string, unknown>>;
+  readonly title?: string | null;
+}
+
+/** A push that arrived while the guest uses the app: shown, and followed only when the guest asks. */
+export interface ForegroundPush {
+  readonly title: string;
+  /** Goes where the message leads, as a tap on its notification would. */
+  open(): void;
 }
 
 /** The platform's push messaging client. */
@@ -87,6 +95,15 @@ function allowsNotifications(status: PushAuthorizationStatus): status is 'author
   return status === 'authorized' || status === 'provisional';
 }
 
+/** Shown for a message whose notification has no title. */
+const FOREGROUND_FALLBACK_TITLE = 'Ny besked fra Mit Brindelev';
+
+function linkOf(message: PushMessage): string | null {
+  const data = message.data ?? {};
+  const link = data.deepLink ?? data.url;
+  return typeof link === 'string' && isAbsoluteUri(link) ? link : null;
+}
+
 function isAbsoluteUri(value: string): boolean {
   try {
     new URL(value);
@@ -98,6 +115,7 @@ function isAbsoluteUri(value: string): boolean {
 
 export class PushService {
   private readonly links = new BroadcastLinkStream();
+  private readonly foregroundListeners = new Set<(push: ForegroundPush) => void>();
   private readonly subscriptions: Cancel[] = [];
   private initialization: Promise<boolean> | null = null;
   private available = false;
@@ -111,9 +129,17 @@ export class PushService {
     private readonly preferences: PreferencesStore,
   ) {}
 
-  /** Links from the messages the guest opened or that arrived with the app in front. */
+  /** Links from the messages the guest opened, or chose to follow from the app. */
   get linkStream(): LinkStream {
     return this.links;
+  }
+
+  /** Messages that arrive while the app is in front; they do not move the guest on their own. */
+  onForegroundPush(listener: (push: ForegroundPush) => void): Cancel {
+    this.foregroundListeners.add(listener);
+    return () => {
+      this.foregroundListeners.delete(listener);
+    };
   }
 
   /** Registers the device for push; asks the guest first only with `requestPermission` and an undecided permission. */
@@ -175,7 +201,7 @@ export class PushService {
           void this.registerRefreshedToken(token);
         }),
       );
-      this.keep(this.messaging.onForegroundMessage((message) => this.handleMessage(message)));
+      this.keep(this.messaging.onForegroundMessage((message) => this.handleForegroundMessage(message)));
       this.keep(this.messaging.onMessageOpened((message) => this.handleMessage(message)));
       const opening = await this.messaging.initialMessage();
       if (opening) this.handleMessage(opening);
@@ -212,6 +238,20 @@ export class PushService {
     } catch {
       // Quietly: the next registration tries again.
       return null;
+    }
+  }
+
+  private handleForegroundMessage(message: PushMessage): void {
+    const link = linkOf(message);
+    if (link === null) return;
+    const title = typeof message.title === 'string' && message.title.trim() !== '' ? message.title : FOREGROUND_FALLBACK_TITLE;
+    const push: ForegroundPush = { title, open: () => this.links.add(link) };
+    for (const listener of [...this.foregroundListeners]) {
+      try {
+        listener(push);
+      } catch {
+        // One listener's fault is not the others'.
+      }
     }
   }
 
