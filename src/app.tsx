@@ -67,6 +67,7 @@ export function createBrowserServices(): BrindelevServices {
     supportDirectory: platform.supportDirectory,
     locationService: new GuestLocationService(new PlatformLocationPlatform()),
     assets: platform.assets,
+    whenIdle,
   });
   const reminders = new PlatformLocalReminderGateway();
   const deepLinks = new DeepLinkService(new PlatformAppLinks());

@@ -306,7 +306,7 @@ export function MapScreen(props: MapScreenProps) {
   const route = view.routeVisible ? routeFor(state, view.selected, origin.position, displayPosition) : null;
   const coordinates = state.guestLocation.coordinates;
   const guestPosition = coordinates ? state.mapPositionForGps(coordinates.latitude, coordinates.longitude) : null;
-  const people = sharedPeople(state.visitGroup, showPeople, (latitude, longitude) => state.mapPositionForGps(latitude, longitude), now);
+  const people = sharedPeople(state.visitGroup, showPeople, (latitude, longitude) => state.mapPositionForGps(latitude, longitude), now, state.visitGroupStored);
   const aspectRatio = mapAspectRatio(state.mapConfiguration);
 
   const surface = (

@@ -35,7 +35,6 @@ import {
   PLAN_MESSAGES,
   planDate,
   planDateLabel,
-  planResortDate,
   planEyebrow,
   programmeEntries,
   reminderFor,
@@ -44,6 +43,7 @@ import {
   type EmptyPlanContent,
 } from './now_plan_logic';
 import { askForNotifications, c, ProgrammePending, toggleSavedAndAsk } from './screen_parts';
+import { pickedDate, resortDateOf, type ResortDate } from '../../resort_time';
 import { calendarConfirmation, CONFIRMATION_TEXTS, reminderConfirmation, type ReminderDelivery } from './plan_confirmations';
 import { PlanTimeline } from './timeline';
 
@@ -104,7 +104,7 @@ export function PlanScreen(props: PlanScreenProps) {
       showMessage(PLAN_MESSAGES.reminderRemoved);
       return;
     }
-    const result = await guestActions.scheduleReminder(reminderFor(item, place, planResortDate(state.profile, clock.now())));
+    const result = await guestActions.scheduleReminder(reminderFor(item, place, itemDay(item, state)));
     if (result !== 'completed') {
       showGuestResult(result, PLAN_MESSAGES.reminderSet);
       return;
@@ -134,7 +134,7 @@ export function PlanScreen(props: PlanScreenProps) {
   };
 
   const addToCalendar = async (item: ProgramItem, place: Place) => {
-    const result = await guestActions.addToCalendar(calendarEventFor(item, place, planResortDate(state.profile, clock.now())));
+    const result = await guestActions.addToCalendar(calendarEventFor(item, place, itemDay(item, state)));
     showMessage(calendarConfirmation(result) ?? GUEST_RESULT_MESSAGES.unavailable);
   };
 
@@ -196,7 +196,7 @@ export function PlanScreen(props: PlanScreenProps) {
       </Box>
 
       {state.programmeState !== 'ready' && (
-        <ProgrammePending state={state.programmeState} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} />
+        <ProgrammePending state={state.programmeState} day={day} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} />
       )}
       {timeline.length === 0 ? (
         state.programmeState === 'ready' && (
@@ -250,6 +250,11 @@ export function PlanScreen(props: PlanScreenProps) {
       <ScreenMessageBar message={message} onClose={hideMessage} />
     </ScrollPage>
   );
+}
+
+/** The resort's day the card's occurrence takes place: its own start, else the day its programme belongs to. */
+function itemDay(item: ProgramItem, state: AppState): ResortDate {
+  return item.startsAt ? resortDateOf(item.startsAt) : pickedDate(state.programmeDay ?? state.dayOfInterest());
 }
 
 function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
