@@ -133,10 +133,10 @@ export function externalResultMessage(result: GuestActionResult, successText: st
 export const TICKET_TEXTS = Object.freeze({
   heading: 'Billetter og adgang',
   previewTitle: 'Jeres adgang',
-  previewText: 'Billetter og sæsonkort åbnes i Brindelev’ officielle løsning',
-  portalTitle: 'Åbn Brindelev’ billetportal',
+  previewText: 'Billetter og sæsonkort åbnes i Brindelevs officielle løsning',
+  portalTitle: 'Åbn Brindelevs billetportal',
   portalFallbackSubtitle: "Billetter åbnes via Brindelev' eksisterende billet- eller wallet-løsning.",
-  portalOpened: 'Brindelev’ officielle billetportal er åbnet.',
+  portalOpened: 'Brindelevs officielle billetportal er åbnet.',
   walletTitle: 'Åbn sæsonkort i Wallet',
   walletSubtitle: 'Den gyldige billet åbnes hos Brindelev. Appen kan åbne et ægte Apple Wallet- eller Google Wallet-link, men opretter aldrig selv et kort.',
 });

@@ -221,7 +221,7 @@ describe('weather', () => {
 
   it('writes the headline and the feels-like line', () => {
     expect(weatherHeadline({ temperature: 14.5, weatherCode: 3 })).toBe('15° · Let skyet');
-    expect(feelsLikeLine({ apparentTemperature: -0.5, maxRainChanceNextThreeHours: null })).toBe('Føles som -1°');
+    expect(feelsLikeLine({ apparentTemperature: -0.5, maxRainChanceNextThreeHours: null })).toBe('Føles som −1°');
     expect(feelsLikeLine({ apparentTemperature: 12.2, maxRainChanceNextThreeHours: 40 })).toBe('Føles som 12° · Op til 40% regn de næste 3 timer');
   });
 });

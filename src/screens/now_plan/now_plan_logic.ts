@@ -167,6 +167,12 @@ export function roundTemperature(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/** Whole degrees, below zero with the minus sign (U+2212) rather than a hyphen: "−1°". */
+export function formatTemperature(value: number): string {
+  const rounded = roundTemperature(value);
+  return rounded < 0 ? `\u2212${-rounded}°` : `${rounded}°`;
+}
+
 export const WEATHER_ADVICE = Object.freeze({
   rain: 'Regn er sandsynlig – hav en indendørs aktivitet i baghånden.',
   warm: 'Husk vand og solbeskyttelse mellem aktiviteterne.',
@@ -182,7 +188,7 @@ export function weatherAdvice(snapshot: Pick<WeatherSnapshot, 'precipitation' | 
 }
 
 export function weatherHeadline(snapshot: Pick<WeatherSnapshot, 'temperature' | 'weatherCode'>): string {
-  return `${roundTemperature(snapshot.temperature)}° · ${weatherCondition(snapshot.weatherCode).text}`;
+  return `${formatTemperature(snapshot.temperature)} · ${weatherCondition(snapshot.weatherCode).text}`;
 }
 
 /**
@@ -198,7 +204,7 @@ export function savedWeatherLine(snapshot: Pick<WeatherSnapshot, 'freshness' | '
 }
 
 export function feelsLikeLine(snapshot: Pick<WeatherSnapshot, 'apparentTemperature' | 'maxRainChanceNextThreeHours'>): string {
-  const feels = `Føles som ${roundTemperature(snapshot.apparentTemperature)}°`;
+  const feels = `Føles som ${formatTemperature(snapshot.apparentTemperature)}`;
   const chance = snapshot.maxRainChanceNextThreeHours;
   return chance === null ? feels : `${feels} · Op til ${chance}% regn de næste 3 timer`;
 }

@@ -404,7 +404,7 @@ describe('Now: weather card', () => {
     const card = screen.getByTestId('weather-card');
     expect(within(card).getByText('15° · Regn')).toBeInTheDocument();
     expect(within(card).getByText('Regn er sandsynlig – hav en indendørs aktivitet i baghånden.')).toBeInTheDocument();
-    expect(within(card).getByText('Føles som -1° · Op til 60% regn de næste 3 timer')).toBeInTheDocument();
+    expect(within(card).getByText('Føles som −1° · Op til 60% regn de næste 3 timer')).toBeInTheDocument();
     expect(within(card).getByText('LIVE')).toBeInTheDocument();
     fireEvent.click(within(card).getByRole('button', { name: 'Vejrdata: Open-Meteo' }));
     await waitFor(() => expect(gateways.opened).toEqual([settings.weatherProviderWebsite]));

@@ -253,7 +253,7 @@ function DayCompleteCard() {
 function EssentialActions({ onToilets, onFood, onMap, onTickets }: { onToilets: () => void; onFood: () => void; onMap: () => void; onTickets: () => void }) {
   return (
     // Four in a row; large text makes the tiles wider, and they go two by two.
-    <Box role="group" aria-label="Hurtige handlinger" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 5.5rem), 1fr))', gap: 1 }}>
+    <Box role="group" aria-label="Hurtige handlinger" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 4.25rem), 1fr))', gap: 1 }}>
       <EssentialAction icon={<WcIcon />} label="Toilet" onClick={onToilets} />
       <EssentialAction icon={<RestaurantIcon />} label="Mad" onClick={onFood} />
       <EssentialAction icon={<MapIcon />} label="Kort" onClick={onMap} />
