@@ -19,6 +19,7 @@ import {
   overviewCanvasSize,
   overviewMapLabel,
   personInitial,
+  personMarkerBox,
   personMarkerRadius,
   personTooltip,
   placeAtTap,
@@ -385,6 +386,11 @@ describe('people of the visit group', () => {
     [4, 7.5],
   ])('draws a marker of radius %s at zoom %s', (scale, radius) => {
     expect(personMarkerRadius(scale)).toBe(radius);
+  });
+
+  it.each([1, 1.5, 2, 4])('centres the marker on the position at zoom %s', (scale) => {
+    const box = personMarkerBox({ x: 0.25, y: 0.5 }, { width: 400, height: 300 }, scale);
+    expect({ x: box.left + box.side / 2, y: box.top + box.side / 2 }).toEqual({ x: 100, y: 150 });
   });
 
   it.each([

@@ -379,6 +379,12 @@ export function personMarkerRadius(scale: number): number {
   return 15 / Math.min(2, Math.max(1, scale));
 }
 
+/** The marker's box on the picture (px): centred on the person's position at every zoom. */
+export function personMarkerBox(position: { x: number; y: number }, size: { width: number; height: number }, scale: number) {
+  const radius = personMarkerRadius(scale);
+  return { left: position.x * size.width - radius, top: position.y * size.height - radius, side: 2 * radius };
+}
+
 /** The first character of a name as the guest reads it, upper case. */
 export function personInitial(name: string): string {
   const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('da', { granularity: 'grapheme' }) : null;
