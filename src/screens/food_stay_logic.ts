@@ -160,12 +160,16 @@ export function arrivalLabel(kind: VisitKind): string {
 }
 
 export const NO_HOME_BASE = 'Ikke valgt';
+const HOME_BASE_LABEL = 'Hjemmebase';
+/** The area's own home place is named just "Hjemmebase": the row would read "Hjemmebase: Hjemmebase". */
+export const NO_UNIT = 'Ingen enhed valgt';
 
 /** The chosen unit's name, else the home place's name, else "Ikke valgt". */
 export function homeBaseLabel(profile: VisitProfile, places: readonly Place[]): string {
   if (profile.accommodationUnitName !== null) return profile.accommodationUnitName;
   const home = places.find((place) => place.id === profile.homePlaceId);
-  return home?.name ?? NO_HOME_BASE;
+  if (!home) return NO_HOME_BASE;
+  return home.name === HOME_BASE_LABEL ? NO_UNIT : home.name;
 }
 
 export interface LabelValue {
@@ -177,7 +181,7 @@ export interface LabelValue {
 export function visitCardRows(profile: VisitProfile, places: readonly Place[]): LabelValue[] {
   const rows: LabelValue[] = [{ label: arrivalLabel(profile.kind), value: visitCardDate(profile.arrival) }];
   if (profile.kind !== VisitKind.dayGuest) rows.push({ label: 'Afrejse', value: visitCardDate(profile.departure) });
-  rows.push({ label: 'Hjemmebase', value: homeBaseLabel(profile, places) });
+  rows.push({ label: HOME_BASE_LABEL, value: homeBaseLabel(profile, places) });
   rows.push({ label: 'Rejsegruppe', value: `${profile.partyName} · ${profile.adultCount} voksne · ${profile.childCount} børn` });
   return rows;
 }

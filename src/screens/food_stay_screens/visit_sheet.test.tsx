@@ -174,7 +174,7 @@ describe('the visit sheet', { timeout: 60_000 }, () => {
     await gone(sheet);
     expect(state.profile).toMatchObject({ homePlaceId: KILDELAND_HOME_PLACE_ID, accommodationUnitName: null, partyName: 'Familien Holm', childCount: 1 });
     const card = screen.getByTestId('visit-card');
-    expect(within(card).getAllByRole('definition')[2]).toHaveTextContent('Hjemmebase');
+    expect(within(card).getAllByRole('definition')[2]).toHaveTextContent('Ingen enhed valgt');
   });
 
   it('saves a day guest with one date and no home base', async () => {

@@ -332,6 +332,12 @@ describe('the location card', () => {
     expect(locationPresentation(outside, true, NOW).text).toBe('Ruter på Brindelev-kortet starter fra din valgte hjemmebase.');
     expect(locationPresentation(outside, false, NOW).text).toBe('Vælg en hjemmebase for at starte ruter derfra, eller brug din placering, når du er i området.');
   });
+
+  it('does not say a route needs map data while a route from the guest is drawn', () => {
+    const found = GuestLocation.ready(fix(5, 10), 'zadivorezoro');
+    expect(locationPresentation(found, true, NOW, true).text).toBe('Din position er fundet. Ruten på kortet starter, hvor du står.');
+    expect(locationPresentation(found, true, NOW, false).text).toContain('kræver kortdata');
+  });
 });
 
 describe('people of the visit group', () => {

@@ -266,9 +266,11 @@ export interface LocationPresentation {
 }
 
 const FOUND_TEXT = 'Din position er fundet. Præcis rute på det illustrerede kort kræver kortdata fra Brindelev.';
+const FOUND_WITH_ROUTE_TEXT = 'Din position er fundet. Ruten på kortet starter, hvor du står.';
 const CLEAR_SKY_TEXT = 'Prøv igen et sted med frit udsyn.';
 
-export function locationPresentation(location: GuestLocation, hasHome: boolean, now: Date): LocationPresentation {
+/** `routeFromGuest`: a route from the guest's own position is drawn, so it needs no other map data. */
+export function locationPresentation(location: GuestLocation, hasHome: boolean, now: Date, routeFromGuest = false): LocationPresentation {
   switch (location.status) {
     case 'idle':
       return {
@@ -280,7 +282,11 @@ export function locationPresentation(location: GuestLocation, hasHome: boolean, 
       return { icon: 'progress', title: 'Finder din placering…', text: 'Det kan tage et øjeblik.' };
     case 'ready':
       if (!location.hasUsableFix(now)) return { icon: 'notFixed', title: 'Placeringen er usikker lige nu', text: CLEAR_SKY_TEXT };
-      return { icon: 'pin', title: location.area === 'zadivorezoro' ? 'Du er i Zadivorezoro' : 'Du er i ferieområdet', text: FOUND_TEXT };
+      return {
+        icon: 'pin',
+        title: location.area === 'zadivorezoro' ? 'Du er i Zadivorezoro' : 'Du er i ferieområdet',
+        text: routeFromGuest ? FOUND_WITH_ROUTE_TEXT : FOUND_TEXT,
+      };
     case 'outsideBrindelev':
       return {
         icon: 'off',
