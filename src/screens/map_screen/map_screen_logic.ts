@@ -391,12 +391,7 @@ export function personMarkerBox(position: { x: number; y: number }, size: { widt
   return { left: position.x * size.width - radius, top: position.y * size.height - radius, side: 2 * radius };
 }
 
-/** The first character of a name as the guest reads it, upper case. */
-export function personInitial(name: string): string {
-  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('da', { granularity: 'grapheme' }) : null;
-  const first = segmenter ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : Array.from(name)[0] ?? '';
-  return first.toLocaleUpperCase('da-DK');
-}
+export { personInitial } from '../../personal_name';
 
 // ---------------------------------------------------------------------------
 // The map surface
