@@ -185,7 +185,8 @@ function OperationalMessageCard({ message }: { message: BffOperationalMessage })
   return (
     <Box data-severity={critical ? 'critical' : 'normal'} role="note">
       <TintedCard tint={critical ? errorContainer : secondaryContainer} icon={<InfoOutlinedIcon />}>
-        <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+        {/* Long Danish compounds break with a hyphen at large text, not mid-word without one. */}
+        <Typography variant="titleMedium" component="p" lang="da" sx={{ m: 0, hyphens: 'auto', overflowWrap: 'break-word' }}>
           {message.title}
         </Typography>
         {message.body && (
