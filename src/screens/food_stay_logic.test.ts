@@ -68,6 +68,9 @@ describe('the food list', () => {
   it('sorts upper case before lower case and Danish letters after z', () => {
     const places = [food('a', 'Ølbaren'), food('b', 'café'), food('c', 'Zebra'), food('d', 'Café'), food('e', 'Åkanden')];
     expect(listedFoodPlaces(places, 'zadivorezoro', 'Alle').map((entry) => entry.name)).toEqual(['Café', 'Zebra', 'café', 'Åkanden', 'Ølbaren']);
+    // Sorted by the name the card shows, where the catalogue's official name replaces the place's own.
+    const shown = (entry: { name: string }) => (entry.name === 'Zebra' ? 'Abekatten' : entry.name);
+    expect(listedFoodPlaces(places, 'zadivorezoro', 'Alle', shown).map((entry) => entry.name)).toEqual(['Zebra', 'Café', 'café', 'Åkanden', 'Ølbaren']);
   });
 
   it.each([

@@ -94,11 +94,18 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-/** The entries of one zone that serve the meal, by name in character-code order. */
-export function listedFoodPlaces(places: readonly Place[], zone: BrindelevZone, meal: Meal): FoodPlace[] {
+/** The entries of one zone that serve the meal, by the name the card shows, in character-code order. */
+export function listedFoodPlaces(
+  places: readonly Place[],
+  zone: BrindelevZone,
+  meal: Meal,
+  shownName: (entry: FoodPlace) => string = (entry) => entry.name,
+): FoodPlace[] {
   return foodPlaces(places)
     .filter((entry) => entry.zone === zone && entry.meals.has(meal))
-    .sort((a, b) => compareCodeUnits(a.name, b.name));
+    .map((entry) => ({ entry, name: shownName(entry) }))
+    .sort((a, b) => compareCodeUnits(a.name, b.name))
+    .map(({ entry }) => entry);
 }
 
 /** "3 steder i Kildelandet", "1 sted i Zadivorezoro". */
