@@ -5,6 +5,7 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousAccessibilityProblems } from './axe';
 import { appMessage, browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
 import { openTab, tabBar, tabPanel } from './tabs';
@@ -129,6 +130,11 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
 
     await refresh(a);
     await expect.poll(async () => (await shownCard(a, GROUP_PLAN)).innerText()).toContain('· Fælles · 2 er med');
+
+    // Nu shows the coming shared plan as a card named by what it shows.
+    const now = await openTab(a, 'Nu');
+    await now.getByRole('button', { name: new RegExp(`^${GROUP_PLAN} `) }).waitFor();
+    expect(await seriousAccessibilityProblems(a)).toEqual([]);
   });
 
   it('shows a push that arrives while the app is in use with "Vis", and leaves the tab as it was', async () => {
@@ -158,6 +164,7 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
     const bar = appMessage(page, 'Piratshow');
     await bar.waitFor({ timeout: 10000 });
     expect(await selectedTab(page)).toBe('Mad');
+    expect(await seriousAccessibilityProblems(page)).toEqual([]);
     await bar.getByRole('button', { name: 'Vis' }).click();
     await expect.poll(() => selectedTab(page), { timeout: 10000 }).toBe('Plan');
   });

@@ -224,6 +224,26 @@ describe('the visit group offline', () => {
     await state.refreshVisitGroup();
     expect(state.visitGroupStored).toBe(false);
   });
+
+  it('a reply to a shared plan offline says that it needs a connection', async () => {
+    const withPlan = groupJson('grp-1', [memberJson('m-1', 'Mor', true), memberJson('m-2', 'Far')], [
+      {
+        id: 'ge-1',
+        kind: 'Place',
+        title: 'Is ved søen',
+        startsAtUtc: '2026-07-04T12:00:00Z',
+        createdByMemberId: 'm-2',
+        rsvps: [{ memberId: 'm-1', status: 'Pending', version: 1 }],
+      },
+    ]);
+    const backend = dailyBackend().on('GET groups', { json: [withPlan] });
+    await loaded({ backend });
+    backend.offline = true;
+    const { state } = await loaded({ backend });
+    const event = state.visitGroup!.events[0];
+    await expect(state.respondToGroupEvent(event, true)).resolves.toBe(false);
+    expect(state.groupMessage).toBe(AppStateMessages.needsConnection);
+  });
 });
 
 describe('queued changes stay with the visit', () => {

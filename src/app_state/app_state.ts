@@ -16,6 +16,7 @@ import { BffDecodingError, BffFormatError } from '../services/bff_errors';
 import type {
   BffAccommodation,
   BffAccommodationUnit,
+  BffBootstrap,
   BffCatalogue,
   BffGroupEvent,
   BffGroupInvitation,
@@ -35,7 +36,7 @@ import {
   mapPositionForGps as calibratedMapPositionForGps,
   type MapPosition,
 } from '../map_calibration';
-import { isSameLocalDay, startOfLocalDay } from './formats';
+import { addLocalDays, isSameLocalDay, startOfLocalDay } from './formats';
 import { cacheMapImage, mapImageFile } from './map_image';
 import { AppStateMessages } from './messages';
 import { placesFromCatalogue, programmeItemsFrom, unknownPlace } from './resort_content';
@@ -232,6 +233,12 @@ export class AppState {
     return today;
   }
 
+  /** How long until the local day turns, a moment after midnight. */
+  msUntilNextDay(): number {
+    const now = this.clock.now();
+    return addLocalDays(now, 1).getTime() - now.getTime() + 1000;
+  }
+
   async refreshWeather(forceRefresh = false, reach?: BffReachability): Promise<void> {
     if (this.weatherState === 'loading' && !forceRefresh) return;
     this.weatherState = 'loading';
@@ -287,7 +294,7 @@ export class AppState {
     const catalogue = bootstrap?.catalogue ?? (await this.client.cachedCatalogue());
     if (bootstrap) this.operationalMessages = bootstrap.operationalMessages;
     if (catalogue) this.applyCatalogue(catalogue);
-    await this.showStoredProgramme(day);
+    await this.showStoredProgramme(day, bootstrap);
     const configuration = await this.client.cachedMapConfiguration();
     if (configuration) {
       this.mapConfiguration = configuration;
@@ -296,10 +303,11 @@ export class AppState {
     }
   }
 
-  /** The day's stored programme, or none: never another day's. */
-  private async showStoredProgramme(day: Date): Promise<void> {
+  /** The day's stored programme, or none: never another day's. `bootstrap` is the day's stored one when already read. */
+  private async showStoredProgramme(day: Date, bootstrap?: BffBootstrap | null): Promise<void> {
     this.contentDay = day;
-    const programme = (await this.client.cachedBootstrap(day))?.programme ?? (await this.client.cachedProgramme(day));
+    const stored = bootstrap === undefined ? await this.client.cachedBootstrap(day) : bootstrap;
+    const programme = stored?.programme ?? (await this.client.cachedProgramme(day));
     if (programme) {
       this.applyProgramme(programme, day);
       return;
@@ -621,7 +629,7 @@ export class AppState {
     return this.group.inviteToProgramme(item);
   }
 
-  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<string | null> {
+  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<boolean> {
     return this.group.respond(event, accept);
   }
 

@@ -179,36 +179,40 @@ export class VisitGroupActions {
     });
   }
 
-  /** Sends the guest's answer; the message of a refused or failed answer, for the screen it was given on, or null. */
-  async respond(event: BffGroupEvent, accept: boolean): Promise<string | null> {
+  /** True once the backend has the reply; otherwise `groupMessage` says why not. */
+  async respond(event: BffGroupEvent, accept: boolean): Promise<boolean> {
     const hub = this.hub;
     const group = hub.visitGroup;
-    if (group === null) return null;
+    if (group === null) return false;
     const me = group.members.find((member) => member.isMe) ?? null;
     const reply = me === null ? null : (event.rsvps.find((rsvp) => rsvp.memberId === me.id) ?? null);
     if (reply === null) {
       hub.groupMessage = AppStateMessages.invitationGone;
       hub.notifyListeners();
-      return hub.groupMessage;
+      return false;
     }
-    let failure: string | null = null;
+    let sent = false;
     try {
       await hub.client.respondToGroupEvent(group.id, event, accept ? 'Accepted' : 'Declined', reply.version);
+      sent = true;
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+      hub.visitGroupStored = false;
     } catch (error) {
-      failure = failureMessage(error, AppStateMessages.replyFailed);
-      hub.groupMessage = failure;
-      // A refusal means the group changed meanwhile: show it as it stands now.
-      if (error instanceof BffApiException && error.statusCode !== null && error.statusCode < 500) {
-        try {
-          hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
-        } catch {
-          // The next refresh brings it.
+      if (!sent) {
+        hub.groupMessage = failureMessage(error, AppStateMessages.replyFailed);
+        // A refusal means the group changed meanwhile: show it as it stands now.
+        if (error instanceof BffApiException && error.statusCode !== null && error.statusCode < 500) {
+          try {
+            hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+            hub.visitGroupStored = false;
+          } catch {
+            // The next refresh brings it.
+          }
         }
       }
     }
     hub.notifyListeners();
-    return failure;
+    return sent;
   }
 
   async startLocationSharing(): Promise<boolean> {

@@ -12,7 +12,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import ViewAgendaIcon from '@mui/icons-material/ViewAgenda';
-import type { AppState } from '../../app_state';
+import { AppStateMessages, type AppState } from '../../app_state';
 import type { GuestActionResult, Place, PlanView, ProgramItem } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import type { BffGroupEvent } from '../../services/bff_models';
@@ -146,15 +146,16 @@ export function PlanScreen(props: PlanScreenProps) {
     const sent = await state.inviteToProgramme(item);
     if (sent) askForNotifications(props.onRequestNotifications);
     // Through the flows' message bar, so it replaces the invite sheet's last message instead of overlapping it.
-    if (mounted.current) flow.showMessage(sent ? PLAN_MESSAGES.activitySent : PLAN_MESSAGES.activityNotSent);
+    const notSent = state.groupMessage === AppStateMessages.needsConnection ? AppStateMessages.needsConnection : PLAN_MESSAGES.activityNotSent;
+    if (mounted.current) flow.showMessage(sent ? PLAN_MESSAGES.activitySent : notSent);
   };
 
   const respond = async (event: BffGroupEvent, accept: boolean) => {
     setReplying((current) => new Set(current).add(event.id));
     try {
       // A refused answer is told here, where it was given, not only on Mit besøg.
-      const failure = await state.respondToGroupEvent(event, accept);
-      if (failure !== null) showMessage(failure);
+      const sent = await state.respondToGroupEvent(event, accept);
+      if (!sent && mounted.current && state.groupMessage !== null) showMessage(state.groupMessage);
     } finally {
       if (mounted.current) setReplying((current) => withoutId(current, event.id));
     }
