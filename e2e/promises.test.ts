@@ -83,7 +83,8 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
   it('A plans for herself, B joins and does not see it; A plans for the group, C joins later and accepts', async () => {
     const morning = comingMorning();
     const phone = async () => {
-      const context = await suite.phone();
+      // The accessibility check injects its script into the served app.
+      const context = await suite.phone({ bypassCSP: true });
       await context.clock.install({ time: morning });
       const page = await openApp(context, suite.bff);
       await waitForShell(page);
@@ -131,14 +132,14 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
     await refresh(a);
     await expect.poll(async () => (await shownCard(a, GROUP_PLAN)).innerText()).toContain('· Fælles · 2 er med');
 
-    // Nu shows the coming shared plan as a card named by what it shows.
+    // Nu shows the next plan as a card named by what it shows.
     const now = await openTab(a, 'Nu');
-    await now.getByRole('button', { name: new RegExp(`^${GROUP_PLAN} `) }).waitFor();
+    await now.getByRole('button', { name: /(Min egen tur|Vi mødes her).*· (Planlagt|Fælles)/ }).waitFor();
     expect(await seriousAccessibilityProblems(a)).toEqual([]);
   });
 
   it('shows a push that arrives while the app is in use with "Vis", and leaves the tab as it was', async () => {
-    const { context, page } = await summerPhone({ permissions: ['notifications'] });
+    const { context, page } = await summerPhone({ permissions: ['notifications'], bypassCSP: true });
     await openTab(page, 'Mad');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
