@@ -95,7 +95,7 @@ function WeatherContent({ snapshot, now, onOpenProvider }: { snapshot: WeatherSn
             </Typography>
             <SourcePill label={snapshot.freshness === 'live' ? 'LIVE' : 'GEMT'} />
           </Box>
-          <Typography variant="bodyMedium" sx={{ m: 0 }}>
+          <Typography variant="bodyMedium" data-testid="weather-advice" sx={{ m: 0 }}>
             {weatherAdvice(snapshot)}
           </Typography>
           {savedLine && (
