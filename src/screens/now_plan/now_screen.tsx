@@ -2,6 +2,7 @@
  * The Now tab: a view of AppState that derives everything from one clock reading per build;
  * every guest change goes through AppState or GuestActions.
  */
+import { withSoftHyphens } from '../../ui/soft_hyphens';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -186,8 +187,8 @@ function OperationalMessageCard({ message }: { message: BffOperationalMessage })
     <Box data-severity={critical ? 'critical' : 'normal'} role="note">
       <TintedCard tint={critical ? errorContainer : secondaryContainer} icon={<InfoOutlinedIcon />}>
         {/* Long Danish compounds break with a hyphen at large text, not mid-word without one. */}
-        <Typography variant="titleMedium" component="p" lang="da" sx={{ m: 0, hyphens: 'auto', overflowWrap: 'break-word' }}>
-          {message.title}
+        <Typography variant="titleMedium" component="p" lang="da" sx={{ m: 0, hyphens: 'manual', overflowWrap: 'break-word' }}>
+          {withSoftHyphens(message.title)}
         </Typography>
         {message.body && (
           <Typography variant="bodyMedium" sx={{ m: 0, mt: 0.5 }}>
