@@ -170,6 +170,25 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
     await expect.poll(() => selectedTab(page), { timeout: 10000 }).toBe('Plan');
   });
 
+  it("says that the calendar file was downloaded, and writes the resort's time in UTC", async () => {
+    const { page } = await summerPhone();
+    const plan = await openTab(page, 'Plan');
+    const item = plan.getByTestId('timeline-item').first();
+    await item.waitFor({ timeout: 20000 });
+    const title = await item.getByRole('heading').innerText();
+    await item.getByRole('button', { name: 'Detaljer' }).click();
+    // This Chromium cannot hand files to a share sheet, so the file is downloaded.
+    const download = page.waitForEvent('download');
+    await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Føj til kalender' }).click();
+    await page.getByText('Kalenderfilen er hentet. Åbn den fra browserens overførsler for at føje aktiviteten til din kalender.').waitFor();
+    const stream = await (await download).createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const file = Buffer.concat(chunks).toString('utf8');
+    expect(file).toMatch(/\r\nDTSTART:20260704T\d{6}Z\r\n/);
+    expect(file).toMatch(/\r\nUID:\S+-20260704T\d{6}Z@/);
+  });
+
   it.each([360, 393])('stands the four quick actions on Nu in one row at %i px', async (width) => {
     const { page } = await summerPhone();
     await page.setViewportSize({ width, height: 800 });
