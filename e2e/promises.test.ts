@@ -29,6 +29,15 @@ function selectedTab(page: Page): Promise<string | null> {
   return tabBar(page).locator('[aria-current="page"]').textContent();
 }
 
+/**
+ * The BFF checks "still to come" against its own clock, so this part runs on a morning two days
+ * ahead of the real present: plans made then lie ahead for the BFF as well.
+ */
+function comingMorning(): Date {
+  const day = new Date(Date.now() + 2 * 24 * 3600_000);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 30);
+}
+
 describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against the real BFF', () => {
   const suite = useBrowserSuite();
 
@@ -48,15 +57,6 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
     await sheet.getByRole('textbox', { name: 'Invitationskode' }).fill(code);
     await sheet.getByTestId('join-visit').click();
     await sheet.waitFor({ state: 'hidden' });
-  }
-
-  /**
-   * The BFF checks "still to come" against its own clock, so this part runs on a morning two days
-   * ahead of the real present: plans made then lie ahead for the BFF as well.
-   */
-  function comingMorning(): Date {
-    const day = new Date(Date.now() + 2 * 24 * 3600_000);
-    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 30);
   }
 
   /** A plan at the first place of Kort's list, an hour ahead, for oneself or for the group. */
@@ -168,6 +168,35 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
     expect(await seriousAccessibilityProblems(page)).toEqual([]);
     await bar.getByRole('button', { name: 'Vis' }).click();
     await expect.poll(() => selectedTab(page), { timeout: 10000 }).toBe('Plan');
+  });
+
+  it('sends the reminder of a guest without a stay to the backend, which stores it for push', async () => {
+    // On a day ahead of the BFF's own clock, which takes reminders only for what is still to come.
+    const context = await suite.phone({ permissions: ['notifications'] });
+    await context.clock.install({ time: comingMorning() });
+    const page = await openApp(context, suite.bff);
+    await waitForShell(page);
+    const plan = await openTab(page, 'Plan');
+    const items = plan.getByTestId('timeline-item');
+    await items.first().waitFor({ timeout: 20000 });
+    // An item more than 15 minutes after 10.30.
+    const labels = await items.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+    const index = labels.findIndex((label) => {
+      const match = /(\d{2})\.(\d{2})–/.exec(label);
+      return match !== null && Number(match[1]) * 60 + Number(match[2]) > 10 * 60 + 45;
+    });
+    expect(index).toBeGreaterThanOrEqual(0);
+    const item = items.nth(index);
+    const title = await item.getByRole('heading').innerText();
+    const itinerary = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/itinerary/' && response.request().method() === 'POST');
+    const reminder = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/notifications/reminders');
+    await item.getByRole('button', { name: 'Detaljer' }).click();
+    await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Påmind mig 15 min. før' }).click();
+    const stored = await itinerary;
+    expect(stored.request().postDataJSON()).toMatchObject({ stayId: null });
+    expect(stored.status()).toBe(201);
+    expect((await reminder).status()).toBe(201);
+    expect(await (await reminder).json()).toMatchObject({ status: 'Scheduled' });
   });
 
   it("says that the calendar file was downloaded, and writes the resort's time in UTC", async () => {
