@@ -77,7 +77,9 @@ function samePlan(event: PlanRow, rsvps: readonly RsvpRow[], input: EventInput, 
     event.ends_at_utc === input.endsAtUtc &&
     event.place_id === input.placeId &&
     event.event_occurrence_id === input.eventOccurrenceId &&
-    [...storedInvited].sort().join(',') === [...invited].sort().join(',')
+    (event.shared_with_group !== 0) === input.sharedWithGroup &&
+    // Members who joined since are invited to a plan for the whole group as well.
+    (input.sharedWithGroup || [...storedInvited].sort().join(',') === [...invited].sort().join(','))
   );
 }
 
@@ -119,7 +121,9 @@ export class GroupStore {
       list.push(row);
       rsvps.set(row.event_id, list);
     }
-    const events = await repos.plans.ofGroup(group.id);
+    const me = members.find((member) => member.installation_id === installationId)?.id;
+    // A plan is shown to its creator and its invitees only; the creator has an answer of their own.
+    const events = (await repos.plans.ofGroup(group.id)).filter((event) => rsvps.get(event.id)?.some((rsvp) => rsvp.member_id === me));
     return {
       id: group.id,
       name: group.name,
@@ -235,7 +239,12 @@ export class GroupStore {
         if (!(await tx.invitations.use(invitation.id))) throw gone('Invitationen er brugt op.');
         const name = displayName ?? (await tx.installations.displayName(installationId));
         const member = { id: randomUUID(), group_id: group.id, installation_id: installationId, display_name: name, role: 'member' };
-        await tx.groups.insertMember(member, utc(this.now()));
+        const at = utc(this.now());
+        await tx.groups.insertMember(member, at);
+        // The new member is invited to the plans for the whole group that still lie ahead.
+        for (const plan of await tx.plans.sharedAfter(group.id, at)) {
+          await tx.plans.insertRsvp(plan.id, member.id, (await tx.plans.rsvps(plan.id)).length, 'Pending', at);
+        }
         await tx.groups.bump(group.id);
       } else if (displayName !== null && existing.display_name !== displayName) {
         await tx.groups.renameMember(existing.id, displayName);

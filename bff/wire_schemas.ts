@@ -187,7 +187,7 @@ const WIRE_RECORDS = {
   ),
   BffFavorite: record({ id: string }, { placeId: string, eventId: string }),
   BffItineraryItem: record(
-    { id: string, stayId: string, sortOrder: integer },
+    { id: string, stayId: orNull(string), sortOrder: integer },
     { placeId: string, eventOccurrenceId: string, plannedAtUtc: instant, note: string },
   ),
   BffReminder: record({ id: string, dueAtUtc: instant, status: string }, { itineraryItemId: string, leadMinutes: integer }),

@@ -195,11 +195,11 @@ describe.skipIf(!browserAvailable)('the Food and My visit tabs in Chromium', () 
     const visit = await openTab(page, 'Mit besøg');
 
     const opened = context.waitForEvent('page');
-    await visit.getByRole('button', { name: /^Åbn Brindelev’ billetportal/ }).click();
+    await visit.getByRole('button', { name: /^Åbn Brindelevs billetportal/ }).click();
     const portal = await opened;
     await portal.waitForLoadState();
     expect(portal.url()).toBe(offer.purchaseUrl);
-    await page.getByText('Brindelev’ officielle billetportal er åbnet.').waitFor();
+    await page.getByText('Brindelevs officielle billetportal er åbnet.').waitFor();
   });
 
   describe('accessibility', () => {

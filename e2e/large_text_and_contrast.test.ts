@@ -144,6 +144,14 @@ describe.skipIf(!browserAvailable)('large text, forced colours and screen reader
     expect(await clipped(now.getByRole('group', { name: 'Hurtige handlinger' }).getByRole('button'))).toEqual([]);
     expect(await clipped(now.getByTestId('weather-card'))).toEqual([]);
     expect(await clipped(now.getByTestId('coming-up-card'))).toEqual([]);
+    // On a narrow phone the advice keeps the card's width rather than a column beside the LIVE pill.
+    await page.setViewportSize({ width: 360, height: 800 });
+    const widths = await now.getByTestId('weather-card').evaluate((card) => ({
+      card: card.getBoundingClientRect().width,
+      advice: card.querySelector('[data-testid="weather-advice"]')!.getBoundingClientRect().width,
+    }));
+    expect(widths.advice).toBeGreaterThan(widths.card * 0.7);
+    await page.setViewportSize({ width: 412, height: 915 });
     const plan = await openTab(page, 'Plan');
     await plan.getByTestId('timeline-item').first().waitFor();
     const wayButtons = plan.getByRole('button', { name: 'Vis vej' });
@@ -181,6 +189,10 @@ describe.skipIf(!browserAvailable)('large text, forced colours and screen reader
     const chosen = await plan.getByRole('radio', { name: 'Hele programmet' }).evaluate(highlight);
     const other = await plan.getByRole('radio', { name: 'Min plan' }).evaluate(highlight);
     expect(chosen).not.toBe(other);
+    // Hovered, the chosen chip keeps the highlight colours under its highlight text.
+    await plan.getByRole('radio', { name: 'Hele programmet' }).hover();
+    // Polled: the chip's colour change is animated.
+    await expect.poll(() => plan.getByRole('radio', { name: 'Hele programmet' }).evaluate(highlight), { timeout: 3000 }).toBe(chosen);
     await plan.getByTestId('timeline-item').first().waitFor();
     expect(await plan.getByTestId('timeline-item').first().locator('.MuiCard-root').evaluate(edge)).toMatchObject({ border: true });
   });

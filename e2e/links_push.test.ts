@@ -118,7 +118,11 @@ describe.skipIf(!browserAvailable)('links and push messages in Chromium', () => 
     expect(await read()).toEqual([
       { title: 'Piratshow', body: '11.00–11.30 · Piratskibet', tag: 'guest_plan_reminders-997619', data: { push: true, message: { deepLink: link } } },
     ]);
-    // The app in front is told at once and goes to the message's link.
+    // The app in front shows the title and stays where the guest is; "Vis" goes to the message's link.
+    const bar = page.getByRole('alert').filter({ hasText: 'Piratshow' });
+    await bar.waitFor({ timeout: 10000 });
+    expect(await selectedTab(page)).toBe('Nu');
+    await bar.getByRole('button', { name: 'Vis' }).click();
     await expect.poll(() => selectedTab(page), { timeout: 10000 }).toBe('Plan');
     await context.close();
   });

@@ -145,7 +145,10 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       await sheet.getByRole('button', { name: 'Påmind mig 15 min. før' }).click();
       await sheet.waitFor({ state: 'hidden' });
 
-      await page.getByText(message, { exact: true }).waitFor();
+      // "planlagt" only where push carries the reminder to a closed app; this Chromium may have no push service.
+      const pushed = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).pushManager.getSubscription()) !== null);
+      const shown = reminded && !pushed ? 'Påmindelsen vises kun, mens appen er åben. Slå notifikationer til for også at få den, når appen er lukket.' : message;
+      await page.getByText(shown, { exact: true }).waitFor();
       expect(await item.getByRole('img', { name: 'Påmindelse er aktiv' }).count()).toBe(reminded ? 1 : 0);
       await openTab(page, 'Nu');
       expect(await page.locator('#tab-panel-now').getByText(reminded ? '1 påmindelse' : '0 påmindelser').isVisible()).toBe(true);

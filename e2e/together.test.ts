@@ -229,8 +229,10 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     await linkSheet.getByTestId('join-visit').click();
     await linkSheet.waitFor({ state: 'hidden' });
     await openTab(c, 'Plan');
-    // Arranged before C joined, so C has no reply yet.
-    await sharedCard(c, meal).getByRole('button', { name: 'Jeg er med' }).waitFor();
+    // Joining invites to the plans still ahead; by the BFF's own clock (the real present) this
+    // summer meal is behind, so C, who joined after it was made, is not invited and does not see it.
+    await panel(c, 'plan').getByTestId('timeline-item').first().waitFor({ timeout: 20000 });
+    expect(await sharedCard(c, meal).count()).toBe(0);
 
     // --- B shares the position until 22.00 (or two hours); A sees B on Kort with "Personer" on.
     await contextB.clock.setSystemTime(new Date());

@@ -329,7 +329,7 @@ describe('saved items and reminders', () => {
     expect(h.backend.requestsTo('DELETE favorites/fav-1')).toHaveLength(1);
   });
 
-  it('keeps a reminder on the device only while no stay is known', async () => {
+  it('sends nothing of a reminder before the backend has said whether there is a stay', async () => {
     const h = harness();
     await h.state.toggleReminder('occ-1');
     await settle();
@@ -501,7 +501,7 @@ describe('visit group', () => {
     const restaurant = createPlace({ id: 'r', name: 'Lagunen', category: 'food', zone: 'zadivorezoro', x: 0, y: 0, accessibility: '', resourceId: 'res-lagunen' });
     expect(await h.state.arrangeMeal(restaurant, new Date('2026-07-04T12:00:00+02:00'))).toBe(true);
     const body = h.backend.requestsTo('POST groups/big/events')[0].body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['idempotencyKey', 'kind', 'title', 'startsAtUtc', 'endsAtUtc', 'placeId', 'eventOccurrenceId', 'note', 'invitedMemberIds']);
+    expect(Object.keys(body)).toEqual(['idempotencyKey', 'kind', 'title', 'startsAtUtc', 'endsAtUtc', 'placeId', 'eventOccurrenceId', 'note', 'invitedMemberIds', 'sharedWithGroup']);
     expect(body).toMatchObject({
       idempotencyKey: `${BigInt(h.clock.now().getTime()) * 1000n}-Place`,
       kind: 'Place',

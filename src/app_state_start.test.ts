@@ -250,12 +250,32 @@ describe('plan changes while the backend cannot be reached', () => {
     expect(await pendingChanges(backend)).toEqual([]);
   });
 
-  it('keeps reminders on the device only once the backend has said there is no stay', async () => {
-    const h = await firstRun(withHappyBackend(new FakeBackend()));
+  it("sends a reminder without a stay to the installation's own plan, offline queued, and cancels it after a restart", async () => {
+    const backend = withHappyBackend(new FakeBackend())
+      .on('POST itinerary/', { status: 201, json: { id: 'it-own', stayId: null, eventOccurrenceId: 'occ-1', sortOrder: 0 } })
+      .on('POST notifications/reminders', { status: 201, json: { id: 'rem-1', dueAtUtc: '2026-07-04T08:45:00Z', status: 'Scheduled' } })
+      .on('DELETE notifications/reminders/rem-1', { status: 204 });
+    await firstRun(backend);
+    const h = await restartOffline(backend);
     await h.state.toggleReminder('occ-1');
+    expect(await pendingChanges(backend)).toEqual([{ kind: 'reminder', id: 'occ-1', reminded: true, reminderId: null }]);
+
+    backend.offline = false;
+    await h.state.checkForBackendUpdates();
+    expect(backend.requestsTo('POST itinerary/').map((request) => request.body)).toEqual([
+      { stayId: null, eventOccurrenceId: 'occ-1', plannedAtUtc: null, note: null, sortOrder: 0 },
+    ]);
+    expect(backend.requestsTo('POST notifications/reminders').map((request) => request.body)).toEqual([{ itineraryItemId: 'it-own', leadMinutes: 15 }]);
+    expect(await pendingChanges(backend)).toEqual([]);
+
+    // After a restart neither the item nor the reminder id is known: asking for them again names them.
+    const again = appStateHarness({ backend });
+    await again.state.load();
     await settle();
-    expect(h.backend.requestsTo('POST itinerary/')).toEqual([]);
-    expect(await pendingChanges(h.backend)).toEqual([]);
+    await again.state.toggleReminder('occ-1');
+    await settle();
+    expect(backend.requestsTo('DELETE notifications/reminders/rem-1')).toHaveLength(1);
+    expect(await pendingChanges(backend)).toEqual([]);
   });
 });
 

@@ -34,3 +34,10 @@ export function validatePersonalName(input: string | null | undefined): string |
   if (CONTROL_CHARACTER.test(name)) return PERSONAL_NAME_CONTROL_MESSAGE;
   return null;
 }
+
+/** The first character of a name as the guest reads it, upper case. */
+export function personInitial(name: string): string {
+  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('da', { granularity: 'grapheme' }) : null;
+  const first = segmenter ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : Array.from(name)[0] ?? '';
+  return first.toLocaleUpperCase('da-DK');
+}

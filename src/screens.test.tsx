@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from './app_state';
 import type { Place } from './models';
+import type { ForegroundPush } from './services/push_service';
 import {
   AppShell,
   type MapTabProps,
@@ -310,6 +311,27 @@ describe('AppShell notification permission', () => {
     expect(push.registrations).toEqual([true]);
     expect(document.title).toBe('allowed:true');
     expect(visitProps.current?.onRequestNotifications).toBeNull();
+  });
+
+  it('shows a push that arrives in use with "Vis", and leaves the guest where they are until it is pressed', async () => {
+    let deliver: ((push: ForegroundPush) => void) | null = null;
+    const push: ShellPushService = {
+      register: async () => {},
+      hasPermission: async () => true,
+      onForegroundPush: (listener) => {
+        deliver = listener;
+        return () => (deliver = null);
+      },
+    };
+    renderShell(await loadedState(), { pushService: push });
+    fireEvent.click(tab('Mad'));
+    const open = vi.fn();
+    act(() => deliver?.({ title: 'Aftenshow', open }));
+    expect(await screen.findByText('Aftenshow')).toBeInTheDocument();
+    expect(panel('Mad')).toHaveAttribute('aria-hidden', 'false');
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Vis' }));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('offers no action while the permission check has not answered', async () => {

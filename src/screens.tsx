@@ -36,6 +36,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantOutlinedIcon from '@mui/icons-material/RestaurantOutlined';
 import SearchIcon from '@mui/icons-material/Search';
+import type { ForegroundPush, ReminderDelivery } from './services/push_service';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
 import type { MapScreenProps } from './screens/map_screen';
@@ -52,9 +53,12 @@ import { brindelevColors, FORCED_COLORS, tabIndicatorColor } from './ui/brindele
 import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
 import { lazyScreen } from './ui/lazy_screen';
-import { useTabBarHeightVariable } from './ui/message_bar';
+import { ACTION_MESSAGE_MS, useTabBarHeightVariable } from './ui/message_bar';
 import { showJoinFlow } from './ui/shared_visit';
 import { BffOfflineException } from './services/bff_api_client';
+
+/** The message bar's button for a push that arrived while the app was in use. */
+export const FOREGROUND_PUSH_ACTION = 'Vis';
 
 // ---------------------------------------------------------------------------
 // What the shell hands each tab
@@ -102,6 +106,10 @@ export interface ShellPushService {
   register(options: { requestPermission: boolean }): Promise<unknown>;
   /** Whether notifications are allowed; null when unknown. */
   hasPermission(): Promise<boolean | null>;
+  /** How a reminder set now reaches the guest: by push, or only while the app is open. */
+  reminderDelivery?(): Promise<ReminderDelivery>;
+  /** Pushes that arrive while the app is in front; returns the unsubscribe function. */
+  onForegroundPush?(listener: (push: ForegroundPush) => void): () => void;
   /** Links from push messages, which the root hands to the deep links. */
   readonly linkStream?: LinkStream;
   dispose?(): void;
@@ -259,6 +267,17 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
     return allowed;
   }, [pushService]);
 
+  // A push while the guest uses the app is shown, not followed: "Vis" goes where it leads.
+  useEffect(() => {
+    if (!pushService?.onForegroundPush) return;
+    return pushService.onForegroundPush((push) => flow.showMessage(push.title, ACTION_MESSAGE_MS, { label: FOREGROUND_PUSH_ACTION, onAction: () => push.open() }));
+  }, [pushService, flow]);
+
+  const reminderDelivery = useCallback(async (): Promise<ReminderDelivery> => {
+    if (!pushService?.reminderDelivery) return 'unavailable';
+    return pushService.reminderDelivery().catch(() => 'unavailable' as const);
+  }, [pushService]);
+
   useEffect(() => {
     let current = true;
     const refreshPermission = async () => {
@@ -362,8 +381,16 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
     [Now, state, openTab, openToilets, showDirections, requestNotifications, guestActions],
   );
   const planPanel = useMemo(
-    () => <Plan state={state} onShowDirections={showDirections} onRequestNotifications={requestNotifications} guestActions={guestActions} />,
-    [Plan, state, showDirections, requestNotifications, guestActions],
+    () => (
+      <Plan
+        state={state}
+        onShowDirections={showDirections}
+        onRequestNotifications={requestNotifications}
+        reminderDelivery={reminderDelivery}
+        guestActions={guestActions}
+      />
+    ),
+    [Plan, state, showDirections, requestNotifications, reminderDelivery, guestActions],
   );
   const mapPanel = useMemo(
     () => (

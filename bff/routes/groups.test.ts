@@ -258,6 +258,40 @@ describe.each(TEST_STORES)('on %s', (store) => {
       expect(response.statusCode).toBe(404);
     });
 
+    it('lists a plan for the creator alone to nobody else, and refuses an answer to it', async () => {
+      const { groupId } = await groupWithGuest();
+      const event = (await as(bff.app, owner, 'POST', `groups/${groupId}/events`, { ...plan([]), sharedWithGroup: false })).json();
+      expect((await as(bff.app, owner, 'GET', `groups/${groupId}`)).json().events.map((e: { id: string }) => e.id)).toEqual([event.id]);
+      expect((await as(bff.app, guest, 'GET', `groups/${groupId}`)).json().events).toEqual([]);
+      expect((await as(bff.app, guest, 'GET', 'groups')).json()[0].events).toEqual([]);
+      const answer = await as(bff.app, guest, 'PUT', `groups/${groupId}/events/${event.id}/rsvp`, { status: 'Accepted', expectedVersion: 1 });
+      expect(answer.statusCode).toBe(404);
+    });
+
+    it("invites a member who joins later to the group's coming plans for the whole group, who can then answer", async () => {
+      const group = await newGroup();
+      const invitation = await invite(group.id, { expiresInMinutes: 600, maxUses: 5 });
+      const create = (body: object) => as(bff.app, owner, 'POST', `groups/${group.id}/events`, body);
+      // Made while the owner is alone: for the whole group, for the owner only, and one already begun by the time of joining.
+      const shared = (await create({ ...plan([], 'k-shared'), sharedWithGroup: true })).json();
+      await create({ ...plan([], 'k-mine'), sharedWithGroup: false });
+      await create({ ...plan([], 'k-soon'), startsAtUtc: '2026-07-05T10:30:00Z', sharedWithGroup: true });
+
+      clock.set('2026-07-05T11:00:00.000Z');
+      const joined = (await redeem(guest, invitation.code)).json();
+      const guestId = joined.members.find((m: { isMe: boolean }) => m.isMe).id;
+      expect(joined.events).toEqual([expect.objectContaining({ id: shared.id })]);
+      const rsvp = joined.events[0].rsvps.find((r: { memberId: string }) => r.memberId === guestId);
+      expect(rsvp).toEqual({ memberId: guestId, status: 'Pending', version: 1 });
+
+      const answer = await as(bff.app, guest, 'PUT', `groups/${group.id}/events/${shared.id}/rsvp`, { status: 'Accepted', expectedVersion: 1 });
+      expect(answer.statusCode).toBe(200);
+      const seenByOwner = (await as(bff.app, owner, 'GET', `groups/${group.id}`)).json().events.find((e: { id: string }) => e.id === shared.id);
+      expect(seenByOwner.rsvps).toContainEqual({ memberId: guestId, status: 'Accepted', version: 2 });
+      // Asking again for the first plan under its key still gives it back, later members and all.
+      expect((await create({ ...plan([], 'k-shared'), sharedWithGroup: true })).statusCode).toBe(200);
+    });
+
     // Two requests in flight together, as from two phones (or one phone retrying) at once.
     it('makes one plan when the same idempotency key arrives twice at the same moment', async () => {
       const { groupId, guestId } = await groupWithGuest();

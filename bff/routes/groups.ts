@@ -33,6 +33,7 @@ const eventBody = {
     eventOccurrenceId: nullableText(200),
     note: nullableText(1000),
     invitedMemberIds: { type: ['array', 'null'], maxItems: 100, items: text(100) },
+    sharedWithGroup: { type: 'boolean' },
   },
 } as const;
 
@@ -61,6 +62,8 @@ interface EventBody {
   placeId?: string | null;
   eventOccurrenceId?: string | null;
   invitedMemberIds?: string[] | null;
+  /** For the whole group, including those who join later; without it, a plan with invitees is. */
+  sharedWithGroup?: boolean;
 }
 
 interface LocationBody {
@@ -114,6 +117,7 @@ export async function groupRoutes(app: FastifyInstance, context: BffContext): Pr
       placeId,
       eventOccurrenceId,
       invitedMemberIds: body.invitedMemberIds ?? [],
+      sharedWithGroup: body.sharedWithGroup ?? (body.invitedMemberIds ?? []).length > 0,
     };
   }
 

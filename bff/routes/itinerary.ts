@@ -5,13 +5,14 @@ import type { BffContext } from '../context';
 import { checkText, optionalText, readInstant, requireUsableDay, requireUsableInstant } from '../input_rules';
 import { LIMITS, requireRoom } from '../limits';
 import { badRequest, notFound } from '../problems';
-import { idParams, nullableDateTime, nullableText, text } from '../schemas';
+import { idParams, nullableDateTime, nullableText } from '../schemas';
 import type { ItineraryRow } from '../store/repositories';
 import { utc } from '../time';
 import { listOf, ref } from '../wire_schemas';
 
 interface ItineraryBody {
-  stayId: string;
+  /** Null for the installation's own plan, of a guest without a stay. */
+  stayId: string | null;
   placeId?: string | null;
   eventOccurrenceId?: string | null;
   plannedAtUtc?: string | null;
@@ -53,7 +54,7 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
           type: 'object',
           required: ['stayId'],
           properties: {
-            stayId: text(100),
+            stayId: nullableText(100),
             placeId: nullableText(100),
             eventOccurrenceId: nullableText(200),
             plannedAtUtc: nullableDateTime,
@@ -70,14 +71,18 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
       const body = request.body;
       const saved = await store.transaction(async (tx) => {
         await tx.installations.lock(installationId);
-        if (!(await tx.stays.keep(body.stayId, installationId))) throw notFound('Opholdet findes ikke.');
+        const stayId = body.stayId;
+        if (stayId !== null && !(await tx.stays.keep(stayId, installationId))) throw notFound('Opholdet findes ikke.');
         const occurrenceId = body.eventOccurrenceId || null;
+        // Without a stay the plan only holds what a reminder can be set for: a coming programme item.
+        if (stayId === null && !occurrenceId) throw badRequest('Et punkt uden ophold skal være et programpunkt.');
         if (occurrenceId) {
           const occurrence = content.findOccurrence(occurrenceId);
           if (!occurrence) throw badRequest('Programpunktet findes ikke.');
           requireUsableDay(occurrence.date, now());
+          if (stayId === null && new Date(occurrence.startsAt).getTime() <= now().getTime()) throw badRequest('Programpunktet er allerede begyndt.');
           // An occurrence is in a stay's plan once.
-          const existing = await tx.itinerary.findForOccurrence(body.stayId, installationId, occurrenceId);
+          const existing = await tx.itinerary.findForOccurrence(stayId, installationId, occurrenceId);
           if (existing) return { item: existing, created: false };
         }
         const placeId = body.placeId || null;
@@ -88,7 +93,7 @@ export async function itineraryRoutes(app: FastifyInstance, context: BffContext)
         requireRoom(await tx.itinerary.count(installationId), limit, `Planen kan højst rumme ${limit} punkter.`);
         const item: ItineraryRow = {
           id: randomUUID(),
-          stay_id: body.stayId,
+          stay_id: stayId,
           place_id: placeId,
           event_occurrence_id: occurrenceId,
           planned_at_utc: plannedAt ? utc(plannedAt) : null,

@@ -106,6 +106,40 @@ describe.each(TEST_STORES)('on %s', (store) => {
     });
   });
 
+  describe('the plan of a guest without a stay', () => {
+    const addOwn = (body: Record<string, unknown>) => as(bff.app, session, 'POST', 'itinerary/', { stayId: null, sortOrder: 0, ...body });
+
+    it('takes a coming occurrence once, and its reminder', async () => {
+      const first = await addOwn({ eventOccurrenceId: 'evening~2026-07-05' });
+      expect(first.statusCode).toBe(201);
+      expect(first.json()).toMatchObject({ stayId: null, eventOccurrenceId: 'evening~2026-07-05' });
+      const again = await addOwn({ eventOccurrenceId: 'evening~2026-07-05', sortOrder: 3 });
+      expect(again.statusCode).toBe(200);
+      expect(again.json().id).toBe(first.json().id);
+      // The stay's plan is another plan: the same occurrence there is an item of its own.
+      expect((await addItem({ eventOccurrenceId: 'evening~2026-07-05' })).json().id).not.toBe(first.json().id);
+
+      const reminder = await as(bff.app, session, 'POST', 'notifications/reminders', { itineraryItemId: first.json().id, leadMinutes: 15 });
+      expect(reminder.statusCode).toBe(201);
+      expect(reminder.json()).toMatchObject({ dueAtUtc: '2026-07-05T16:45:00.000Z', status: 'Scheduled' });
+    });
+
+    it.each([
+      ['an occurrence that has begun', { eventOccurrenceId: 'morning~2026-07-05' }, 400],
+      ['an occurrence the programme does not know', { eventOccurrenceId: 'matinee~2026-07-05' }, 400],
+      ['a place without an occurrence', { placeId: 'place-scene' }, 400],
+      ['a planned time without an occurrence', { plannedAtUtc: '2026-07-05T12:00:00Z' }, 400],
+    ])('refuses %s', async (_name, body, status) => {
+      expect((await addOwn(body)).statusCode).toBe(status);
+    });
+
+    it("lets no other installation set a reminder on the guest's item", async () => {
+      const itemId = (await addOwn({ eventOccurrenceId: 'evening~2026-07-05' })).json().id;
+      const other = await createSession(bff.app);
+      expect((await as(bff.app, other, 'POST', 'notifications/reminders', { itineraryItemId: itemId, leadMinutes: 15 })).statusCode).toBe(404);
+    });
+  });
+
   describe('push devices', () => {
     it('registers a device once per installation and platform', async () => {
       const body = { platform: 'Android', pushToken: testPushToken('phone-1'), appVersion: '1.0.0+1', permissionState: 'authorized' };

@@ -180,7 +180,7 @@ function recentCount(row: RecentCount | undefined): RecentCount {
 }
 
 const PLAN_COLUMNS =
-  'id, creator_member_id, kind, title, note, starts_at_utc, ends_at_utc, place_id, event_occurrence_id, version, cancelled';
+  'id, creator_member_id, kind, title, note, starts_at_utc, ends_at_utc, place_id, event_occurrence_id, version, cancelled, shared_with_group';
 const RSVP_COLUMNS = 'event_id, member_id, status, version';
 
 export class SqlPlans implements PlanRepository {
@@ -199,9 +199,13 @@ export class SqlPlans implements PlanRepository {
       ),
       insert: connection.prepare(`
         INSERT INTO group_events (id, group_id, creator_member_id, idempotency_key, kind, title, note, starts_at_utc, ends_at_utc,
-          place_id, event_occurrence_id, version, cancelled, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?)
+          place_id, event_occurrence_id, version, cancelled, shared_with_group, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)
       `),
+      sharedAfter: connection.prepare<PlanRow>(
+        `SELECT ${PLAN_COLUMNS} FROM group_events
+         WHERE group_id = ? AND starts_at_utc > ? AND shared_with_group = 1 AND cancelled = 0 ORDER BY starts_at_utc, rowid`,
+      ),
       count: connection.prepareValue<number>('SELECT COUNT(*) FROM group_events WHERE group_id = ?'),
       createdSince: connection.prepare<RecentCount>(
         'SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM group_events WHERE group_id = ? AND created_at > ?',
@@ -252,8 +256,13 @@ export class SqlPlans implements PlanRepository {
       plan.endsAtUtc,
       plan.placeId,
       plan.eventOccurrenceId,
+      plan.sharedWithGroup ? 1 : 0,
       at,
     );
+  }
+
+  sharedAfter(groupId: string, moment: string): Promise<PlanRow[]> {
+    return this.sql.sharedAfter.all(groupId, moment);
   }
 
   async count(groupId: string): Promise<number> {

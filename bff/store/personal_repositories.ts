@@ -182,6 +182,9 @@ export class SqlItinerary implements ItineraryRepository {
       findForOccurrence: connection.prepare<ItineraryRow>(
         `SELECT ${ITEM_COLUMNS} FROM itinerary_items WHERE stay_id = ? AND installation_id = ? AND event_occurrence_id = ?`,
       ),
+      findOwnForOccurrence: connection.prepare<ItineraryRow>(
+        `SELECT ${ITEM_COLUMNS} FROM itinerary_items WHERE stay_id IS NULL AND installation_id = ? AND event_occurrence_id = ?`,
+      ),
       count: connection.prepareValue<number>('SELECT COUNT(*) FROM itinerary_items WHERE installation_id = ?'),
       insert: connection.prepare(
         `INSERT INTO itinerary_items (installation_id, created_at, ${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -197,7 +200,8 @@ export class SqlItinerary implements ItineraryRepository {
     return this.sql.lockOwned.get(id, installationId);
   }
 
-  findForOccurrence(stayId: string, installationId: string, occurrenceId: string): Promise<ItineraryRow | undefined> {
+  findForOccurrence(stayId: string | null, installationId: string, occurrenceId: string): Promise<ItineraryRow | undefined> {
+    if (stayId === null) return this.sql.findOwnForOccurrence.get(installationId, occurrenceId);
     return this.sql.findForOccurrence.get(stayId, installationId, occurrenceId);
   }
 

@@ -190,6 +190,18 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
   `,
+  // A guest without a stay has a plan of the installation's own (no stay), so that its reminders
+  // reach the phone too.
+  `
+  ALTER TABLE itinerary_items ALTER COLUMN stay_id DROP NOT NULL;
+  `,
+  // A plan is made for the whole group or for the invited alone; one for the whole group also
+  // invites those who join later. Earlier plans with invitees were all made for the whole group.
+  `
+  ALTER TABLE group_events ADD COLUMN shared_with_group integer NOT NULL DEFAULT 0;
+  UPDATE group_events SET shared_with_group = 1
+    WHERE (SELECT COUNT(*) FROM group_rsvps r WHERE r.event_id = group_events.id AND r.member_id <> group_events.creator_member_id) > 0;
+  `,
   // Delivery that keeps its promise: a message the push service did not take is tried again
   // later, at a time of its own, until it is taken or its event begins; a device that took it
   // already is not sent it again. With several instances the push key pair is kept here.

@@ -57,7 +57,8 @@ export interface FavoriteRepository {
 
 export interface ItineraryRow {
   id: string;
-  stay_id: string;
+  /** Null for an item of the installation's own plan, made before any stay was known. */
+  stay_id: string | null;
   place_id: string | null;
   event_occurrence_id: string | null;
   planned_at_utc: string | null;
@@ -69,7 +70,7 @@ export interface ItineraryRepository {
   list(stayId: string, installationId: string): Promise<ItineraryRow[]>;
   /** The installation's item, locked so that its one reminder is made once. */
   lockOwned(id: string, installationId: string): Promise<ItineraryRow | undefined>;
-  findForOccurrence(stayId: string, installationId: string, occurrenceId: string): Promise<ItineraryRow | undefined>;
+  findForOccurrence(stayId: string | null, installationId: string, occurrenceId: string): Promise<ItineraryRow | undefined>;
   count(installationId: string): Promise<number>;
   insert(installationId: string, item: ItineraryRow, at: string): Promise<void>;
 }
@@ -219,6 +220,8 @@ export interface PlanRow {
   event_occurrence_id: string | null;
   version: number;
   cancelled: number;
+  /** 1 when made for the whole group, so members who join later are invited too. */
+  shared_with_group: number;
 }
 
 export interface RsvpRow {
@@ -240,6 +243,7 @@ export interface NewPlan {
   readonly endsAtUtc: string | null;
   readonly placeId: string | null;
   readonly eventOccurrenceId: string | null;
+  readonly sharedWithGroup: boolean;
 }
 
 /** A shared plan with what the push messages about it say. */
@@ -261,6 +265,8 @@ export interface PlanRepository {
   find(id: string, groupId: string): Promise<PlanRow | undefined>;
   byKey(groupId: string, creatorMemberId: string, idempotencyKey: string): Promise<PlanRow | undefined>;
   insert(plan: NewPlan, at: string): Promise<void>;
+  /** The group's plans for the whole group that have not begun at the given moment and are not cancelled. */
+  sharedAfter(groupId: string, moment: string): Promise<PlanRow[]>;
   count(groupId: string): Promise<number>;
   createdSince(groupId: string, since: string): Promise<RecentCount>;
   rsvps(eventId: string): Promise<RsvpRow[]>;

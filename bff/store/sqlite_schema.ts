@@ -175,6 +175,53 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE reminders ADD COLUMN claimed_until TEXT;
   ALTER TABLE push_outbox ADD COLUMN claimed_until TEXT;
   `,
+  // A guest without a stay has a plan of the installation's own (no stay), so that its reminders
+  // reach the phone too. SQLite cannot drop NOT NULL in place: both tables are built anew, the
+  // reminders first pointing at the new items so that dropping the old items cascades to nothing.
+  `
+  CREATE TABLE itinerary_items_new (
+    id TEXT PRIMARY KEY,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    stay_id TEXT REFERENCES stays(id) ON DELETE CASCADE,
+    place_id TEXT,
+    event_occurrence_id TEXT,
+    planned_at_utc TEXT,
+    note TEXT,
+    sort_order INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO itinerary_items_new (rowid, id, installation_id, stay_id, place_id, event_occurrence_id, planned_at_utc, note, sort_order, created_at)
+    SELECT rowid, id, installation_id, stay_id, place_id, event_occurrence_id, planned_at_utc, note, sort_order, created_at FROM itinerary_items;
+  CREATE TABLE reminders_new (
+    id TEXT PRIMARY KEY,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    itinerary_item_id TEXT NOT NULL REFERENCES itinerary_items_new(id) ON DELETE CASCADE,
+    lead_minutes INTEGER NOT NULL,
+    due_at_utc TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    claimed_until TEXT
+  );
+  INSERT INTO reminders_new (rowid, id, installation_id, itinerary_item_id, lead_minutes, due_at_utc, status, created_at, claimed_until)
+    SELECT rowid, id, installation_id, itinerary_item_id, lead_minutes, due_at_utc, status, created_at, claimed_until FROM reminders;
+  DROP TABLE reminders;
+  DROP TABLE itinerary_items;
+  ALTER TABLE itinerary_items_new RENAME TO itinerary_items;
+  ALTER TABLE reminders_new RENAME TO reminders;
+  CREATE INDEX itinerary_by_stay ON itinerary_items(stay_id, sort_order);
+  CREATE INDEX itinerary_by_occurrence ON itinerary_items(stay_id, event_occurrence_id);
+  CREATE INDEX itinerary_by_installation ON itinerary_items(installation_id);
+  CREATE INDEX reminders_due ON reminders(status, due_at_utc);
+  CREATE INDEX reminders_by_item ON reminders(itinerary_item_id);
+  CREATE INDEX reminders_by_installation ON reminders(installation_id);
+  `,
+  // A plan is made for the whole group or for the invited alone; one for the whole group also
+  // invites those who join later. Earlier plans with invitees were all made for the whole group.
+  `
+  ALTER TABLE group_events ADD COLUMN shared_with_group INTEGER NOT NULL DEFAULT 0;
+  UPDATE group_events SET shared_with_group = 1
+    WHERE (SELECT COUNT(*) FROM group_rsvps r WHERE r.event_id = group_events.id AND r.member_id <> group_events.creator_member_id) > 0;
+  `,
   // Delivery that keeps its promise: a message the push service did not take is tried again
   // later, at a time of its own, until it is taken or its event begins; a device that took it
   // already is not sent it again. With several instances the push key pair is kept here.

@@ -126,26 +126,26 @@ export class SavedPlan {
   }
 
   /**
-   * A change made before this run has reached the backend is kept pending, since the stay is not
-   * known yet; once the backend has said there is no stay, reminders stay on the device only.
+   * Every reminder goes to the backend, which pushes it also to a closed app: to the stay's plan,
+   * or without a stay to the installation's own. It stays pending while the backend cannot take it.
    */
   async toggleReminder(id: string): Promise<void> {
     const hub = this.hub;
-    const deviceOnly = this.privateDataLoaded && hub.stayId === null;
-    let change: PendingReminderChange | null = null;
+    let change: PendingReminderChange;
     if (hub.reminderItemIds.has(id)) {
       hub.reminderItemIds.delete(id);
       const reminderId = hub.reminderIds.get(id) ?? null;
       hub.reminderIds.delete(id);
-      if (!deviceOnly || reminderId !== null) change = { kind: 'reminder', id, reminded: false, reminderId };
+      change = { kind: 'reminder', id, reminded: false, reminderId };
     } else {
       hub.reminderItemIds.add(id);
-      if (!deviceOnly) change = { kind: 'reminder', id, reminded: true, reminderId: null };
+      change = { kind: 'reminder', id, reminded: true, reminderId: null };
     }
     await this.writeList(PreferenceKeys.reminderItems, hub.reminderItemIds);
-    if (change !== null) await this.pendingChanges.put(change);
+    await this.pendingChanges.put(change);
     hub.notifyListeners();
-    if (change !== null && hub.stayId !== null) void this.sendReminderChange(change);
+    // Before the first load the stay is not known yet: that load sends it.
+    if (this.privateDataLoaded || hub.stayId !== null) void this.sendReminderChange(change);
   }
 
   private async loadPrivateDataNow(reach?: BffReachability): Promise<void> {
@@ -232,12 +232,11 @@ export class SavedPlan {
     }
   }
 
-  /** Sends the pending reminder changes once the stay is known; without a stay they stay on the device. */
+  /** Sends the pending reminder changes, to the stay's plan or, without a stay, to the installation's own. */
   private async sendPendingReminders(reach?: BffReachability): Promise<void> {
     for (const change of this.pendingChanges.reminderChanges()) {
       if (reach?.unreachable()) return;
-      if (this.hub.stayId === null) await this.pendingChanges.settle(change);
-      else await this.sendReminderChange(change, reach);
+      await this.sendReminderChange(change, reach);
     }
   }
 
@@ -259,7 +258,7 @@ export class SavedPlan {
     }
   }
 
-  /** Sends one reminder change for the known stay; it stays pending when the backend cannot take it now. */
+  /** Sends one reminder change; it stays pending when the backend cannot take it now. */
   private async sendReminderChange(change: PendingReminderChange, reach?: BffReachability): Promise<void> {
     const hub = this.hub;
     try {
@@ -269,9 +268,13 @@ export class SavedPlan {
       } else {
         let reminderId = change.reminderId;
         if (reminderId === null) {
-          const itineraryItemId = hub.itineraryItemIds.get(change.id) ?? null;
+          let itineraryItemId = hub.itineraryItemIds.get(change.id) ?? null;
+          if (itineraryItemId === null && hub.stayId === null) {
+            // The installation's own plan is not listed: asking for the item again names the one it has.
+            itineraryItemId = await this.itineraryItemFor(change.id, reach);
+          }
           if (itineraryItemId === null) {
-            // With the itinerary read in this run, no item means no reminder on the backend.
+            // With the stay's itinerary read in this run, no item means no reminder on the backend.
             if (this.privateDataLoaded) await this.pendingChanges.settle(change);
             return;
           }
@@ -291,7 +294,7 @@ export class SavedPlan {
     }
   }
 
-  /** The stay's itinerary item for a programme item, created when there is none; it is kept when the reminder goes. */
+  /** The plan's item for a programme item (the stay's, or without a stay the installation's), created when there is none; it is kept when the reminder goes. */
   private async itineraryItemFor(id: string, reach?: BffReachability): Promise<string> {
     const known = this.hub.itineraryItemIds.get(id);
     if (known !== undefined) return known;

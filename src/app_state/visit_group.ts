@@ -5,7 +5,7 @@
 import { OWN_HOME_PLACE_ID, type Place, type ProgramItem } from '../models';
 import { trimPersonalName, validatePersonalName } from '../personal_name';
 import type { Clock } from '../platform/lifecycle';
-import { BffOfflineException, type BffApiClient, type BffReachability } from '../services/bff_api_client';
+import { BffApiException, BffOfflineException, type BffApiClient, type BffReachability } from '../services/bff_api_client';
 import type { BffGroupEvent, BffGroupInvitation, BffVisitGroup } from '../services/bff_models';
 import type { GuestLocation } from '../services/location_models';
 import { apiGuid } from './formats';
@@ -198,7 +198,18 @@ export class VisitGroupActions {
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
       hub.visitGroupStored = false;
     } catch (error) {
-      if (!sent) hub.groupMessage = failureMessage(error, AppStateMessages.replyFailed);
+      if (!sent) {
+        hub.groupMessage = failureMessage(error, AppStateMessages.replyFailed);
+        // A refusal means the group changed meanwhile: show it as it stands now.
+        if (error instanceof BffApiException && error.statusCode !== null && error.statusCode < 500) {
+          try {
+            hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
+            hub.visitGroupStored = false;
+          } catch {
+            // The next refresh brings it.
+          }
+        }
+      }
     }
     hub.notifyListeners();
     return sent;
@@ -290,6 +301,8 @@ function groupEventBody(group: BffVisitGroup, request: GroupEventRequest, now: D
     eventOccurrenceId: request.eventOccurrenceId == null ? null : apiGuid(request.eventOccurrenceId),
     note: request.note ?? null,
     invitedMemberIds: request.shareWithGroup === false ? [] : group.members.filter((member) => !member.isMe).map((member) => member.id),
+    // Also those who join later are invited to a plan for the whole group.
+    sharedWithGroup: request.shareWithGroup !== false,
   };
 }
 

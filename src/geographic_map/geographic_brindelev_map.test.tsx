@@ -109,7 +109,7 @@ describe('GeographicBrindelevMap', () => {
     await waitFor(() => expect(maps.opened).toHaveLength(2));
     expect(first.removed).toBe(true);
     await waitFor(() => expect(maps.opened[1].map.trace).toContain('addLayer brindelev-home-top-symbol'));
-    expect(maps.opened[1].map.trace.filter((entry) => entry.startsWith('addLayer'))).toHaveLength(12);
+    expect(maps.opened[1].map.trace.filter((entry) => entry.startsWith('addLayer'))).toHaveLength(13);
   });
 
   it.each([

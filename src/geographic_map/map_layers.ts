@@ -170,14 +170,41 @@ export const LIVE_POINT_LAYERS: readonly LayerSpecification[] = [
   homeSymbol('brindelev-home-symbol'),
 ];
 
+/** A person is larger than a place's dot and carries the member's initial, so the two are not taken for each other. */
 export const SHARED_PEOPLE_LAYERS: readonly LayerSpecification[] = [
   {
     id: 'brindelev-shared-people-circles',
     type: 'circle',
     source: SOURCE_IDS.sharedPeople,
-    paint: { 'circle-radius': 10, 'circle-color': property('color'), 'circle-stroke-width': 3, 'circle-stroke-color': '#FFFFFF' },
+    paint: { 'circle-radius': 12, 'circle-color': property('color'), 'circle-stroke-width': 3, 'circle-stroke-color': '#FFFFFF' },
   } satisfies CircleLayerSpecification,
+  {
+    id: 'brindelev-shared-people-initials',
+    type: 'symbol',
+    source: SOURCE_IDS.sharedPeople,
+    layout: {
+      'text-field': property('initial'),
+      'text-font': MAP_TEXT_FONT,
+      'text-size': 13,
+      'text-allow-overlap': true,
+      'text-ignore-placement': true,
+    },
+    paint: { 'text-color': '#FFFFFF' },
+  } satisfies SymbolLayerSpecification,
 ];
+
+/** Every layer the view adds, bottom to top: the place circles go below the lowest of them. */
+export function viewLayerIds(): string[] {
+  return [
+    ...AREA_LABEL_LAYERS,
+    ...ACCOMMODATION_LAYERS,
+    ...LANDMARK_LAYERS,
+    ...SELECTED_LAYERS,
+    ...LIVE_POINT_LAYERS,
+    ...SHARED_PEOPLE_LAYERS,
+    ...HOME_TOP_LAYERS,
+  ].map((layer) => layer.id);
+}
 
 /** The home base once more, above the shared people. */
 export const HOME_TOP_LAYERS: readonly LayerSpecification[] = [

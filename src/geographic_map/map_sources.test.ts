@@ -58,14 +58,14 @@ describe('live points and people', () => {
     expect(home.geometry.coordinates[1]).toBeCloseTo(expected.latitude, 12);
   });
 
-  it('draw a stale person grey and a fresh one in plum', () => {
+  it('draw a stale person grey and a fresh one in plum, each with the initial', () => {
     const people = [
       { name: 'Mormor', position: { x: 0.2, y: 0.2 }, stale: true, coordinate: null },
       { name: 'Sofie', position: { x: 0.4, y: 0.2 }, stale: false, coordinate: { latitude: 55.745, longitude: 9.13 } },
     ];
     expect(peopleGeoJson(mapInput({ sharedPeople: people })).features.map((feature) => feature.properties)).toEqual([
-      { name: 'Mormor', color: '#777777' },
-      { name: 'Sofie', color: '#9A3F76' },
+      { name: 'Mormor', initial: 'M', color: '#777777' },
+      { name: 'Sofie', initial: 'S', color: '#9A3F76' },
     ]);
   });
 });

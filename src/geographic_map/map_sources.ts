@@ -3,6 +3,7 @@
  */
 import type { MapPosition } from '../map_calibration';
 import type { PlaceCategory } from '../models';
+import { personInitial } from '../personal_name';
 import type { BffMapConfiguration } from '../services/bff_models';
 import { landmarkFor } from '../ui/map_landmarks';
 import { accentHex } from '../ui/place_category_style';
@@ -118,7 +119,11 @@ export function peopleGeoJson(input: GeographicMapInput): MapFeatureCollection {
   const coordinates = new MapCoordinates(input);
   return collection(
     input.sharedPeople.map((person) =>
-      point(coordinates.sharedPerson(person), { name: person.name, color: person.stale ? STALE_PERSON_COLOUR : FRESH_PERSON_COLOUR }),
+      point(coordinates.sharedPerson(person), {
+        name: person.name,
+        initial: personInitial(person.name),
+        color: person.stale ? STALE_PERSON_COLOUR : FRESH_PERSON_COLOUR,
+      }),
     ),
   );
 }

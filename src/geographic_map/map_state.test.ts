@@ -69,6 +69,7 @@ describe('the layers added when the style has loaded', () => {
       ['brindelev-live-circles', 'circle', 'brindelev-live-points', null, null, null],
       ['brindelev-home-symbol', 'symbol', 'brindelev-live-points', null, null, IS_HOME],
       ['brindelev-shared-people-circles', 'circle', 'brindelev-shared-people', null, null, null],
+      ['brindelev-shared-people-initials', 'symbol', 'brindelev-shared-people', null, null, null],
       ['brindelev-home-top-circle', 'circle', 'brindelev-live-points', null, null, IS_HOME],
       ['brindelev-home-top-symbol', 'symbol', 'brindelev-live-points', null, null, IS_HOME],
     ]);
@@ -121,7 +122,8 @@ describe('the layers added when the style has loaded', () => {
         'circle-stroke-color': HOME_OR('#174936', '#FFFFFF'),
       },
       'brindelev-home-symbol': homeSymbol,
-      'brindelev-shared-people-circles': { 'circle-radius': 10, 'circle-color': ['get', 'color'], 'circle-stroke-width': 3, 'circle-stroke-color': '#FFFFFF' },
+      'brindelev-shared-people-circles': { 'circle-radius': 12, 'circle-color': ['get', 'color'], 'circle-stroke-width': 3, 'circle-stroke-color': '#FFFFFF' },
+      'brindelev-shared-people-initials': { 'text-field': ['get', 'initial'], 'text-allow-overlap': true, 'text-color': '#FFFFFF' },
       'brindelev-home-top-circle': { 'circle-radius': 14, 'circle-color': '#F7C948', 'circle-stroke-width': 3.5, 'circle-stroke-color': '#174936' },
       'brindelev-home-top-symbol': homeSymbol,
     };
@@ -159,6 +161,7 @@ describe('the layers added when the style has loaded', () => {
       'addLayer brindelev-home-symbol',
       'addSource brindelev-shared-people',
       'addLayer brindelev-shared-people-circles',
+      'addLayer brindelev-shared-people-initials',
       'addLayer brindelev-home-top-circle',
       'addLayer brindelev-home-top-symbol',
     ]);

@@ -10,7 +10,7 @@ import type { GeoPoint } from '../settings';
 import { MAX_ZOOM, MIN_ZOOM, type MapCamera, type RouteFit } from './camera';
 import type { GeographicMapController, VectorMapOptions, VectorMapView } from './map_controller';
 import { imagePixelRatio, type MapImage } from './map_images';
-import { PLACE_CIRCLE_LAYER, PLACE_CIRCLE_SOURCE_ID } from './map_layers';
+import { PLACE_CIRCLE_LAYER, PLACE_CIRCLE_SOURCE_ID, viewLayerIds } from './map_layers';
 import type { MapFeatureCollection, PlaceCircle } from './map_sources';
 
 setWorkerUrl(new URL(workerUrl, location.href).toString());
@@ -87,7 +87,9 @@ class MapLibreController implements GeographicMapController {
   private ensureCircleLayer(): void {
     if (this.map.getSource(PLACE_CIRCLE_SOURCE_ID)) return;
     this.map.addSource(PLACE_CIRCLE_SOURCE_ID, { type: 'geojson', data: EMPTY as GeoJsonData });
-    this.map.addLayer(PLACE_CIRCLE_LAYER);
+    // Added late, the circles would land on top of the people and the home base: under the view's lowest layer instead.
+    const below = viewLayerIds().find((id) => this.map.getLayer(id) !== undefined);
+    this.map.addLayer(PLACE_CIRCLE_LAYER, below);
   }
 
   async clearCircles(): Promise<void> {

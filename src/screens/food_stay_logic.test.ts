@@ -68,6 +68,9 @@ describe('the food list', () => {
   it('sorts upper case before lower case and Danish letters after z', () => {
     const places = [food('a', 'Ølbaren'), food('b', 'café'), food('c', 'Zebra'), food('d', 'Café'), food('e', 'Åkanden')];
     expect(listedFoodPlaces(places, 'zadivorezoro', 'Alle').map((entry) => entry.name)).toEqual(['Café', 'Zebra', 'café', 'Åkanden', 'Ølbaren']);
+    // Sorted by the name the card shows, where the catalogue's official name replaces the place's own.
+    const shown = (entry: { name: string }) => (entry.name === 'Zebra' ? 'Abekatten' : entry.name);
+    expect(listedFoodPlaces(places, 'zadivorezoro', 'Alle', shown).map((entry) => entry.name)).toEqual(['Zebra', 'Café', 'café', 'Åkanden', 'Ølbaren']);
   });
 
   it.each([
@@ -161,14 +164,14 @@ describe('the visit card', () => {
     expect(visitCardRows(profile, places)).toEqual([
       { label: 'Ankomst', value: '5. juli 2026' },
       { label: 'Afrejse', value: '9. juli 2026' },
-      { label: 'Hjemmebase', value: 'Hjemmebase' },
+      { label: 'Hjemmebase', value: 'Ingen enhed valgt' },
       { label: 'Rejsegruppe', value: 'Familien Holm · 1 voksne · 3 børn' },
     ]);
   });
 
   it.each([
     ['the unit name, even with a home place', { accommodationUnitId: 'u1', accommodationUnitName: 'Temahus · Eventyrvej 17', homePlaceId: KILDELAND_HOME_PLACE_ID }, 'Temahus · Eventyrvej 17'],
-    ['the home place name without a unit', { homePlaceId: KILDELAND_HOME_PLACE_ID }, 'Hjemmebase'],
+    ['"Ingen enhed valgt" for the area\'s own home place without a unit', { homePlaceId: KILDELAND_HOME_PLACE_ID }, 'Ingen enhed valgt'],
     ['"Ikke valgt" for a home place that is not a place', { homePlaceId: 'somewhere-else' }, 'Ikke valgt'],
     ['"Ikke valgt" without either', {}, 'Ikke valgt'],
   ])('names as home base %s', (_case, fields, label) => {

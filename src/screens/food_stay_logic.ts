@@ -94,11 +94,18 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-/** The entries of one zone that serve the meal, by name in character-code order. */
-export function listedFoodPlaces(places: readonly Place[], zone: BrindelevZone, meal: Meal): FoodPlace[] {
+/** The entries of one zone that serve the meal, by the name the card shows, in character-code order. */
+export function listedFoodPlaces(
+  places: readonly Place[],
+  zone: BrindelevZone,
+  meal: Meal,
+  shownName: (entry: FoodPlace) => string = (entry) => entry.name,
+): FoodPlace[] {
   return foodPlaces(places)
     .filter((entry) => entry.zone === zone && entry.meals.has(meal))
-    .sort((a, b) => compareCodeUnits(a.name, b.name));
+    .map((entry) => ({ entry, name: shownName(entry) }))
+    .sort((a, b) => compareCodeUnits(a.name, b.name))
+    .map(({ entry }) => entry);
 }
 
 /** "3 steder i Kildelandet", "1 sted i Zadivorezoro". */
@@ -133,10 +140,10 @@ export function externalResultMessage(result: GuestActionResult, successText: st
 export const TICKET_TEXTS = Object.freeze({
   heading: 'Billetter og adgang',
   previewTitle: 'Jeres adgang',
-  previewText: 'Billetter og sæsonkort åbnes i Brindelev’ officielle løsning',
-  portalTitle: 'Åbn Brindelev’ billetportal',
+  previewText: 'Billetter og sæsonkort åbnes i Brindelevs officielle løsning',
+  portalTitle: 'Åbn Brindelevs billetportal',
   portalFallbackSubtitle: "Billetter åbnes via Brindelev' eksisterende billet- eller wallet-løsning.",
-  portalOpened: 'Brindelev’ officielle billetportal er åbnet.',
+  portalOpened: 'Brindelevs officielle billetportal er åbnet.',
   walletTitle: 'Åbn sæsonkort i Wallet',
   walletSubtitle: 'Den gyldige billet åbnes hos Brindelev. Appen kan åbne et ægte Apple Wallet- eller Google Wallet-link, men opretter aldrig selv et kort.',
 });
@@ -160,12 +167,16 @@ export function arrivalLabel(kind: VisitKind): string {
 }
 
 export const NO_HOME_BASE = 'Ikke valgt';
+const HOME_BASE_LABEL = 'Hjemmebase';
+/** The area's own home place is named just "Hjemmebase": the row would read "Hjemmebase: Hjemmebase". */
+export const NO_UNIT = 'Ingen enhed valgt';
 
 /** The chosen unit's name, else the home place's name, else "Ikke valgt". */
 export function homeBaseLabel(profile: VisitProfile, places: readonly Place[]): string {
   if (profile.accommodationUnitName !== null) return profile.accommodationUnitName;
   const home = places.find((place) => place.id === profile.homePlaceId);
-  return home?.name ?? NO_HOME_BASE;
+  if (!home) return NO_HOME_BASE;
+  return home.name === HOME_BASE_LABEL ? NO_UNIT : home.name;
 }
 
 export interface LabelValue {
@@ -177,7 +188,7 @@ export interface LabelValue {
 export function visitCardRows(profile: VisitProfile, places: readonly Place[]): LabelValue[] {
   const rows: LabelValue[] = [{ label: arrivalLabel(profile.kind), value: visitCardDate(profile.arrival) }];
   if (profile.kind !== VisitKind.dayGuest) rows.push({ label: 'Afrejse', value: visitCardDate(profile.departure) });
-  rows.push({ label: 'Hjemmebase', value: homeBaseLabel(profile, places) });
+  rows.push({ label: HOME_BASE_LABEL, value: homeBaseLabel(profile, places) });
   rows.push({ label: 'Rejsegruppe', value: `${profile.partyName} · ${profile.adultCount} voksne · ${profile.childCount} børn` });
   return rows;
 }

@@ -59,7 +59,7 @@ async function showPush(message) {
   if (typeof notification.tag === 'string' && notification.tag !== '') options.tag = notification.tag;
   await self.registration.showNotification(text(notification.title, FALLBACK_TITLE), options);
   for (const client of await appWindows()) {
-    if (client.visibilityState === 'visible') tell(client, { kind: 'push-received', data });
+    if (client.visibilityState === 'visible') tell(client, { kind: 'push-received', data, title: text(notification.title, FALLBACK_TITLE) });
   }
 }
 

@@ -77,7 +77,7 @@ describe('the service worker, on a push message', () => {
         options: expect.objectContaining({ body: '11.00–11.30 · Piratskibet', tag: 'guest_plan_reminders-997619', data: { push: true, message: REMINDER_PUSH.data } }),
       },
     ]);
-    expect(front.messages.map(readServiceWorkerMessage)).toEqual([{ kind: 'push-received', data: REMINDER_PUSH.data }]);
+    expect(front.messages.map(readServiceWorkerMessage)).toEqual([{ kind: 'push-received', data: REMINDER_PUSH.data, title: 'Piratshow' }]);
     expect(behind.messages).toEqual([]);
   });
 

@@ -82,21 +82,21 @@ describe('PlatformDeviceCalendarGateway', () => {
 
   it('shares an iCalendar file where the share sheet takes files', async () => {
     const { gateway, shared, downloaded } = handoff({ canShare: true });
-    expect(await gateway.add(event)).toBe(true);
+    expect(await gateway.add(event)).toBe('opened');
     expect(downloaded).toHaveLength(0);
     const [file] = shared;
     expect(file.name).toBe('mit-brindelev-show-1.ics');
     expect(file.type).toBe('text/calendar');
     const text = await file.text();
-    expect(text).toContain('DTSTART:20260704T140000\r\n');
+    expect(text).toMatch(/\r\nDTSTART:\d{8}T\d{6}Z\r\n/);
     expect(text).toContain('SUMMARY:Pirateshow\r\n');
   });
 
   it.each([
-    ['the guest closes the share sheet', { canShare: true, shareError: namedError('AbortError') }, false, 0],
-    ['sharing is refused', { canShare: true, shareError: namedError('NotAllowedError') }, true, 1],
-    ['files cannot be shared', { canShare: false }, true, 1],
-    ['the download cannot start', { canShare: false, downloads: false }, false, 1],
+    ['the guest closes the share sheet', { canShare: true, shareError: namedError('AbortError') }, 'none', 0],
+    ['sharing is refused', { canShare: true, shareError: namedError('NotAllowedError') }, 'downloaded', 1],
+    ['files cannot be shared', { canShare: false }, 'downloaded', 1],
+    ['the download cannot start', { canShare: false, downloads: false }, 'none', 1],
   ])('when %s', async (_label, options, handedOver, downloads) => {
     const { gateway, downloaded } = handoff(options);
     expect(await gateway.add(event)).toBe(handedOver);

@@ -12,6 +12,7 @@ import {
   REMINDER_CHANNEL,
   REMINDER_LEAD_MS,
   reminderTag,
+  type CalendarHandOver,
   type DeviceCalendarGateway,
   type ExternalUrlGateway,
   type GuestCalendarEvent,
@@ -108,22 +109,22 @@ export class PlatformDeviceCalendarGateway implements DeviceCalendarGateway {
     this.uidDomain = options.uidDomain ?? settings.appLinkDomain;
   }
 
-  async add(event: GuestCalendarEvent): Promise<boolean> {
+  async add(event: GuestCalendarEvent): Promise<CalendarHandOver> {
     const text = calendarFileForEvent(event, { now: this.clock.now(), uidDomain: this.uidDomain });
     const file = new File([text], calendarFileName(event.itemId), { type: 'text/calendar' });
     if (this.files.canShareFiles([file])) {
       try {
         await this.files.shareFiles([file], event.title);
-        return true;
+        return 'opened';
       } catch (error) {
-        if (isAbort(error)) return false;
+        if (isAbort(error)) return 'none';
         // Sharing can be refused (for instance without a fresh tap); the download still works.
       }
     }
     try {
-      return this.files.download(file);
+      return this.files.download(file) ? 'downloaded' : 'none';
     } catch {
-      return false;
+      return 'none';
     }
   }
 }

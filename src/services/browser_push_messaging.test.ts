@@ -110,11 +110,11 @@ describe('PlatformPushMessagingClient', () => {
     client.onForegroundMessage((message) => received.push(message));
     client.onTokenRefresh((token) => tokens.push(token));
     page.fromServiceWorker({ kind: 'push-opened', data: { deepLink: 'mitbrindelev://plan' } });
-    page.fromServiceWorker({ kind: 'push-received', data: { url: 'mitbrindelev://kort' } });
+    page.fromServiceWorker({ kind: 'push-received', data: { url: 'mitbrindelev://kort' }, title: 'Kortet' });
     page.fromServiceWorker({ kind: 'subscription-change' });
     await vi.waitFor(() => expect(tokens).toHaveLength(1));
     expect(opened).toEqual([{ data: { deepLink: 'mitbrindelev://plan' } }]);
-    expect(received).toEqual([{ data: { url: 'mitbrindelev://kort' } }]);
+    expect(received).toEqual([{ data: { url: 'mitbrindelev://kort' }, title: 'Kortet' }]);
     expect(JSON.parse(tokens[0]).endpoint).toBe('https://push.test/1');
   });
 });

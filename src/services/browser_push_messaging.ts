@@ -136,7 +136,7 @@ export class PlatformPushMessagingClient implements PushMessagingClient {
   }
 
   private dispatch(message: ServiceWorkerMessage): void {
-    if (message.kind === 'push-received') for (const listener of [...this.listeners.received]) listener({ data: message.data });
+    if (message.kind === 'push-received') for (const listener of [...this.listeners.received]) listener({ data: message.data, title: message.title });
     if (message.kind === 'push-opened') for (const listener of [...this.listeners.opened]) listener({ data: message.data });
     if (message.kind === 'subscription-change') for (const listener of [...this.listeners.subscriptionChange]) listener();
   }

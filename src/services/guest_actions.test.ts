@@ -4,6 +4,7 @@ import {
   exportDescription,
   GuestActions,
   guestReminderId,
+  type CalendarHandOver,
   type DeviceCalendarGateway,
   type ExternalUrlGateway,
   type GuestCalendarEvent,
@@ -26,8 +27,8 @@ class RecordingUrls implements ExternalUrlGateway {
 
 class RecordingCalendar implements DeviceCalendarGateway {
   readonly added: GuestCalendarEvent[] = [];
-  constructor(private readonly answer: boolean | Error = true) {}
-  async add(event: GuestCalendarEvent): Promise<boolean> {
+  constructor(private readonly answer: CalendarHandOver | Error = 'opened') {}
+  async add(event: GuestCalendarEvent): Promise<CalendarHandOver> {
     this.added.push(event);
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
@@ -174,8 +175,9 @@ describe('GuestActions.openOfficialUrl', () => {
 
 describe('GuestActions.addToCalendar', () => {
   it.each([
-    ['shown', true, 'completed'],
-    ['not shown', false, 'unavailable'],
+    ['shown', 'opened', 'completed'],
+    ['downloaded only', 'downloaded', 'downloaded'],
+    ['not shown', 'none', 'unavailable'],
     ['failing', new Error('no calendar'), 'unavailable'],
   ] as const)('maps a calendar that reports %s', async (_label, answer, result) => {
     const calendar = new RecordingCalendar(answer);

@@ -41,9 +41,15 @@ export interface ExternalUrlGateway {
   open(url: string): Promise<boolean>;
 }
 
+/** How the event reached the phone: through the share sheet to the calendar, or only as a downloaded file. */
+export type CalendarHandOver = 'opened' | 'downloaded' | 'none';
+
+/** The calendar hand-off's result: a downloaded file is not an opened calendar. */
+export type CalendarResult = 'completed' | 'downloaded' | 'unavailable';
+
 export interface DeviceCalendarGateway {
-  /** Hands the event to the phone's calendar; true when it was handed over. */
-  add(event: GuestCalendarEvent): Promise<boolean>;
+  /** Hands the event to the phone's calendar. */
+  add(event: GuestCalendarEvent): Promise<CalendarHandOver>;
 }
 
 export interface LocalReminderGateway {
@@ -107,9 +113,10 @@ export class GuestActions {
     this.ticketPortalUrl = options.ticketPortalUrl ?? settings.ticketPortalUrl;
   }
 
-  async addToCalendar(event: GuestCalendarEvent): Promise<GuestActionResult> {
+  async addToCalendar(event: GuestCalendarEvent): Promise<CalendarResult> {
     try {
-      return (await this.calendar.add(event)) ? 'completed' : 'unavailable';
+      const handOver = await this.calendar.add(event);
+      return handOver === 'opened' ? 'completed' : handOver === 'downloaded' ? 'downloaded' : 'unavailable';
     } catch {
       return 'unavailable';
     }

@@ -5,8 +5,8 @@ import { calendarFileForEvent, escapeText, foldLine } from './ical';
 const event: GuestCalendarEvent = {
   itemId: 'show-1',
   title: 'Pirateshow; kl. 14, ved søen',
-  start: new Date(2026, 6, 4, 14, 0),
-  end: new Date(2026, 6, 4, 14, 30),
+  start: new Date('2026-07-04T12:00:00Z'),
+  end: new Date('2026-07-04T12:30:00Z'),
   description: 'Medbring\\regnjakke.\nGratis.',
   location: 'Piratskibet, Zadivorezoro',
 };
@@ -17,7 +17,7 @@ function unfold(text: string): string {
 }
 
 describe('calendarFileForEvent', () => {
-  it('writes one timed event with escaped texts and floating local times', () => {
+  it('writes one timed event with escaped texts and its times in UTC', () => {
     const text = calendarFileForEvent(event, options);
     expect(unfold(text).split('\r\n')).toEqual([
       'BEGIN:VCALENDAR',
@@ -26,10 +26,10 @@ describe('calendarFileForEvent', () => {
       'CALSCALE:GREGORIAN',
       'METHOD:PUBLISH',
       'BEGIN:VEVENT',
-      'UID:show-1-20260704T140000@app.brindelev.dk',
+      'UID:show-1-20260704T120000Z@app.brindelev.dk',
       'DTSTAMP:20260704T100509Z',
-      'DTSTART:20260704T140000',
-      'DTEND:20260704T143000',
+      'DTSTART:20260704T120000Z',
+      'DTEND:20260704T123000Z',
       'SUMMARY:Pirateshow\\; kl. 14\\, ved søen',
       'DESCRIPTION:Medbring\\\\regnjakke.\\nGratis.\\n\\nMit Brindelev-reference: show-1\\n\\nKalenderposten er en lokal kopi og opdateres ikke automatisk.',
       'LOCATION:Piratskibet\\, Zadivorezoro',

@@ -1,6 +1,7 @@
 /**
  * Writes one programme event as an iCalendar file that a phone's calendar app imports.
- * Start and end are floating local times: the event happens at the resort's wall-clock time.
+ * Start and end are written in UTC, so the event lands at the resort's time whatever zone the
+ * phone is set to, and its UID is the same on every phone for the same occurrence.
  */
 import { exportDescription, type GuestCalendarEvent } from './guest_actions';
 
@@ -15,7 +16,7 @@ export interface CalendarFileOptions {
 }
 
 export function calendarFileForEvent(event: GuestCalendarEvent, options: CalendarFileOptions): string {
-  const start = formatLocalDateTime(event.start);
+  const start = formatUtcDateTime(event.start);
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -27,7 +28,7 @@ export function calendarFileForEvent(event: GuestCalendarEvent, options: Calenda
     `DTSTAMP:${formatUtcDateTime(options.now)}`,
     `DTSTART:${start}`,
     // An end not after the start would make the file invalid; without DTEND the event is a moment.
-    ...(event.end.getTime() > event.start.getTime() ? [`DTEND:${formatLocalDateTime(event.end)}`] : []),
+    ...(event.end.getTime() > event.start.getTime() ? [`DTEND:${formatUtcDateTime(event.end)}`] : []),
     `SUMMARY:${escapeText(event.title)}`,
     `DESCRIPTION:${escapeText(exportDescription(event))}`,
     `LOCATION:${escapeText(event.location)}`,
@@ -72,15 +73,8 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
-/** Floating local date-time, e.g. 20260704T140000. */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1)}${pad(date.getDate())}` +
-    `T${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
-  );
-}
-
-function formatUtcDateTime(date: Date): string {
+/** UTC date-time, e.g. 20260704T120000Z. */
+export function formatUtcDateTime(date: Date): string {
   return (
     `${pad(date.getUTCFullYear(), 4)}${pad(date.getUTCMonth() + 1)}${pad(date.getUTCDate())}` +
     `T${pad(date.getUTCHours())}${pad(date.getUTCMinutes())}${pad(date.getUTCSeconds())}Z`

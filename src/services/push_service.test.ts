@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cancel } from '../platform/lifecycle';
 import { FakeBackend } from '../test_support/fake_backend';
-import { PUSH_DEVICE_ID_KEY, PushService, type PushAuthorizationStatus, type PushMessage, type PushMessagingClient } from './push_service';
+import { PUSH_DEVICE_ID_KEY, PushService, type ForegroundPush, type PushAuthorizationStatus, type PushMessage, type PushMessagingClient } from './push_service';
 
 const APP_LINK = 'https://app.brindelev.dk/app/event/occ-1';
 
@@ -70,6 +70,21 @@ function setup(configure: (messaging: FakePushMessaging, backend: FakeBackend) =
 }
 
 const deliveries = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PushService reminder delivery', () => {
+  it.each([
+    ['push is registered', { status: 'authorized' }, true, 'push'],
+    ['the permission is granted but the registration fails', { status: 'authorized', token: null }, false, 'askable'],
+    ['the permission is undecided', { status: 'notDetermined' }, false, 'askable'],
+    ['the guest turned notifications off', { status: 'denied' }, false, 'blocked'],
+    ['the browser has no push', { failInitialization: true }, false, 'unavailable'],
+  ] as const)('when %s', async (_name, settings: Partial<Pick<FakePushMessaging, 'status' | 'token' | 'failInitialization'>>, registerFirst, delivery) => {
+    const { messaging, service } = setup((messaging) => Object.assign(messaging, settings));
+    if (registerFirst) await service.register();
+    expect(await service.reminderDelivery()).toBe(delivery);
+    expect(messaging.permissionRequests).toBe(0);
+  });
+});
 
 describe('PushService registration', () => {
   it('asks nobody and registers nothing while the permission is undecided and no prompt was wanted', async () => {
@@ -182,10 +197,18 @@ describe('PushService links', () => {
     expect(links).toEqual(expected);
   });
 
-  it('hands on a message that arrives with the app in front', async () => {
+  it('shows a message that arrives with the app in front, and follows its link only when asked', async () => {
     const { messaging, service, links } = setup();
+    const shown: ForegroundPush[] = [];
+    service.onForegroundPush((push) => shown.push(push));
     await service.hasPermission();
-    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: APP_LINK } });
+    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: APP_LINK }, title: 'Aftenshow' });
+    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: APP_LINK }, title: '  ' });
+    for (const listener of messaging.foregroundListeners) listener({ data: { deepLink: 'ikke et link' }, title: 'Uden link' });
+    await deliveries();
+    expect(links).toEqual([]);
+    expect(shown.map((push) => push.title)).toEqual(['Aftenshow', 'Ny besked fra Mit Brindelev']);
+    shown[0].open();
     await deliveries();
     expect(links).toEqual([APP_LINK]);
   });

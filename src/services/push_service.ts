@@ -13,9 +13,25 @@ export const PUSH_DEVICE_ID_KEY = 'push_device_id';
 /** Whether the guest lets the app show notifications; "provisional" exists on some platforms only. */
 export type PushAuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
-/** A push message as the app sees it: its data values. */
+/**
+ * How a reminder set now reaches the guest: "push" once this device is registered (the backend
+ * sends it, also to a closed app); otherwise only while the app is open, with "askable" when
+ * notifications can still be turned on, "blocked" when the guest turned them off, "unavailable"
+ * when this browser has no push.
+ */
+export type ReminderDelivery = 'push' | 'askable' | 'blocked' | 'unavailable';
+
+/** A push message as the app sees it: its data values, and the title its notification shows where known. */
 export interface PushMessage {
   readonly data: Readonly<Record<string, unknown>>;
+  readonly title?: string | null;
+}
+
+/** A push that arrived while the guest uses the app: shown, and followed only when the guest asks. */
+export interface ForegroundPush {
+  readonly title: string;
+  /** Goes where the message leads, as a tap on its notification would. */
+  open(): void;
 }
 
 /** The platform's push messaging client. */
@@ -82,6 +98,15 @@ function allowsNotifications(status: PushAuthorizationStatus): status is 'author
   return status === 'authorized' || status === 'provisional';
 }
 
+/** Shown for a message whose notification has no title. */
+const FOREGROUND_FALLBACK_TITLE = 'Ny besked fra Mit Brindelev';
+
+function linkOf(message: PushMessage): string | null {
+  const data = message.data ?? {};
+  const link = data.deepLink ?? data.url;
+  return typeof link === 'string' && isAbsoluteUri(link) ? link : null;
+}
+
 function isAbsoluteUri(value: string): boolean {
   try {
     new URL(value);
@@ -93,10 +118,13 @@ function isAbsoluteUri(value: string): boolean {
 
 export class PushService {
   private readonly links = new BroadcastLinkStream();
+  private readonly foregroundListeners = new Set<(push: ForegroundPush) => void>();
   private readonly subscriptions: Cancel[] = [];
   private initialization: Promise<boolean> | null = null;
   private available = false;
   private disposed = false;
+  /** True once the backend has this device's subscription in this run. */
+  private registered = false;
 
   constructor(
     private readonly client: DeviceRegistrar,
@@ -104,9 +132,17 @@ export class PushService {
     private readonly preferences: PreferencesStore,
   ) {}
 
-  /** Links from the messages the guest opened or that arrived with the app in front. */
+  /** Links from the messages the guest opened, or chose to follow from the app. */
   get linkStream(): LinkStream {
     return this.links;
+  }
+
+  /** Messages that arrive while the app is in front; they do not move the guest on their own. */
+  onForegroundPush(listener: (push: ForegroundPush) => void): Cancel {
+    this.foregroundListeners.add(listener);
+    return () => {
+      this.foregroundListeners.delete(listener);
+    };
   }
 
   /** Registers the device for push; asks the guest first only with `requestPermission` and an undecided permission. */
@@ -122,6 +158,20 @@ export class PushService {
     } catch {
       return null;
     }
+  }
+
+  async reminderDelivery(): Promise<ReminderDelivery> {
+    if (!(await this.initialize())) return 'unavailable';
+    if (this.registered) return 'push';
+    try {
+      const status = await this.messaging.authorizationStatus();
+      if (status === 'denied') return 'blocked';
+      if (status === 'notDetermined') return 'askable';
+    } catch {
+      return 'unavailable';
+    }
+    // Allowed but not registered yet (the start's registration may have failed): try once more.
+    return (await this.register()) ? 'push' : 'askable';
   }
 
   async hasPermission(): Promise<boolean> {
@@ -154,7 +204,7 @@ export class PushService {
           void this.registerRefreshedToken(token);
         }),
       );
-      this.keep(this.messaging.onForegroundMessage((message) => this.handleMessage(message)));
+      this.keep(this.messaging.onForegroundMessage((message) => this.handleForegroundMessage(message)));
       this.keep(this.messaging.onMessageOpened((message) => this.handleMessage(message)));
       const opening = await this.messaging.initialMessage();
       if (opening) this.handleMessage(opening);
@@ -185,6 +235,7 @@ export class PushService {
     try {
       const { version, buildNumber } = await this.messaging.appVersion();
       const device = await this.client.registerPushDevice(`${version}+${buildNumber}`, status, token);
+      this.registered = true;
       await this.preferences.setString(PUSH_DEVICE_ID_KEY, device.id);
       return new PushRegistration();
     } catch (error) {
@@ -192,6 +243,20 @@ export class PushService {
       if (error instanceof BffApiException && error.statusCode === UNUSABLE_SUBSCRIPTION_STATUS) this.available = false;
       // Otherwise quietly: the next registration tries again.
       return null;
+    }
+  }
+
+  private handleForegroundMessage(message: PushMessage): void {
+    const link = linkOf(message);
+    if (link === null) return;
+    const title = typeof message.title === 'string' && message.title.trim() !== '' ? message.title : FOREGROUND_FALLBACK_TITLE;
+    const push: ForegroundPush = { title, open: () => this.links.add(link) };
+    for (const listener of [...this.foregroundListeners]) {
+      try {
+        listener(push);
+      } catch {
+        // One listener's fault is not the others'.
+      }
     }
   }
 

@@ -10,8 +10,8 @@ export const SERVICE_WORKER_MESSAGE_SOURCE = 'mitbrindelev-service-worker';
 export const LINK_PARAMETER = 'link';
 
 export type ServiceWorkerMessage =
-  /** A push message arrived while a window of the app was in front. */
-  | { readonly kind: 'push-received'; readonly data: Readonly<Record<string, unknown>> }
+  /** A push message arrived while a window of the app was in front; the title its notification shows. */
+  | { readonly kind: 'push-received'; readonly data: Readonly<Record<string, unknown>>; readonly title: string | null }
   /** The guest tapped a push notification while the app was open. */
   | { readonly kind: 'push-opened'; readonly data: Readonly<Record<string, unknown>> }
   /** The browser replaced the push subscription. */
@@ -28,6 +28,7 @@ export function readServiceWorkerMessage(value: unknown): ServiceWorkerMessage |
   if (!isRecord(value) || value.source !== SERVICE_WORKER_MESSAGE_SOURCE) return null;
   switch (value.kind) {
     case 'push-received':
+      return isRecord(value.data) ? { kind: value.kind, data: value.data, title: typeof value.title === 'string' ? value.title : null } : null;
     case 'push-opened':
       return isRecord(value.data) ? { kind: value.kind, data: value.data } : null;
     case 'subscription-change':

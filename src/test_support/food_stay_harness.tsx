@@ -17,6 +17,8 @@ import { FoodScreen, StayScreen, type FoodScreenProps, type StayScreenProps } fr
 import { GuestActions } from '../services/guest_actions';
 import { brindelevTheme } from '../ui/brindelev_theme';
 import { FlowHost } from '../ui/flow_host';
+import { BackNavigationProvider } from '../ui/back_navigation';
+import type { BackNavigation } from '../services/back_navigation';
 import { appStateHarness, settle } from './app_state_harness';
 import { fakeGateways } from './flow_harness';
 import { bootstrapJson, catalogueJson, FakeBackend, placeJson, programmeJson, withHappyBackend } from './fake_backend';
@@ -114,11 +116,13 @@ export const TEMAHUS_VISIT = {
 };
 
 /** Inside a flow host on fake share sheet, clipboard and camera, as the shell holds the tabs. */
-function renderInShell(ui: ReactNode) {
+function renderInShell(ui: ReactNode, backNavigation: BackNavigation | null = null) {
   const gateways = fakeGateways();
   render(
     <ThemeProvider theme={theme}>
-      <FlowHost gateways={gateways}>{ui}</FlowHost>
+      <BackNavigationProvider navigation={backNavigation}>
+        <FlowHost gateways={gateways}>{ui}</FlowHost>
+      </BackNavigationProvider>
     </ThemeProvider>,
   );
   return gateways;
@@ -138,17 +142,17 @@ export class FakeGateways {
   actions(clock: FakeClock): GuestActions {
     return new GuestActions(
       { open: async (url) => (this.opened.push(url), this.opens) },
-      { add: async () => true },
+      { add: async () => 'opened' as const },
       { initializeAndRequestPermission: async () => true, schedule: async () => {}, cancel: async (id) => void this.cancelled.push(id) },
       { clock },
     );
   }
 }
 
-export function renderStay(state: AppState, clock: FakeClock, extra: Partial<StayScreenProps> = {}) {
+export function renderStay(state: AppState, clock: FakeClock, extra: Partial<StayScreenProps> = {}, backNavigation: BackNavigation | null = null) {
   const gateways = new FakeGateways();
   const props: StayScreenProps = { state, clock, guestActions: gateways.actions(clock), onRequestNotifications: null, ...extra };
-  renderInShell(<StayScreen {...props} />);
+  renderInShell(<StayScreen {...props} />, backNavigation);
   // The pointer-events check reads every ancestor's computed style: slow in jsdom, and no use here.
   return { gateways, props, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
 }

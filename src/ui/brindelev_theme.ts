@@ -171,6 +171,12 @@ export function brindelevTheme(): Theme {
               borderColor: 'Highlight',
               '& .MuiChip-icon, & .MuiSvgIcon-root': { color: 'HighlightText' },
             },
+            // Hover and focus would otherwise paint the theme's own colour under the system's text colour.
+            '.MuiChip-root[aria-checked="true"]:hover, .MuiChip-root[aria-checked="true"].Mui-focusVisible': {
+              backgroundColor: 'Highlight',
+              color: 'HighlightText',
+            },
+            '.MuiChip-root.Mui-focusVisible': { outline: '2px solid CanvasText', outlineOffset: '2px' },
           },
         },
       },

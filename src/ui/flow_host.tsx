@@ -35,14 +35,14 @@ export interface FlowContext {
   readonly gateways: FlowGateways;
   /** Shows a sheet or page and resolves with what it closed with. */
   present<T>(render: (presented: Presented<T>) => ReactNode): Promise<T>;
-  /** One short message at the bottom of the screen. */
-  showMessage(text: string, durationMs?: number): void;
+  /** One short message at the bottom of the screen, with a button beside it when given one. */
+  showMessage(text: string, durationMs?: number, action?: BarMessage['action']): void;
 }
 
 interface HostValue {
   readonly gateways: FlowGateways;
   present<T>(render: (presented: Presented<T>) => ReactNode): Promise<T>;
-  showMessage(text: string, durationMs?: number): void;
+  showMessage(text: string, durationMs?: number, action?: BarMessage['action']): void;
 }
 
 const HostContext = createContext<HostValue | null>(null);
@@ -95,8 +95,8 @@ export function FlowHost({ gateways, children }: { gateways: FlowGateways; child
     [drop],
   );
 
-  const showMessage = useCallback((text: string, durationMs = DEFAULT_MESSAGE_MS) => {
-    setMessage((previous) => ({ text, durationMs, serial: (previous?.serial ?? 0) + 1 }));
+  const showMessage = useCallback((text: string, durationMs = DEFAULT_MESSAGE_MS, action?: BarMessage['action']) => {
+    setMessage((previous) => ({ text, durationMs, action, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
 
   const hideMessage = useCallback(() => setMessage(null), []);
@@ -139,7 +139,7 @@ export function useFlowContext(): FlowContext {
         return host.gateways;
       },
       present: (render) => (host ? host.present(render) : Promise.reject(new Error(NO_HOST))),
-      showMessage: (text, durationMs) => host?.showMessage(text, durationMs),
+      showMessage: (text, durationMs, action) => host?.showMessage(text, durationMs, action),
     }),
     [host],
   );

@@ -5,11 +5,14 @@
  * hears it while an open sheet hides the rest of the page.
  */
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { readTextScaleFactor } from './brindelev_theme';
 
 export const DEFAULT_MESSAGE_MS = 4000;
+/** A message with a button stays long enough to be read and pressed. */
+export const ACTION_MESSAGE_MS = 8000;
 
 /** The CSS variable the shell keeps at the tab bar's height, safe area included. */
 export const TAB_BAR_HEIGHT_VARIABLE = '--brindelev-tab-bar-height';
@@ -20,6 +23,8 @@ const ROOM_ABOVE_SHEET_PX = 72;
 
 export interface BarMessage {
   readonly text: string;
+  /** A button beside the text; the bar closes when it is pressed. */
+  readonly action?: { readonly label: string; readonly onAction: () => void };
   /** A new serial replaces the message bar that is showing with a new one. */
   readonly serial: number;
   readonly durationMs?: number;
@@ -147,6 +152,21 @@ export function MessageBar({ message, onClose, onFullPage }: { message: BarMessa
         key={message?.serial}
         open={message !== null}
         message={message?.text}
+        action={
+          message?.action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                onClose();
+                message.action?.onAction();
+              }}
+              sx={{ fontWeight: 800 }}
+            >
+              {message.action.label}
+            </Button>
+          )
+        }
         autoHideDuration={message?.durationMs ?? DEFAULT_MESSAGE_MS}
         anchorOrigin={{ vertical: placement.edge, horizontal: 'center' }}
         sx={{ [placement.edge]: placement.offset, [placement.edge === 'top' ? 'bottom' : 'top']: 'auto' }}

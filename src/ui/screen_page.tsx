@@ -9,7 +9,7 @@ import Chip from '@mui/material/Chip';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { AppState } from '../app_state';
 import { brindelevColors } from './brindelev_theme';
-import { BELOW_PAGE_TOOLBAR, MessageBar, type BarMessage } from './message_bar';
+import { ACTION_MESSAGE_MS, BELOW_PAGE_TOOLBAR, MessageBar, type BarMessage } from './message_bar';
 
 /** Rebuilds on every AppState notification. */
 export function useAppState(state: AppState): void {
@@ -115,8 +115,8 @@ export type ShownMessage = BarMessage;
 export function useScreenMessage() {
   const mounted = useMountedRef();
   const [message, setMessage] = useState<ShownMessage | null>(null);
-  const showMessage = (text: string) => {
-    if (mounted.current) setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+  const showMessage = (text: string, action?: ShownMessage['action']) => {
+    if (mounted.current) setMessage((previous) => ({ text, action, durationMs: action ? ACTION_MESSAGE_MS : undefined, serial: (previous?.serial ?? 0) + 1 }));
   };
   return { message, showMessage, hideMessage: () => setMessage(null), mounted };
 }

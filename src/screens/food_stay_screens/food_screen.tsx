@@ -46,7 +46,7 @@ export function FoodScreen({ state, onShowDirections, onRequestNotifications, cl
   const arrangeMeal = useMealArrangement(state, onRequestNotifications, { clock });
   const [zone, setZone] = useState<BrindelevZone>('zadivorezoro');
   const [meal, setMeal] = useState<Meal>('Alle');
-  const listed = listedFoodPlaces(state.places, zone, meal);
+  const listed = listedFoodPlaces(state.places, zone, meal, (entry) => state.officialName(entry.id) ?? entry.name);
   const mealLabel = mealArrangementLabel(state.visitGroup);
 
   const showTheWay = (entry: FoodPlace) => {

@@ -75,7 +75,7 @@ describe('the My visit tab', () => {
       const row = screen.getByRole('button', { name: new RegExp(`^${TICKET_TEXTS.portalTitle}`) });
       expect(row).toHaveTextContent(subtitle);
       await user.click(row);
-      expect(await screen.findByText('Brindelev’ officielle billetportal er åbnet.')).toBeInTheDocument();
+      expect(await screen.findByText('Brindelevs officielle billetportal er åbnet.')).toBeInTheDocument();
       expect(gateways.opened).toEqual([url]);
     });
 

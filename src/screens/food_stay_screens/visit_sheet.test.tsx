@@ -7,6 +7,8 @@ import { PreferenceKeys } from '../../app_state';
 import { KILDELAND_HOME_PLACE_ID, VisitKind } from '../../models';
 import { settle } from '../../test_support/app_state_harness';
 import { placeJson } from '../../test_support/fake_backend';
+import { FakeSessionHistory } from '../../test_support/fake_session_history';
+import { BackNavigation } from '../../services/back_navigation';
 import { FOOD_PLACES, gone, loadedState, renderStay, TEMAHUS_UNITS, TEMAHUS_VISIT, unitJson } from '../../test_support/food_stay_harness';
 
 // The sheet's form and the calendar load on first use; loaded here, a busy machine cannot make the first test wait.
@@ -50,6 +52,29 @@ const dateButtons = (sheet: HTMLElement) => within(sheet).getAllByRole('button',
 
 // The calendar is slow to drive in jsdom: a whole visit set up through it takes seconds even on a quiet machine.
 describe('the visit sheet', { timeout: 60_000 }, () => {
+  it('closes only the kind drop-down on back, and the sheet on the next', async () => {
+    const history = new FakeSessionHistory();
+    const backNavigation = new BackNavigation(history);
+    const back = async () => {
+      history.back();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    };
+    try {
+      const { state, clock } = await loadedState();
+      const { user } = renderStay(state, clock, {}, backNavigation);
+      const sheet = await openSheet(user, 'Tilpas mit besøg');
+      await user.click(within(sheet).getByRole('combobox', { name: 'Opholdstype' }));
+      const list = await screen.findByRole('listbox');
+      await back();
+      await gone(list);
+      expect(sheet).toBeInTheDocument();
+      await back();
+      await gone(sheet);
+    } finally {
+      backNavigation.dispose();
+    }
+  });
+
   it('sets up a first visit with a unit found by search, saved on the phone and as the stay', async () => {
     const { state, clock, backend } = await loadedState();
     const { user } = renderStay(state, clock);
@@ -174,7 +199,7 @@ describe('the visit sheet', { timeout: 60_000 }, () => {
     await gone(sheet);
     expect(state.profile).toMatchObject({ homePlaceId: KILDELAND_HOME_PLACE_ID, accommodationUnitName: null, partyName: 'Familien Holm', childCount: 1 });
     const card = screen.getByTestId('visit-card');
-    expect(within(card).getAllByRole('definition')[2]).toHaveTextContent('Hjemmebase');
+    expect(within(card).getAllByRole('definition')[2]).toHaveTextContent('Ingen enhed valgt');
   });
 
   it('saves a day guest with one date and no home base', async () => {

@@ -2,6 +2,7 @@
  * The visit sheet's form: kind of stay, dates and home base as working values, saved only with
  * "Gem besøg". Closing the sheet any other way changes nothing.
  */
+import { useBackClose } from '../../ui/back_navigation';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -57,6 +58,9 @@ export default function VisitSheetForm({ headingId, state, clock, onClose }: Vis
   const units = unitsForKind(working.kind, state.accommodations, state.accommodationUnits);
 
   const [failure, setFailure] = useState<string | null>(null);
+  const [kindMenuOpen, setKindMenuOpen] = useState(false);
+  // The open drop-down holds its own back entry, above the sheet's: back closes the list only.
+  useBackClose(kindMenuOpen, () => setKindMenuOpen(false));
 
   const save = async () => {
     setSaving(true);
@@ -92,6 +96,7 @@ export default function VisitSheetForm({ headingId, state, clock, onClose }: Vis
         fullWidth
         label={VISIT_SHEET_TEXTS.kindLabel}
         value={working.kind.name}
+        slotProps={{ select: { open: kindMenuOpen, onOpen: () => setKindMenuOpen(true), onClose: () => setKindMenuOpen(false) } }}
         onChange={(event) => {
           const kind = VisitKind.fromName(event.target.value);
           if (kind) setWorking((current) => withKind(current, kind));

@@ -20,6 +20,7 @@ import {
   overviewCanvasSize,
   overviewMapLabel,
   personInitial,
+  personMarkerBox,
   personMarkerRadius,
   personTooltip,
   placeAtTap,
@@ -443,6 +444,7 @@ function OverviewMap(props: MapCanvasProps) {
 
 function PersonMarker({ person, size, scale, now }: { person: SharedMapPerson; size: CanvasSize; scale: number; now: Date }) {
   const radius = personMarkerRadius(scale);
+  const box = personMarkerBox(person.position, size, scale);
   return (
     <Tooltip title={personTooltip(person, now)}>
       <Box
@@ -450,10 +452,10 @@ function PersonMarker({ person, size, scale, now }: { person: SharedMapPerson; s
         data-stale={person.stale}
         sx={{
           position: 'absolute',
-          left: `${person.position.x * size.width - 15}px`,
-          top: `${person.position.y * size.height - 15}px`,
-          width: `${2 * radius}px`,
-          height: `${2 * radius}px`,
+          left: `${box.left}px`,
+          top: `${box.top}px`,
+          width: `${box.side}px`,
+          height: `${box.side}px`,
           borderRadius: '50%',
           bgcolor: person.stale ? STALE_PERSON_COLOUR : PERSON_COLOUR,
           color: '#FFFFFF',

@@ -387,7 +387,7 @@ export function MapScreen(props: MapScreenProps) {
         listPlaces={visibleListPlaces(places, view.zone)}
         zoomed={scaleState.zoomed}
         aspectRatio={aspectRatio}
-        location={locationPresentation(state.guestLocation, home !== null, now)}
+        location={locationPresentation(state.guestLocation, home !== null, now, route !== null && !origin.startsAtHome)}
         locationAction={locationAction(state.guestLocation)}
         mapSurface={surface}
         revealMapRequest={revealMapRequest}

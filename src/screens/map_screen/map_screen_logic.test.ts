@@ -19,6 +19,7 @@ import {
   overviewCanvasSize,
   overviewMapLabel,
   personInitial,
+  personMarkerBox,
   personMarkerRadius,
   personTooltip,
   placeAtTap,
@@ -331,6 +332,12 @@ describe('the location card', () => {
     expect(locationPresentation(outside, true, NOW).text).toBe('Ruter på Brindelev-kortet starter fra din valgte hjemmebase.');
     expect(locationPresentation(outside, false, NOW).text).toBe('Vælg en hjemmebase for at starte ruter derfra, eller brug din placering, når du er i området.');
   });
+
+  it('does not say a route needs map data while a route from the guest is drawn', () => {
+    const found = GuestLocation.ready(fix(5, 10), 'zadivorezoro');
+    expect(locationPresentation(found, true, NOW, true).text).toBe('Din position er fundet. Ruten på kortet starter, hvor du står.');
+    expect(locationPresentation(found, true, NOW, false).text).toContain('kræver kortdata');
+  });
 });
 
 describe('people of the visit group', () => {
@@ -385,6 +392,11 @@ describe('people of the visit group', () => {
     [4, 7.5],
   ])('draws a marker of radius %s at zoom %s', (scale, radius) => {
     expect(personMarkerRadius(scale)).toBe(radius);
+  });
+
+  it.each([1, 1.5, 2, 4])('centres the marker on the position at zoom %s', (scale) => {
+    const box = personMarkerBox({ x: 0.25, y: 0.5 }, { width: 400, height: 300 }, scale);
+    expect({ x: box.left + box.side / 2, y: box.top + box.side / 2 }).toEqual({ x: 100, y: 150 });
   });
 
   it.each([

@@ -266,9 +266,11 @@ export interface LocationPresentation {
 }
 
 const FOUND_TEXT = 'Din position er fundet. Præcis rute på det illustrerede kort kræver kortdata fra Brindelev.';
+const FOUND_WITH_ROUTE_TEXT = 'Din position er fundet. Ruten på kortet starter, hvor du står.';
 const CLEAR_SKY_TEXT = 'Prøv igen et sted med frit udsyn.';
 
-export function locationPresentation(location: GuestLocation, hasHome: boolean, now: Date): LocationPresentation {
+/** `routeFromGuest`: a route from the guest's own position is drawn, so it needs no other map data. */
+export function locationPresentation(location: GuestLocation, hasHome: boolean, now: Date, routeFromGuest = false): LocationPresentation {
   switch (location.status) {
     case 'idle':
       return {
@@ -280,7 +282,11 @@ export function locationPresentation(location: GuestLocation, hasHome: boolean, 
       return { icon: 'progress', title: 'Finder din placering…', text: 'Det kan tage et øjeblik.' };
     case 'ready':
       if (!location.hasUsableFix(now)) return { icon: 'notFixed', title: 'Placeringen er usikker lige nu', text: CLEAR_SKY_TEXT };
-      return { icon: 'pin', title: location.area === 'zadivorezoro' ? 'Du er i Zadivorezoro' : 'Du er i ferieområdet', text: FOUND_TEXT };
+      return {
+        icon: 'pin',
+        title: location.area === 'zadivorezoro' ? 'Du er i Zadivorezoro' : 'Du er i ferieområdet',
+        text: routeFromGuest ? FOUND_WITH_ROUTE_TEXT : FOUND_TEXT,
+      };
     case 'outsideBrindelev':
       return {
         icon: 'off',
@@ -379,12 +385,13 @@ export function personMarkerRadius(scale: number): number {
   return 15 / Math.min(2, Math.max(1, scale));
 }
 
-/** The first character of a name as the guest reads it, upper case. */
-export function personInitial(name: string): string {
-  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('da', { granularity: 'grapheme' }) : null;
-  const first = segmenter ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : Array.from(name)[0] ?? '';
-  return first.toLocaleUpperCase('da-DK');
+/** The marker's box on the picture (px): centred on the person's position at every zoom. */
+export function personMarkerBox(position: { x: number; y: number }, size: { width: number; height: number }, scale: number) {
+  const radius = personMarkerRadius(scale);
+  return { left: position.x * size.width - radius, top: position.y * size.height - radius, side: 2 * radius };
 }
+
+export { personInitial } from '../../personal_name';
 
 // ---------------------------------------------------------------------------
 // The map surface

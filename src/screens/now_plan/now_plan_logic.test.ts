@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { calendarFileForEvent } from '../../services/ical';
 import { createPlace, createVisitProfile, ProgramItem, VisitKind, type VisitKind as VisitKindType } from '../../models';
 import { BffGroupEvent, BffGroupMember, BffGroupRsvp, BffVisitGroup } from '../../services/bff_models';
 import { guestReminderId } from '../../services/guest_actions';
@@ -17,6 +18,7 @@ import {
   nowOverview,
   planDate,
   planDateLabel,
+  planResortDate,
   planEyebrow,
   programmeEntries,
   reminderFor,
@@ -167,11 +169,12 @@ describe('next shared plan', () => {
   });
 
   it.each([
-    [1, '14.05 · Planlagt'],
-    [2, '14.05 · Fælles'],
-    [5, '14.05 · Fælles'],
-  ])('a group of %i reads %s', (count, expected) => {
-    expect(sharedNowSubtitle(event('e', at('14:05')), count)).toBe(expected);
+    ['alone in the group', [member('me', true)], [rsvp('me', 'Accepted')], '14.05 · Planlagt'],
+    ['with another invited', [member('me', true), member('b')], [rsvp('me', 'Accepted'), rsvp('b', 'Pending')], '14.05 · Fælles'],
+    ['invited by another', [member('me', true), member('b')], [rsvp('b', 'Accepted'), rsvp('me', 'Pending')], '14.05 · Fælles'],
+    ['made for oneself in a group', [member('me', true), member('b'), member('c')], [rsvp('me', 'Accepted')], '14.05 · Planlagt'],
+  ])('a plan %s reads %s', (_name, members, rsvps, expected) => {
+    expect(sharedNowSubtitle(event('e', at('14:05'), { rsvps }), group(members))).toBe(expected);
   });
 });
 
@@ -218,7 +221,7 @@ describe('weather', () => {
 
   it('writes the headline and the feels-like line', () => {
     expect(weatherHeadline({ temperature: 14.5, weatherCode: 3 })).toBe('15° · Let skyet');
-    expect(feelsLikeLine({ apparentTemperature: -0.5, maxRainChanceNextThreeHours: null })).toBe('Føles som -1°');
+    expect(feelsLikeLine({ apparentTemperature: -0.5, maxRainChanceNextThreeHours: null })).toBe('Føles som −1°');
     expect(feelsLikeLine({ apparentTemperature: 12.2, maxRainChanceNextThreeHours: 40 })).toBe('Føles som 12° · Op til 40% regn de næste 3 timer');
   });
 });
@@ -294,13 +297,17 @@ describe('shared plan card', () => {
   const three = [member('me', true), member('b'), member('c')];
 
   it.each([
-    ['no reply', [], 'pending', '12.30 · Fælles · 0 er med'],
-    ['a pending reply', [rsvp('me', 'PENDING'), rsvp('b', 'Accepted')], 'pending', '12.30 · Fælles · 1 er med'],
-    ['an accepted reply', [rsvp('me', 'Accepted')], 'accepted', '12.30 · Fælles · 1 er med'],
-    ['a declined reply', [rsvp('me', 'Declined'), rsvp('c', 'accepted')], 'declined', '12.30 · Fælles · 1 er med'],
-  ] as const)('with %s', (_case, rsvps, reply, subtitle) => {
+    ['no own reply', [rsvp('b', 'Accepted')], 'pending', '12.30 · Fælles · 1 er med', false],
+    ['a pending reply', [rsvp('me', 'PENDING'), rsvp('b', 'Accepted')], 'pending', '12.30 · Fælles · 1 er med', true],
+    ['an accepted reply', [rsvp('b', 'Pending'), rsvp('me', 'Accepted')], 'accepted', '12.30 · Fælles · 1 er med', true],
+    ['a declined reply', [rsvp('me', 'Declined'), rsvp('c', 'accepted')], 'declined', '12.30 · Fælles · 1 er med', true],
+  ] as const)('with %s', (_case, rsvps, reply, subtitle, canReply) => {
     const summary = sharedPlanSummary(event('e', at('12:30'), { rsvps: [...rsvps] }), group(three));
-    expect(summary).toEqual({ subtitle, alone: false, reply });
+    expect(summary).toEqual({ subtitle, alone: false, reply, canReply });
+  });
+
+  it('reads " · Din plan" for a plan made for oneself in a group', () => {
+    expect(sharedPlanSummary(event('e', at('12:30'), { rsvps: [rsvp('me', 'Accepted')] }), group(three))).toMatchObject({ subtitle: '12.30 · Din plan', alone: true });
   });
 
   it('reads " · Din plan" in a group of one', () => {
@@ -326,19 +333,42 @@ describe('empty plan', () => {
 describe('reminders and calendar entries', () => {
   const show = item('occ-7', '13:00', '13:45', { description: 'Kaptajnen fortæller' });
 
+  const july9 = { year: 2026, month: 7, day: 9 };
+
   it('reminds 15 minutes before the start on the plan day', () => {
-    const reminder = reminderFor(show, place, new Date(2026, 6, 9, 21, 0));
-    expect(reminder).toEqual({ id: guestReminderId('occ-7'), title: 'Titel occ-7', body: '13.00–13.45 · Piratskibet', notifyAt: new Date(2026, 6, 9, 12, 45), payload: 'occ-7' });
+    const reminder = reminderFor(show, place, july9);
+    expect(reminder).toEqual({ id: guestReminderId('occ-7'), title: 'Titel occ-7', body: '13.00–13.45 · Piratskibet', notifyAt: new Date('2026-07-09T10:45:00Z'), payload: 'occ-7' });
   });
 
   it('puts the calendar entry on the plan day', () => {
-    expect(calendarEventFor(show, place, at('08:00'))).toEqual({
+    expect(calendarEventFor(show, place, july9)).toEqual({
       itemId: 'occ-7',
       title: 'Titel occ-7',
-      start: at('13:00'),
-      end: at('13:45'),
+      start: new Date('2026-07-09T11:00:00Z'),
+      end: new Date('2026-07-09T11:45:00Z'),
       description: 'Kaptajnen fortæller',
       location: 'Piratskibet',
+    });
+  });
+
+  describe('on a phone set to another zone', () => {
+    const zoneBefore = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zoneBefore;
+    });
+
+    // The phone's zone decides nothing: the show is at 13.00 in Brindelev, whoever imports it.
+    it.each(['Europe/Copenhagen', 'Europe/London', 'America/New_York'])('%s writes the resort instants in UTC and the same UID', (zone) => {
+      process.env.TZ = zone;
+      const now = new Date('2026-07-09T08:00:00Z');
+      const file = calendarFileForEvent(calendarEventFor(show, place, planResortDate(null, now)), { now, uidDomain: 'app.brindelev.dk' });
+      const lines = file.split('\r\n');
+      expect(lines).toContain('DTSTART:20260709T110000Z');
+      expect(lines).toContain('DTEND:20260709T114500Z');
+      expect(lines).toContain('UID:occ-7-20260709T110000Z@app.brindelev.dk');
+      // A visit day picked on that phone is the same day at the resort.
+      const visit = createVisitProfile({ kind: VisitKind.camping, arrival: new Date(2026, 6, 11), departure: new Date(2026, 6, 13) });
+      expect(calendarEventFor(show, place, planResortDate(visit, now)).start).toEqual(new Date('2026-07-11T11:00:00Z'));
     });
   });
 

@@ -7,6 +7,7 @@ import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type G
 import type { BffGroupEvent, BffVisitGroup } from '../../services/bff_models';
 import { guestReminderId, REMINDER_LEAD_MS, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
 import type { WeatherSnapshot } from '../../services/weather_service';
+import { pickedDate, resortDateOf, resortInstant, type ResortDate } from '../../resort_time';
 
 // ---------------------------------------------------------------------------
 // Shared helpers
@@ -120,8 +121,15 @@ export function nowOverview(input: {
 }
 
 /** "14.00 · Fælles" for a group of two or more, "14.00 · Planlagt" otherwise. */
-export function sharedNowSubtitle(event: BffGroupEvent, memberCount: number): string {
-  return `${formatLocalClock(event.startsAtUtc)} · ${memberCount >= 2 ? 'Fælles' : 'Planlagt'}`;
+/** True when someone besides the guest is invited: a plan made for oneself stays one's own. */
+function withOthers(event: BffGroupEvent, group: BffVisitGroup | null): boolean {
+  if (group === null || group.members.length < 2) return false;
+  const me = group.members.find((member) => member.isMe)?.id;
+  return event.rsvps.some((rsvp) => rsvp.memberId !== me);
+}
+
+export function sharedNowSubtitle(event: BffGroupEvent, group: BffVisitGroup | null): string {
+  return `${formatLocalClock(event.startsAtUtc)} · ${withOthers(event, group) ? 'Fælles' : 'Planlagt'}`;
 }
 
 export function isCriticalMessage(severity: string): boolean {
@@ -159,6 +167,12 @@ export function roundTemperature(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/** Whole degrees, below zero with the minus sign (U+2212) rather than a hyphen: "−1°". */
+export function formatTemperature(value: number): string {
+  const rounded = roundTemperature(value);
+  return rounded < 0 ? `\u2212${-rounded}°` : `${rounded}°`;
+}
+
 export const WEATHER_ADVICE = Object.freeze({
   rain: 'Regn er sandsynlig – hav en indendørs aktivitet i baghånden.',
   warm: 'Husk vand og solbeskyttelse mellem aktiviteterne.',
@@ -174,7 +188,7 @@ export function weatherAdvice(snapshot: Pick<WeatherSnapshot, 'precipitation' | 
 }
 
 export function weatherHeadline(snapshot: Pick<WeatherSnapshot, 'temperature' | 'weatherCode'>): string {
-  return `${roundTemperature(snapshot.temperature)}° · ${weatherCondition(snapshot.weatherCode).text}`;
+  return `${formatTemperature(snapshot.temperature)} · ${weatherCondition(snapshot.weatherCode).text}`;
 }
 
 /**
@@ -190,7 +204,7 @@ export function savedWeatherLine(snapshot: Pick<WeatherSnapshot, 'freshness' | '
 }
 
 export function feelsLikeLine(snapshot: Pick<WeatherSnapshot, 'apparentTemperature' | 'maxRainChanceNextThreeHours'>): string {
-  const feels = `Føles som ${roundTemperature(snapshot.apparentTemperature)}°`;
+  const feels = `Føles som ${formatTemperature(snapshot.apparentTemperature)}`;
   const chance = snapshot.maxRainChanceNextThreeHours;
   return chance === null ? feels : `${feels} · Op til ${chance}% regn de næste 3 timer`;
 }
@@ -310,9 +324,12 @@ export type SharedReply = 'pending' | 'accepted' | 'declined';
 
 export interface SharedPlanSummary {
   readonly subtitle: string;
+  /** Nobody else is invited: the plan is the guest's own. */
   readonly alone: boolean;
   /** The guest's own answer; "pending" also when there is none. */
   readonly reply: SharedReply;
+  /** The guest is invited, so an answer can be sent; the answer buttons show only then. */
+  readonly canReply: boolean;
 }
 
 export function sharedPlanSummary(event: BffGroupEvent, group: BffVisitGroup): SharedPlanSummary {
@@ -321,9 +338,9 @@ export function sharedPlanSummary(event: BffGroupEvent, group: BffVisitGroup): S
   const status = myReply?.status.toLowerCase() ?? 'pending';
   const reply: SharedReply = status === 'pending' ? 'pending' : status === 'accepted' ? 'accepted' : 'declined';
   const acceptedCount = event.rsvps.filter((rsvp) => rsvp.status.toLowerCase() === 'accepted').length;
-  const alone = group.members.length < 2;
+  const alone = !withOthers(event, group);
   const time = formatLocalClock(event.startsAtUtc);
-  return { subtitle: alone ? `${time} · Din plan` : `${time} · Fælles · ${acceptedCount} er med`, alone, reply };
+  return { subtitle: alone ? `${time} · Din plan` : `${time} · Fælles · ${acceptedCount} er med`, alone, reply, canReply: myReply !== null };
 }
 
 export interface EmptyPlanContent {
@@ -363,22 +380,28 @@ export function guestResultMessage(result: GuestActionResult, successText: strin
   return GUEST_RESULT_MESSAGES[result];
 }
 
-export function reminderFor(item: ProgramItem, place: Place, day: Date): GuestReminder {
+/** The resort's date of the plan: today there, or the chosen visit day. */
+export function planResortDate(profile: VisitProfile | null, now: Date): ResortDate {
+  return usesTodaysProgramme(profile, now) || profile === null ? resortDateOf(now) : pickedDate(profile.arrival);
+}
+
+export function reminderFor(item: ProgramItem, place: Place, day: ResortDate): GuestReminder {
   return {
     id: guestReminderId(item.id),
     title: item.title,
     body: `${item.timeLabel} · ${place.name}`,
-    notifyAt: new Date(eventTime(day, item.startMinute).getTime() - REMINDER_LEAD_MS),
+    notifyAt: new Date(resortInstant(day, item.startMinute).getTime() - REMINDER_LEAD_MS),
     payload: item.id,
   };
 }
 
-export function calendarEventFor(item: ProgramItem, place: Place, day: Date): GuestCalendarEvent {
+/** The item's times are the resort's, so the entry lands at the same instant whatever zone the phone is in. */
+export function calendarEventFor(item: ProgramItem, place: Place, day: ResortDate): GuestCalendarEvent {
   return {
     itemId: item.id,
     title: item.title,
-    start: eventTime(day, item.startMinute),
-    end: eventTime(day, item.endMinute),
+    start: resortInstant(day, item.startMinute),
+    end: resortInstant(day, item.endMinute),
     description: item.description,
     location: place.name,
   };

@@ -5,7 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState, PreferenceKeys } from '../../app_state';
 import { FakeClock, MemoryPreferencesStore, MemorySupportDirectory } from '../../platform/fakes';
-import { GuestActions, guestReminderId, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
+import type { ReminderDelivery } from '../../services/push_service';
+import { GuestActions, guestReminderId, type CalendarHandOver, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
 import { GuestLocationService, type LocationPlatform } from '../../services/location_service';
 import { WeatherService, WeatherSnapshot, type WeatherCache } from '../../services/weather_service';
 import { settings } from '../../settings';
@@ -38,7 +39,8 @@ function event(id: string, start: string, end: string, extra: Record<string, unk
 }
 
 function groupEvent(id: string, startsAtUtc: string, extra: Record<string, unknown> = {}) {
-  return { id, kind: 'place', title: `Aftale ${id}`, startsAtUtc, rsvps: [], ...extra };
+  // Ole is invited to it, as to a plan shared with the group.
+  return { id, kind: 'place', title: `Aftale ${id}`, startsAtUtc, rsvps: [{ memberId: 'm2', status: 'Pending', version: 1 }], ...extra };
 }
 
 interface Setup {
@@ -104,7 +106,7 @@ class FakeGateways {
   calendarEvents: GuestCalendarEvent[] = [];
   scheduled: GuestReminder[] = [];
   cancelled: number[] = [];
-  calendarAnswer = true;
+  calendarAnswer: CalendarHandOver = 'opened';
   permission = true;
   permissionRequests = 0;
 
@@ -122,12 +124,25 @@ class FakeGateways {
   }
 }
 
-function renderPlan(state: AppState, clock: FakeClock, gateways = new FakeGateways(), onRequestNotifications = vi.fn(async () => true)) {
+function renderPlan(
+  state: AppState,
+  clock: FakeClock,
+  gateways = new FakeGateways(),
+  onRequestNotifications = vi.fn(async () => true),
+  reminderDelivery: () => Promise<ReminderDelivery> = async () => 'push',
+) {
   const onShowDirections = vi.fn();
   const view = render(
     <ThemeProvider theme={theme}>
       <FlowHost gateways={fakeGateways()}>
-        <PlanScreen state={state} clock={clock} guestActions={gateways.actions(clock)} onShowDirections={onShowDirections} onRequestNotifications={onRequestNotifications} />
+        <PlanScreen
+          state={state}
+          clock={clock}
+          guestActions={gateways.actions(clock)}
+          onShowDirections={onShowDirections}
+          onRequestNotifications={onRequestNotifications}
+          reminderDelivery={reminderDelivery}
+        />
       </FlowHost>
     </ThemeProvider>,
   );
@@ -321,7 +336,7 @@ describe('Now: shared plan and messages', () => {
     expect(screen.queryByText('Aftale past')).not.toBeInTheDocument();
     expect(screen.queryByText('Aftale cancelled')).not.toBeInTheDocument();
     expect(screen.queryByText('Aftale later')).not.toBeInTheDocument();
-    const card = screen.getByRole('button', { name: 'Aftale soon, 12.30 · Fælles' });
+    const card = screen.getByRole('button', { name: 'Aftale soon 12.30 · Fælles' });
     fireEvent.click(card);
     expect(now.onOpenPlan).toHaveBeenCalledTimes(1);
   });
@@ -389,7 +404,7 @@ describe('Now: weather card', () => {
     const card = screen.getByTestId('weather-card');
     expect(within(card).getByText('15° · Regn')).toBeInTheDocument();
     expect(within(card).getByText('Regn er sandsynlig – hav en indendørs aktivitet i baghånden.')).toBeInTheDocument();
-    expect(within(card).getByText('Føles som -1° · Op til 60% regn de næste 3 timer')).toBeInTheDocument();
+    expect(within(card).getByText('Føles som −1° · Op til 60% regn de næste 3 timer')).toBeInTheDocument();
     expect(within(card).getByText('LIVE')).toBeInTheDocument();
     fireEvent.click(within(card).getByRole('button', { name: 'Vejrdata: Open-Meteo' }));
     await waitFor(() => expect(gateways.opened).toEqual([settings.weatherProviderWebsite]));
@@ -615,16 +630,19 @@ describe('Plan: shared plan replies', () => {
   const three = [memberJson('me', 'Mig', true), memberJson('m2', 'Ole'), memberJson('m3', 'Ida')];
 
   it.each([
-    ['no reply', [], '12.30 · Fælles · 0 er med', null],
+    // Not invited (as a member who joined after the plan was made): no buttons that could send nothing.
+    ['no own reply', [{ memberId: 'm2', status: 'Accepted', version: 1 }], '12.30 · Fælles · 1 er med', ''],
     ['a pending reply', [{ memberId: 'me', status: 'Pending', version: 1 }, { memberId: 'm2', status: 'Accepted', version: 1 }], '12.30 · Fælles · 1 er med', null],
-    ['an accepted reply', [{ memberId: 'me', status: 'Accepted', version: 2 }], '12.30 · Fælles · 1 er med', 'Du er med'],
-    ['a declined reply', [{ memberId: 'me', status: 'declined', version: 2 }], '12.30 · Fælles · 0 er med', 'Du har meldt afbud'],
+    ['an accepted reply', [{ memberId: 'me', status: 'Accepted', version: 2 }, { memberId: 'm2', status: 'Pending', version: 1 }], '12.30 · Fælles · 1 er med', 'Du er med'],
+    ['a declined reply', [{ memberId: 'me', status: 'declined', version: 2 }, { memberId: 'm2', status: 'Pending', version: 1 }], '12.30 · Fælles · 0 er med', 'Du har meldt afbud'],
   ])('with %s', async (_case, rsvps, subtitle, line) => {
     const { state, clock } = await appState({ groups: [groupJson('g1', three, [groupEvent('e', '2026-07-04T10:30:00Z', { rsvps })])] });
     renderPlan(state, clock);
     const card = screen.getByTestId('shared-plan-card');
     expect(within(card).getByText(subtitle)).toBeInTheDocument();
-    if (line === null) {
+    if (line === '') {
+      expect(within(card).queryByRole('button')).not.toBeInTheDocument();
+    } else if (line === null) {
       expect(within(card).getByRole('button', { name: 'Jeg er med' })).toBeInTheDocument();
       expect(within(card).getByRole('button', { name: 'Kan ikke' })).toBeInTheDocument();
     } else {
@@ -642,8 +660,8 @@ describe('Plan: shared plan replies', () => {
   });
 
   it('"Jeg er med" sends the acceptance and shows the answer once the group is read again', async () => {
-    const pending = groupEvent('e', '2026-07-04T10:30:00Z', { rsvps: [{ memberId: 'me', status: 'Pending', version: 3 }] });
-    const accepted = { ...pending, rsvps: [{ memberId: 'me', status: 'Accepted', version: 4 }] };
+    const pending = groupEvent('e', '2026-07-04T10:30:00Z', { rsvps: [{ memberId: 'm2', status: 'Accepted', version: 1 }, { memberId: 'me', status: 'Pending', version: 3 }] });
+    const accepted = { ...pending, rsvps: [{ memberId: 'm2', status: 'Accepted', version: 1 }, { memberId: 'me', status: 'Accepted', version: 4 }] };
     const { state, clock, backend } = await appState({
       groups: [groupJson('g1', three, [pending])],
       backend: (b) => b.on('PUT groups/g1/events/e/rsvp', { json: {} }).on('GET groups/g1', { json: groupJson('g1', three, [accepted]) }),
@@ -652,6 +670,19 @@ describe('Plan: shared plan replies', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Jeg er med' }));
     expect(await screen.findByText('Du er med')).toBeInTheDocument();
     expect(backend.requestsTo('PUT groups/g1/events/e/rsvp').map((request) => request.body)).toEqual([{ status: 'Accepted', expectedVersion: 3 }]);
+  });
+
+  it('tells a refused answer on the card where it was given, and shows the group as it now stands', async () => {
+    const pending = groupEvent('e', '2026-07-04T10:30:00Z', { rsvps: [{ memberId: 'm2', status: 'Accepted', version: 1 }, { memberId: 'me', status: 'Pending', version: 3 }] });
+    const { state, clock } = await appState({
+      groups: [groupJson('g1', three, [pending])],
+      backend: (b) =>
+        b.on('PUT groups/g1/events/e/rsvp', { status: 404, json: { title: 'Du er ikke inviteret til denne aftale.' } }).on('GET groups/g1', { json: groupJson('g1', three, []) }),
+    });
+    renderPlan(state, clock);
+    fireEvent.click(screen.getByRole('button', { name: 'Kan ikke' }));
+    expect(await screen.findByText('Dit svar kunne ikke gemmes lige nu.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('shared-plan-card')).not.toBeInTheDocument());
   });
 });
 
@@ -738,6 +769,37 @@ describe('Plan: details sheet', () => {
     expect(onRequestNotifications).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['without push', 'unavailable', 'Påmindelsen vises kun, mens appen er åben. Denne browser kan ikke give besked, når appen er lukket.'],
+    ['with notifications turned off', 'blocked', 'Påmindelsen vises kun, mens appen er åben. Notifikationer er slået fra for appen i browserens indstillinger.'],
+  ] as const)('says %s that the reminder shows only while the app is open', async (_name, delivery, text) => {
+    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
+    renderPlan(harness.state, harness.clock, new FakeGateways(), vi.fn(async () => false), async () => delivery);
+    fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Slå til' })).not.toBeInTheDocument();
+    expect(harness.state.reminderItemIds.has('a')).toBe(true);
+  });
+
+  it('offers to turn notifications on for a reminder push could carry, and confirms once it does', async () => {
+    const harness = await appState({ events: [event('a', '12:00', '12:30')] });
+    let delivery: ReminderDelivery = 'askable';
+    // The first request starts with the reminder and comes to nothing; the guest's tap turns push on.
+    const turnOn = vi.fn(async () => {
+      if (turnOn.mock.calls.length < 2) return false;
+      delivery = 'push';
+      return true;
+    });
+    renderPlan(harness.state, harness.clock, new FakeGateways(), turnOn, async () => delivery);
+    fireEvent.click(screen.getByRole('button', { name: 'Detaljer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Påmind mig 15 min. før' }));
+    expect(await screen.findByText('Påmindelsen vises kun, mens appen er åben. Slå notifikationer til for også at få den, når appen er lukket.')).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Slå til' }));
+    expect(await screen.findByText('Påmindelse planlagt 15 minutter før.')).toBeInTheDocument();
+    expect(turnOn).toHaveBeenCalledTimes(2);
+  });
+
   it('confirms the reminder while the permission request is still open', async () => {
     const harness = await appState({ events: [event('a', '12:00', '12:30')] });
     const neverAnswered = vi.fn(() => new Promise<boolean>(() => {}));
@@ -787,8 +849,9 @@ describe('Plan: details sheet', () => {
   });
 
   it.each([
-    [true, 'Kalenderdialogen er åbnet.'],
-    [false, 'Handlingen kunne ikke gennemføres. Valgt dato eller enhedens funktion understøtter den muligvis ikke.'],
+    ['opened', 'Kalenderdialogen er åbnet.'],
+    ['downloaded', 'Kalenderfilen er hentet. Åbn den fra browserens overførsler for at føje aktiviteten til din kalender.'],
+    ['none', 'Handlingen kunne ikke gennemføres. Valgt dato eller enhedens funktion understøtter den muligvis ikke.'],
   ] as const)('calendar answer %s reads "%s"', async (answer, message) => {
     const gateways = new FakeGateways();
     gateways.calendarAnswer = answer;
@@ -825,7 +888,7 @@ describe('Plan: reminders that take a while', () => {
     let release: (value: boolean) => void = () => {};
     const actions = new GuestActions(
       { open: async () => true },
-      { add: async () => true },
+      { add: async () => 'opened' as const },
       {
         initializeAndRequestPermission: () => new Promise<boolean>((resolve) => (gateways.permissionRequests++, (release = resolve))),
         schedule: async (reminder) => void gateways.scheduled.push(reminder),

@@ -2,6 +2,7 @@
  * The Now tab: a view of AppState that derives everything from one clock reading per build;
  * every guest change goes through AppState or GuestActions.
  */
+import { withSoftHyphens } from '../../ui/soft_hyphens';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,7 +29,7 @@ import WcIcon from '@mui/icons-material/Wc';
 import type { AppState } from '../../app_state';
 import type { Place, ProgramItem } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
-import type { BffGroupEvent, BffOperationalMessage } from '../../services/bff_models';
+import type { BffGroupEvent, BffOperationalMessage, BffVisitGroup } from '../../services/bff_models';
 import { PlatformExternalUrlGateway } from '../../services/browser_guest_gateways';
 import type { GuestActions } from '../../services/guest_actions';
 import { settings } from '../../settings';
@@ -72,7 +73,7 @@ export function NowScreen(props: NowScreenProps) {
     <ScrollPage storageKey="now-screen-scroll">
       <CompactNowHeader greetingText={greeting(now)} summary={visitSummary(state.profile, now)} />
       {overview.nextShared && (
-        <SharedNowCard event={overview.nextShared} memberCount={state.visitGroup?.members.length ?? 0} onOpenPlan={props.onOpenPlan} />
+        <SharedNowCard event={overview.nextShared} group={state.visitGroup} onOpenPlan={props.onOpenPlan} />
       )}
       {state.operationalMessages.map((message, index) => (
         <OperationalMessageCard key={`${index}-${message.title}`} message={message} />
@@ -165,10 +166,11 @@ function CompactNowHeader({ greetingText, summary }: { greetingText: string; sum
   );
 }
 
-function SharedNowCard({ event, memberCount, onOpenPlan }: { event: BffGroupEvent; memberCount: number; onOpenPlan: () => void }) {
-  const subtitle = sharedNowSubtitle(event, memberCount);
+function SharedNowCard({ event, group, onOpenPlan }: { event: BffGroupEvent; group: BffVisitGroup | null; onOpenPlan: () => void }) {
+  const subtitle = sharedNowSubtitle(event, group);
+  // Named by its visible lines, so a voice command with what is shown finds it.
   return (
-    <TintedCard tint={secondaryContainer} icon={<GroupsIcon />} onClick={onOpenPlan} label={`${event.title}, ${subtitle}`}>
+    <TintedCard tint={secondaryContainer} icon={<GroupsIcon />} onClick={onOpenPlan}>
       <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
         {event.title}
       </Typography>
@@ -184,8 +186,9 @@ function OperationalMessageCard({ message }: { message: BffOperationalMessage })
   return (
     <Box data-severity={critical ? 'critical' : 'normal'} role="note">
       <TintedCard tint={critical ? errorContainer : secondaryContainer} icon={<InfoOutlinedIcon />}>
-        <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
-          {message.title}
+        {/* Long Danish compounds break with a hyphen at large text, not mid-word without one. */}
+        <Typography variant="titleMedium" component="p" lang="da" sx={{ m: 0, hyphens: 'manual', overflowWrap: 'break-word' }}>
+          {withSoftHyphens(message.title)}
         </Typography>
         {message.body && (
           <Typography variant="bodyMedium" sx={{ m: 0, mt: 0.5 }}>
@@ -252,7 +255,7 @@ function DayCompleteCard() {
 function EssentialActions({ onToilets, onFood, onMap, onTickets }: { onToilets: () => void; onFood: () => void; onMap: () => void; onTickets: () => void }) {
   return (
     // Four in a row; large text makes the tiles wider, and they go two by two.
-    <Box role="group" aria-label="Hurtige handlinger" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 5.5rem), 1fr))', gap: 1 }}>
+    <Box role="group" aria-label="Hurtige handlinger" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 4.25rem), 1fr))', gap: 1 }}>
       <EssentialAction icon={<WcIcon />} label="Toilet" onClick={onToilets} />
       <EssentialAction icon={<RestaurantIcon />} label="Mad" onClick={onFood} />
       <EssentialAction icon={<MapIcon />} label="Kort" onClick={onMap} />

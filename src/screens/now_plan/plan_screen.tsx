@@ -28,6 +28,7 @@ import {
   buildTimeline,
   calendarEventFor,
   emptyPlanContent,
+  GUEST_RESULT_MESSAGES,
   guestResultMessage,
   PLAN_KIND_LABELS,
   PLAN_KINDS,
@@ -42,12 +43,16 @@ import {
   type EmptyPlanContent,
 } from './now_plan_logic';
 import { askForNotifications, c, ProgrammePending, toggleSavedAndAsk } from './screen_parts';
+import { pickedDate, resortDateOf, type ResortDate } from '../../resort_time';
+import { calendarConfirmation, CONFIRMATION_TEXTS, reminderConfirmation, type ReminderDelivery } from './plan_confirmations';
 import { PlanTimeline } from './timeline';
 
 export interface PlanScreenProps {
   state: AppState;
   onShowDirections: (place: Place) => void;
   onRequestNotifications: () => Promise<boolean>;
+  /** How a reminder set now would reach the guest; without push only while the app is open. */
+  reminderDelivery?: () => Promise<ReminderDelivery>;
   /** Calendar and reminder hand-off; built on the platform's gateways by the shell. */
   guestActions: GuestActions;
   clock?: Clock;
@@ -100,16 +105,37 @@ export function PlanScreen(props: PlanScreenProps) {
       return;
     }
     const result = await guestActions.scheduleReminder(reminderFor(item, place, itemDay(item, state)));
-    if (result === 'completed') {
-      await state.toggleReminder(item.id);
-      askForNotifications(props.onRequestNotifications);
+    if (result !== 'completed') {
+      showGuestResult(result, PLAN_MESSAGES.reminderSet);
+      return;
     }
-    showGuestResult(result, PLAN_MESSAGES.reminderSet);
+    await state.toggleReminder(item.id);
+    askForNotifications(props.onRequestNotifications);
+    await confirmReminder();
+  };
+
+  /** Says "planlagt" only when push carries the reminder to a closed app. */
+  const confirmReminder = async (): Promise<void> => {
+    const delivery = (await props.reminderDelivery?.().catch(() => null)) ?? 'unavailable';
+    const confirmation = reminderConfirmation(delivery);
+    if (!confirmation.offersNotifications) {
+      showMessage(confirmation.text);
+      return;
+    }
+    showMessage(confirmation.text, {
+      label: CONFIRMATION_TEXTS.turnOnNotifications,
+      onAction: () =>
+        void (async () => {
+          await props.onRequestNotifications().catch(() => false);
+          const after = reminderConfirmation((await props.reminderDelivery?.().catch(() => null)) ?? 'unavailable');
+          showMessage(after.text);
+        })(),
+    });
   };
 
   const addToCalendar = async (item: ProgramItem, place: Place) => {
     const result = await guestActions.addToCalendar(calendarEventFor(item, place, itemDay(item, state)));
-    showGuestResult(result, PLAN_MESSAGES.calendarOpened);
+    showMessage(calendarConfirmation(result) ?? GUEST_RESULT_MESSAGES.unavailable);
   };
 
   // Without a group the invite flow comes first; the item goes to the group it leaves behind.
@@ -127,8 +153,8 @@ export function PlanScreen(props: PlanScreenProps) {
   const respond = async (event: BffGroupEvent, accept: boolean) => {
     setReplying((current) => new Set(current).add(event.id));
     try {
+      // A refused answer is told here, where it was given, not only on Mit besøg.
       const sent = await state.respondToGroupEvent(event, accept);
-      // Not silently: offline the guest learns that the reply needs a connection.
       if (!sent && mounted.current && state.groupMessage !== null) showMessage(state.groupMessage);
     } finally {
       if (mounted.current) setReplying((current) => withoutId(current, event.id));
@@ -227,9 +253,9 @@ export function PlanScreen(props: PlanScreenProps) {
   );
 }
 
-/** The day the card's occurrence takes place: its own start, else the day its programme belongs to. */
-function itemDay(item: ProgramItem, state: AppState): Date {
-  return item.startsAt ?? state.programmeDay ?? state.dayOfInterest();
+/** The resort's day the card's occurrence takes place: its own start, else the day its programme belongs to. */
+function itemDay(item: ProgramItem, state: AppState): ResortDate {
+  return item.startsAt ? resortDateOf(item.startsAt) : pickedDate(state.programmeDay ?? state.dayOfInterest());
 }
 
 function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {

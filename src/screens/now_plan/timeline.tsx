@@ -174,7 +174,7 @@ function SharedPlanCard({ event, group, busy, onReply }: { event: BffGroupEvent;
         <Typography variant="bodyMedium" sx={{ m: 0, color: c.muted }}>
           {summary.subtitle}
         </Typography>
-        {!summary.alone && summary.reply === 'pending' && (
+        {!summary.alone && summary.canReply && summary.reply === 'pending' && (
           <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
             <Button variant="contained" color="secondary" disabled={busy} onClick={() => onReply(true)}>
               Jeg er med
@@ -184,7 +184,7 @@ function SharedPlanCard({ event, group, busy, onReply }: { event: BffGroupEvent;
             </Button>
           </Box>
         )}
-        {!summary.alone && summary.reply !== 'pending' && (
+        {!summary.alone && summary.canReply && summary.reply !== 'pending' && (
           <Typography variant="bodyMedium" sx={{ m: 0, mt: 1, fontWeight: 700 }}>
             {summary.reply === 'accepted' ? 'Du er med' : 'Du har meldt afbud'}
           </Typography>

@@ -88,10 +88,14 @@ function WeatherContent({ snapshot, now, onOpenProvider }: { snapshot: WeatherSn
           {WEATHER_ICONS[condition.icon]}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
-            {weatherHeadline(snapshot)}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ m: 0 }}>
+          {/* The pill sits by the headline, so the advice has the card's whole width, also at large text. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 1, rowGap: 0.5 }}>
+            <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+              {weatherHeadline(snapshot)}
+            </Typography>
+            <SourcePill label={snapshot.freshness === 'live' ? 'LIVE' : 'GEMT'} />
+          </Box>
+          <Typography variant="bodyMedium" data-testid="weather-advice" sx={{ m: 0 }}>
             {weatherAdvice(snapshot)}
           </Typography>
           {savedLine && (
@@ -100,7 +104,6 @@ function WeatherContent({ snapshot, now, onOpenProvider }: { snapshot: WeatherSn
             </Typography>
           )}
         </Box>
-        <SourcePill label={snapshot.freshness === 'live' ? 'LIVE' : 'GEMT'} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 1, mt: 0.5, flexWrap: 'wrap' }}>
         <Typography variant="bodyMedium" sx={{ m: 0, flex: '1 1 12rem', minWidth: 0, fontSize: '0.8125rem', color: c.muted }}>

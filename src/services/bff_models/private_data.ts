@@ -50,7 +50,7 @@ export class BffItineraryItem {
   }
   static fromJson(json: JsonObject): BffItineraryItem {
     const id = requiredString(json, 'id');
-    requiredString(json, 'stayId');
+    optionalString(json, 'stayId');
     optionalString(json, 'placeId');
     const eventOccurrenceId = optionalString(json, 'eventOccurrenceId');
     optionalDateTime(json, 'plannedAtUtc');

@@ -31,6 +31,29 @@ describe('meal times', () => {
     expect(nextMealDateTime(local(from), time)).toEqual(local(expected));
   });
 
+  // The clock changes of 2026 and 2027: the day after the evening is 23 or 25 hours long.
+  it.each([
+    ['spring 2026', '2026-03-28T20:00:00+01:00', '2026-03-29T19:00:00+02:00'],
+    ['autumn 2026', '2026-10-24T20:00:00+02:00', '2026-10-25T19:00:00+01:00'],
+    ['spring 2027', '2027-03-27T20:00:00+01:00', '2027-03-28T19:00:00+02:00'],
+    ['autumn 2027', '2027-10-30T20:00:00+02:00', '2027-10-31T19:00:00+01:00'],
+  ])('books 19.00 the next day at 19.00 across the %s clock change, and calls it "I morgen"', (_name, from, expected) => {
+    const meal = nextMealDateTime(new Date(from), { hour: 19, minute: 0 });
+    expect(meal).toEqual(new Date(expected));
+    expect(arrangementDateLabel(meal, new Date(from))).toBe('I morgen');
+    expect(arrangementClockLabel(meal)).toBe('19.00');
+  });
+
+  it.each([
+    ['late on the eve of the spring change 2026', '2026-03-28T23:30:00+01:00', '2026-03-29T12:00:00+02:00', 'I morgen'],
+    ['just after midnight on the autumn change 2026', '2026-10-25T00:30:00+02:00', '2026-10-26T12:00:00+01:00', 'I morgen'],
+    ['late on the eve of the spring change 2027', '2027-03-27T23:30:00+01:00', '2027-03-28T12:00:00+02:00', 'I morgen'],
+    ['just after midnight on the autumn change 2027', '2027-10-31T00:30:00+02:00', '2027-11-01T12:00:00+01:00', 'I morgen'],
+    ['late on the autumn change 2027, for the same day', '2027-10-31T23:00:00+01:00', '2027-10-31T23:30:00+01:00', 'I dag'],
+  ])('labels by calendar date %s', (_name, now, date, label) => {
+    expect(arrangementDateLabel(new Date(date), new Date(now))).toBe(label);
+  });
+
   it.each([
     [true, 'Hvornår skal I spise?'],
     [false, 'Hvornår vil du spise?'],

@@ -1,6 +1,7 @@
 /** The time and text rules of arranging to meet at a place or to eat somewhere, over plain values. */
 import type { Place } from '../../models';
 import type { TimeOfDay } from '../picker_dialogs';
+import { addDays, pickedDate, resortClockOf, resortDateOf, resortInstant, sameDate } from '../../resort_time';
 
 export const ARRANGEMENT_TEXTS = Object.freeze({
   heading: 'Planlæg her',
@@ -44,24 +45,29 @@ export function initialArrangementTime(now: Date): Date {
   return new Date(now.getTime() + HOUR_MS);
 }
 
-function sameLocalDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** The next time the chosen time of day comes round: today when it is still ahead, else tomorrow. */
+/**
+ * The next time the chosen time of day comes round at the resort: today when it is still ahead,
+ * else on the next calendar day at that wall-clock time (not 24 hours on: a clock change lies between).
+ */
 export function nextMealDateTime(from: Date, time: TimeOfDay): Date {
-  const sameDay = new Date(from.getFullYear(), from.getMonth(), from.getDate(), time.hour, time.minute);
-  return sameDay.getTime() > from.getTime() ? sameDay : new Date(sameDay.getTime() + DAY_MS);
+  const today = resortDateOf(from);
+  const minute = time.hour * 60 + time.minute;
+  const sameDay = resortInstant(today, minute);
+  return sameDay.getTime() > from.getTime() ? sameDay : resortInstant(addDays(today, 1), minute);
 }
 
+/** "I dag" and "I morgen" by the resort's calendar date, whatever the hours between. */
 export function arrangementDateLabel(date: Date, now: Date): string {
-  if (sameLocalDate(date, now)) return ARRANGEMENT_TEXTS.today;
-  if (sameLocalDate(date, new Date(now.getTime() + DAY_MS))) return ARRANGEMENT_TEXTS.tomorrow;
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+  const day = resortDateOf(date);
+  const today = resortDateOf(now);
+  if (sameDate(day, today)) return ARRANGEMENT_TEXTS.today;
+  if (sameDate(day, addDays(today, 1))) return ARRANGEMENT_TEXTS.tomorrow;
+  return `${day.day}.${day.month}.${day.year}`;
 }
 
 export function arrangementClockLabel(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}.${String(date.getMinutes()).padStart(2, '0')}`;
+  const { hour, minute } = resortClockOf(date);
+  return `${String(hour).padStart(2, '0')}.${String(minute).padStart(2, '0')}`;
 }
 
 /** The sheet's message for a title and time, or null when they may be saved; a missing title wins. */
@@ -71,14 +77,15 @@ export function arrangementError(title: string, when: Date, now: Date): string |
   return null;
 }
 
-/** A picked date with the hour and minute kept. */
+/** A picked date with the resort's hour and minute kept. */
 export function withDate(when: Date, date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), when.getHours(), when.getMinutes());
+  const { hour, minute } = resortClockOf(when);
+  return resortInstant(pickedDate(date), hour * 60 + minute);
 }
 
-/** A picked time on the same date. */
+/** A picked time on the same resort date. */
 export function withTime(when: Date, time: TimeOfDay): Date {
-  return new Date(when.getFullYear(), when.getMonth(), when.getDate(), time.hour, time.minute);
+  return resortInstant(resortDateOf(when), time.hour * 60 + time.minute);
 }
 
 /** The first and last day the date picker offers. */

@@ -3,6 +3,7 @@
  * (the Food screen). Both create a group event through AppState; with others in the group it
  * can go to them, and they answer it on their Plan screens.
  */
+import { resortClockOf } from '../../resort_time';
 import { useCallback, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -79,7 +80,7 @@ function PlaceArrangementSheet(props: { flow: FlowContext; place: Place; hasOthe
   };
   const chooseTime = async () => {
     const current = whenRef.current;
-    const picked = await pickTime(flow, { helpText: ARRANGEMENT_TEXTS.pickTime, initial: { hour: current.getHours(), minute: current.getMinutes() } });
+    const picked = await pickTime(flow, { helpText: ARRANGEMENT_TEXTS.pickTime, initial: resortClockOf(current) });
     if (picked === null) return;
     setWhen(withTime(whenRef.current, picked));
     setError(null);
@@ -180,7 +181,7 @@ export async function showMealArrangement(
   const from = clock.now();
   const place = state.placeFor(placeId);
   const suggested = initialArrangementTime(from);
-  const time = await pickTime(flow, { helpText: mealTimeHelpText(hasOthers), initial: { hour: suggested.getHours(), minute: suggested.getMinutes() } });
+  const time = await pickTime(flow, { helpText: mealTimeHelpText(hasOthers), initial: resortClockOf(suggested) });
   if (time === null || !flow.mounted) return;
   const saved = await state.arrangeMeal(place, nextMealDateTime(from, time));
   if (!flow.mounted) return;
