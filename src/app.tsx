@@ -9,7 +9,8 @@ import { keyframes, ThemeProvider } from '@mui/material/styles';
 import { AppState } from './app_state';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { AppLifecycle, Cancel, Connectivity, Timers } from './platform/lifecycle';
-import { scheduleMapWarmUp } from './geographic_map/warm_up';
+import { scheduleAfterProgramme, scheduleMapWarmUp } from './geographic_map/warm_up';
+import { fetchOfflineFiles, serviceWorkerInControl } from './platform/offline_files';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
 import { browserSessionHistory } from './platform/session_history';
 import { BackNavigation } from './services/back_navigation';
@@ -47,6 +48,8 @@ export interface BrindelevServices {
   readonly backNavigation?: BackNavigation | null;
   /** Makes the vector map's code and worker ready before Kort is first opened. */
   readonly warmUpMap?: () => Promise<void>;
+  /** Fetches the heavy files kept for offline use (the QR decoder) once the first screen stands. */
+  readonly keepOfflineFiles?: () => Promise<void>;
 }
 
 /** When the browser has nothing else to do, or after a while at the latest. */
@@ -82,11 +85,16 @@ export function createBrowserServices(): BrindelevServices {
     restoreReminders: () => reminders.start(),
     backNavigation: new BackNavigation(browserSessionHistory()),
     warmUpMap: async () => {
-      // Only once the app's files are on the phone: on a first visit the map's code would compete
-      // with the first screen for the network.
-      if (!navigator.serviceWorker?.controller) return;
+      // The service worker keeps what is fetched now (the library, its style sheet and worker)
+      // for offline use: it precaches them only this late, after the first screen.
+      await serviceWorkerInControl();
       await whenIdle();
       await (await import('./screens/map_screen/map_canvas')).preloadGeographicMapView();
+    },
+    keepOfflineFiles: async () => {
+      await serviceWorkerInControl();
+      await whenIdle();
+      await fetchOfflineFiles();
     },
   };
 }
@@ -112,8 +120,10 @@ export function startServices(services: BrindelevServices): Cancel {
   void pushService?.register({ requestPermission: false }).catch(() => {});
   void services.restoreReminders?.().catch(() => {});
   const cancelWarmUp = services.warmUpMap ? scheduleMapWarmUp(state, timers, services.warmUpMap) : null;
+  const cancelOfflineFiles = services.keepOfflineFiles ? scheduleAfterProgramme(state, timers, services.keepOfflineFiles) : null;
   return () => {
     cancelWarmUp?.();
+    cancelOfflineFiles?.();
     unsubscribeLifecycle();
     unsubscribeConnectivity?.();
     cancelTimer();

@@ -498,6 +498,9 @@ function EssentialAction({ icon, label, onClick }: { icon: ReactNode; label: str
   );
 }
 
+// Headline, advice and the line with the provider's button, in rem so large text keeps it.
+const WEATHER_CONTENT_HEIGHT = '5.75rem';
+
 function WeatherCard({ state, now, onOpenProvider }: { state: AppState; now: Date; onOpenProvider: () => void }) {
   let content: ReactNode;
   switch (state.weatherState) {
@@ -531,7 +534,8 @@ function WeatherCard({ state, now, onOpenProvider }: { state: AppState; now: Dat
   }
   return (
     <Card data-testid="weather-card" aria-label="Vejret">
-      <Box sx={{ p: 2 }}>{content}</Box>
+      {/* As tall as the forecast itself, so the cards below stay put when it arrives. */}
+      <Box sx={{ p: 2, minHeight: WEATHER_CONTENT_HEIGHT, boxSizing: 'content-box' }}>{content}</Box>
     </Card>
   );
 }
