@@ -53,7 +53,7 @@ import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
 import { lazyScreen } from './ui/lazy_screen';
 import { useTabBarHeightVariable } from './ui/message_bar';
-import { showJoinFlow } from './ui/shared_visit';
+import { showJoinFlow } from './ui/shared_visit/on_demand';
 
 // ---------------------------------------------------------------------------
 // What the shell hands each tab

@@ -54,10 +54,9 @@ import { settings } from '../settings';
 import { brindelevColors, FORCED_COLORS_EDGE, usePrefersReducedMotion, useTextScaleFactor } from '../ui/brindelev_theme';
 import { ArtworkHero, assetUrl, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro, SectionTitle } from '../ui/components';
 import { useFlowContext } from '../ui/flow_host';
-import { ensurePersonalName } from '../ui/personal_name';
+import { ensurePersonalName, showInviteFlow } from '../ui/shared_visit/on_demand';
 import { useBackClose } from '../ui/back_navigation';
 import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useGrowingRowCount, useScreenMessage } from '../ui/screen_page';
-import { showInviteFlow } from '../ui/shared_visit';
 import { areaLine } from '../place_labels';
 import {
   buildTimeline,
