@@ -100,7 +100,7 @@ export function createBrowserServices(): BrindelevServices {
 }
 
 /** Starts the app's background work; the returned function stops all of it. */
-export function startServices(services: BrindelevServices): Cancel {
+export function startServices(services: BrindelevServices, events: { onMapWarmedUp?: () => void } = {}): Cancel {
   const { state, lifecycle, timers, pushService, deepLinks } = services;
   const unsubscribeLifecycle = lifecycle.subscribe((lifecycleState) => {
     if (lifecycleState !== 'resumed') return;
@@ -119,7 +119,13 @@ export function startServices(services: BrindelevServices): Cancel {
   if (pushService?.linkStream) deepLinks?.attachExternalLinks?.(pushService.linkStream);
   void pushService?.register({ requestPermission: false }).catch(() => {});
   void services.restoreReminders?.().catch(() => {});
-  const cancelWarmUp = services.warmUpMap ? scheduleMapWarmUp(state, timers, services.warmUpMap) : null;
+  const { warmUpMap } = services;
+  const cancelWarmUp = warmUpMap
+    ? scheduleMapWarmUp(state, timers, async () => {
+        await warmUpMap();
+        events.onMapWarmedUp?.();
+      })
+    : null;
   const cancelOfflineFiles = services.keepOfflineFiles ? scheduleAfterProgramme(state, timers, services.keepOfflineFiles) : null;
   return () => {
     cancelWarmUp?.();
@@ -149,7 +155,7 @@ type Phase = 'splash' | 'crossFade' | 'shell';
 const noSubscription = () => () => {};
 const noVersion = () => 0;
 
-function RootContent({ services }: { services: BrindelevServices | null }) {
+function RootContent({ services, mapWarmedUp }: { services: BrindelevServices | null; mapWarmedUp: boolean }) {
   const state = services?.state ?? null;
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
   const reducedMotion = usePrefersReducedMotion();
@@ -178,6 +184,7 @@ function RootContent({ services }: { services: BrindelevServices | null }) {
             deepLinks={services?.deepLinks ?? null}
             pushService={services?.pushService ?? null}
             backNavigation={services?.backNavigation ?? null}
+            prepareMap={mapWarmedUp}
           />
         </Box>
       )}
@@ -213,10 +220,11 @@ export interface BrindelevRootProps {
 export function BrindelevRoot({ createServices }: BrindelevRootProps) {
   const [services, setServices] = useState<BrindelevServices | null>(null);
   const [theme] = useState(brindelevTheme);
+  const [mapWarmedUp, setMapWarmedUp] = useState(false);
 
   useEffect(() => {
     const created = createServices();
-    const stop = startServices(created);
+    const stop = startServices(created, { onMapWarmedUp: () => setMapWarmedUp(true) });
     setServices(created);
     return stop;
   }, [createServices]);
@@ -224,7 +232,7 @@ export function BrindelevRoot({ createServices }: BrindelevRootProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RootContent services={services} />
+      <RootContent services={services} mapWarmedUp={mapWarmedUp} />
     </ThemeProvider>
   );
 }
