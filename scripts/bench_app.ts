@@ -11,7 +11,7 @@
  * 50 ms) the page runs after a tap on a tab, for the first opening of each tab and for switches
  * between tabs already opened.
  *
- * Goals: the programme on a first visit within 5 s and under 600 KB; on a repeat visit within 1.5 s;
+ * Goals: the programme on a first visit within 1.5 s and 5× the static page, under 150 KB before it; on a repeat visit within 0.6 s;
  * no long task over 50 ms on a tab switch.
  *
  *   npm run bench:app             (3 runs of each)
