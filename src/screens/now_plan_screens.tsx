@@ -497,8 +497,9 @@ function EssentialAction({ icon, label, onClick }: { icon: ReactNode; label: str
   );
 }
 
-// Headline, advice and the line with the provider's button, in rem so large text keeps it.
-const WEATHER_CONTENT_HEIGHT = '5.75rem';
+// Headline, two lines of advice and the line with the provider's button, on a phone's width;
+// in rem, so it grows with the text size.
+const WEATHER_CONTENT_HEIGHT = '7rem';
 
 function WeatherCard({ state, now, onOpenProvider }: { state: AppState; now: Date; onOpenProvider: () => void }) {
   let content: ReactNode;
