@@ -57,12 +57,21 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,png,webp,json,svg,woff2,wasm}'],
         // The packaged folders come in through additionalManifestEntries; listing them twice
         // would give the precache conflicting entries.
-        globIgnores: PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`),
+        // The heavy files (the vector map's library and worker, the QR decoder) would compete with
+        // a first visit's first screen: the worker keeps them when the app fetches them, after it.
+        globIgnores: [...PACKAGED_FOLDERS.map((folder) => `assets/${folder}/**`), 'assets/maplibre*', 'assets/zxing_reader-*.wasm'],
         additionalManifestEntries: packagedAssetPrecache(root),
         navigateFallback: '/app/index.html',
         navigateFallbackDenylist: [/^\/api\//],
-        // API answers are never cached here: the app keeps its own response cache.
-        runtimeCaching: [],
+        // API answers are never cached here: the app keeps its own response cache. The heavy files
+        // have hashed names, so a kept copy is always right; the few last builds' are kept.
+        runtimeCaching: [
+          {
+            urlPattern: /\/app\/assets\/(?:maplibre[^/]*|zxing_reader-[^/]*\.wasm)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'brindelev-heavy-files', expiration: { maxEntries: 12 } },
+          },
+        ],
         importScripts: [SERVICE_WORKER_SCRIPT],
         cleanupOutdatedCaches: true,
         clientsClaim: true,

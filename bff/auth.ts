@@ -19,12 +19,53 @@ function hashCredential(credential: string): Buffer {
 // Compared against when the id is unknown, so a miss costs the same as a wrong credential.
 const DUMMY_HASH = hashCredential(randomBytes(32).toString('base64url'));
 
+/** How long a verified credential is taken on trust; another instance's change shows after at most this. */
+export const VERIFIED_CREDENTIAL_MS = 5_000;
+export const VERIFIED_CREDENTIALS_MAX = 10_000;
+
+/**
+ * Credentials lately found right, so a guest's request costs its own statements only. Only
+ * positive answers are kept, each as the hash that matched: any other credential still misses.
+ */
+class VerifiedCredentials {
+  private readonly entries = new Map<string, { hash: Buffer; until: number }>();
+
+  constructor(private readonly now: Now) {}
+
+  holds(installationId: string, hash: Buffer): boolean {
+    const entry = this.entries.get(installationId);
+    if (!entry) return false;
+    if (entry.until <= this.now().getTime()) {
+      this.entries.delete(installationId);
+      return false;
+    }
+    return timingSafeEqual(entry.hash, hash);
+  }
+
+  remember(installationId: string, hash: Buffer): void {
+    this.entries.delete(installationId);
+    if (this.entries.size >= VERIFIED_CREDENTIALS_MAX) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.set(installationId, { hash, until: this.now().getTime() + VERIFIED_CREDENTIAL_MS });
+  }
+
+  forget(installationId: string): void {
+    this.entries.delete(installationId);
+  }
+}
+
 /** Installations and their credentials: only a hash of each credential is kept. */
 export class InstallationStore {
+  private readonly verified: VerifiedCredentials;
+
   constructor(
     private readonly store: { readonly installations: InstallationRepository },
     private readonly now: Now,
-  ) {}
+  ) {
+    this.verified = new VerifiedCredentials(now);
+  }
 
   async create(locale: string | null, timeZone: string | null): Promise<NewInstallation> {
     const installationId = randomUUID();
@@ -35,10 +76,18 @@ export class InstallationStore {
 
   /** True when the credential belongs to the installation. */
   async verify(installationId: string, credential: string): Promise<boolean> {
+    const given = hashCredential(credential);
+    if (this.verified.holds(installationId, given)) return true;
     const stored = await this.store.installations.credentialHash(installationId);
     const expected = stored && stored.length === DUMMY_HASH.length ? stored : DUMMY_HASH;
-    const matches = timingSafeEqual(expected, hashCredential(credential));
-    return matches && stored !== undefined;
+    const matches = timingSafeEqual(expected, given) && stored !== undefined;
+    if (matches) this.verified.remember(installationId, given);
+    return matches;
+  }
+
+  /** To be called on any change of an installation's credential, or its removal. */
+  forget(installationId: string): void {
+    this.verified.forget(installationId);
   }
 }
 

@@ -156,12 +156,20 @@ export function localeTag(value: string | null): string | null {
 // Area/Location names of the time zone database, and UTC; never a bare offset.
 const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
 
+// Making a formatter per check costs more than the rest of an installation's creation.
+const knownZones = new Map<string, string>();
+const KNOWN_ZONES_MAX = 1_000;
+
 /** An IANA time zone in its canonical spelling; empty means none given. */
 export function timeZoneName(value: string | null): string | null {
   if (value === null || value === '') return null;
+  const known = knownZones.get(value);
+  if (known) return known;
   if (ZONE_NAME.test(value)) {
     try {
-      return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+      const canonical = new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+      if (knownZones.size < KNOWN_ZONES_MAX) knownZones.set(value, canonical);
+      return canonical;
     } catch {
       // not a zone the time zone database has
     }

@@ -116,17 +116,20 @@ describe.skipIf(!browserAvailable)('together in Chromium, two guests against the
     return context;
   }
 
-  it('precaches the QR decoder of the built app, from its own origin', async () => {
+  it('keeps the QR decoder of the built app once the first screen stands, from its own origin', async () => {
     const context = await suite.phone();
     const page = await openApp(context, suite.bff);
     await waitForShell(page);
-    const cached = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      return urls.filter((url) => url.endsWith('.wasm'));
-    });
-    expect(cached).toHaveLength(1);
+    const cachedDecoders = () =>
+      page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        return urls.filter((url) => url.endsWith('.wasm'));
+      });
+    // Fetched after the first programme card, not with the installation's precache.
+    await expect.poll(cachedDecoders, { timeout: 20000 }).toHaveLength(1);
+    const cached = await cachedDecoders();
     expect(new URL(cached[0]).origin).toBe(suite.bff.baseUrl);
     await context.close();
   });

@@ -15,9 +15,9 @@
  * for a 7-day stay saved on the installed app, and the first visit's programme card with the fetch
  * and with it blocked, side by side, so it can be seen not to hold the first screen back.
  *
- * Goals: the programme on a first visit within 5 s and under 600 KB; on a repeat visit within 1.5 s;
- * no long task over 50 ms on a tab switch; the first visit's card with the background fetch no later
- * than without it (within the runs' spread, 10 %).
+ * Goals: the programme on a first visit within 1.5 s and 5× the static page, under 150 KB before it;
+ * on a repeat visit within 0.6 s; no long task over 50 ms on a tab switch; the first visit's card
+ * with the background fetch no later than without it (within the runs' spread, 10 %).
  *
  *   npm run bench:app             (3 runs of each)
  *   BENCH_RUNS=5 npm run bench:app
@@ -35,9 +35,11 @@ import { openTab } from '../e2e/tabs';
 import { pickDay } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
 
-const FIRST_VISIT_GOAL_MS = 5000;
-const FIRST_VISIT_BYTES_GOAL = 600 * 1024;
-const REPEAT_VISIT_GOAL_MS = 1500;
+const FIRST_VISIT_GOAL_MS = 1500;
+/** The first visit against the static page of the same content. */
+const FIRST_VISIT_STATIC_RATIO_GOAL = 5;
+const FIRST_VISIT_BYTES_GOAL = 150 * 1024;
+const REPEAT_VISIT_GOAL_MS = 600;
 const LONG_TASK_GOAL_MS = 50;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 /** A summer morning with the day's programme ahead, whatever the real clock says. */
@@ -476,11 +478,15 @@ async function visits(browser: Browser, bff: RunningBff): Promise<Goal[]> {
   console.log(`First programme card, median of ${RUNS} (${cpu}); bytes as moved over the wire:`);
   const app1 = summary('App, first visit', first);
   const app2 = summary('App, repeat visit', repeat);
-  summary('Static page, first visit', staticFirst);
+  const static1 = summary('Static page, first visit', staticFirst);
   summary('Static page, repeat visit', staticRepeat);
   console.log(`Offline precache, fetched by the service worker after the first load: ${kb(precacheBytes())} compressed`);
   return [
     [`first visit within ${FIRST_VISIT_GOAL_MS} ms`, app1.cardMs <= FIRST_VISIT_GOAL_MS],
+    [
+      `first visit within ${FIRST_VISIT_STATIC_RATIO_GOAL}× the static page (${(app1.cardMs / static1.cardMs).toFixed(1)}×)`,
+      app1.cardMs <= FIRST_VISIT_STATIC_RATIO_GOAL * static1.cardMs,
+    ],
     [`first visit under ${kb(FIRST_VISIT_BYTES_GOAL)}`, app1.bytesToCard <= FIRST_VISIT_BYTES_GOAL],
     [`repeat visit within ${REPEAT_VISIT_GOAL_MS} ms`, app2.cardMs <= REPEAT_VISIT_GOAL_MS],
   ];

@@ -64,11 +64,19 @@ function cpuSeconds(pid: number): number | null {
 }
 
 /** autocannon in its own processes, so the load shares neither the event loop nor the CPU time of what it measures. */
-function load(server: Server, urlPath: string, headers: Record<string, string> = {}, duration = seconds, clients = connections): Load {
+function load(
+  server: Server,
+  urlPath: string,
+  headers: Record<string, string> = {},
+  duration = seconds,
+  clients = connections,
+  post: string | null = null,
+): Load {
   const args = [
     path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js'),
     ...['-c', String(clients), '-d', String(duration), '-w', String(Math.min(workers, clients)), '-j', '-n'],
   ];
+  if (post !== null) args.push('-m', 'POST', '-b', post, '-H', 'content-type=application/json');
   for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}=${value}`);
   const cpuBefore = cpuSeconds(server.pid);
   const run = spawnSync(process.execPath, [...args, `${server.origin}${urlPath}`], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -173,7 +181,8 @@ async function start(args: string[], env: Record<string, string>, readyPath: str
  * per-address bound on composing them.
  */
 function startBff(dataDir: string, logFile: string | null, guarded = false): Promise<Server> {
-  const env: Record<string, string> = { BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app') };
+  // Installations are created by the thousand here, far past what one guest's phone may.
+  const env: Record<string, string> = { BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app'), BFF_RATE_LIMIT_PER_MINUTE: '100000000' };
   if (!guarded) env.BFF_COLD_DAYS_PER_MINUTE = '100000000';
   if (!logFile) env.BFF_LOG = 'silent';
   return start(['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], env, '/api/v1/health', logFile);
@@ -265,6 +274,48 @@ function line(name: string, result: Load): void {
   const cpu = result.cpuMicros === null ? '' : `   CPU ${result.cpuMicros.toFixed(0).padStart(4)} µs/answer`;
   const failed = result.failed > 0 ? `   (${result.failed} failed)` : '';
   console.log(`${name.padEnd(32)} ${result.rate.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(4)} ms${cpu}${failed}`);
+}
+
+/** A small answer of the BFF beside a bare server sending its bytes, and the goal for the share. */
+interface SmallAnswer {
+  readonly name: string;
+  readonly path: string;
+  readonly post: string | null;
+  readonly signedIn: boolean;
+  readonly goal: number;
+}
+
+/** Installation creation, a small read and a write, each against a bare server of its own answer's bytes. */
+async function smallAnswers(bff: Server, auth: Record<string, string>, work: string, servers: Server[]): Promise<void> {
+  const catalogue = (await (await fetch(`${bff.origin}/api/v1/catalogue`)).json()) as { places: { resourceId: string }[] };
+  const favourite = JSON.stringify({ placeId: catalogue.places[0].resourceId, eventId: null });
+  const installation = JSON.stringify({ locale: 'da-DK', timeZone: 'Europe/Copenhagen' });
+  const answers: SmallAnswer[] = [
+    { name: 'installation creation', path: '/api/v1/installations/', post: installation, signedIn: false, goal: 0.5 },
+    { name: 'favorites/ (small read)', path: '/api/v1/favorites/', post: null, signedIn: true, goal: 0.7 },
+    { name: 'favourite saved (write)', path: '/api/v1/favorites/', post: favourite, signedIn: true, goal: 0.5 },
+  ];
+  for (const [index, answer] of answers.entries()) {
+    const headers = { ...(answer.signedIn ? auth : {}), ...(answer.post !== null ? { 'content-type': 'application/json' } : {}) };
+    const sample = await fetch(`${bff.origin}${answer.path}`, { method: answer.post === null ? 'GET' : 'POST', headers, body: answer.post ?? undefined });
+    const file = path.join(work, `small-${index}.json`);
+    writeFileSync(file, Buffer.from(await sample.arrayBuffer()));
+    const bare = await start(['-e', BARE_SERVER, file], {}, '/', null);
+    servers.push(bare);
+    const signedIn = answer.signedIn ? auth : {};
+    load(bff, answer.path, signedIn, 1, connections, answer.post);
+    const bffRuns: Load[] = [];
+    const bareRuns: Load[] = [];
+    for (let turn = 0; turn < rounds; turn += 1) {
+      bareRuns.push(load(bare, '/'));
+      bffRuns.push(load(bff, answer.path, signedIn, seconds, connections, answer.post));
+    }
+    const ours = median(bffRuns, (result) => result.rate);
+    const theirs = median(bareRuns, (result) => result.rate);
+    line(answer.name, ours);
+    const share = ours.rate / theirs.rate;
+    console.log(`${answer.name} / bare server: ${(share * 100).toFixed(1)} % of the rate (goal >= ${answer.goal * 100} %) ${share >= answer.goal ? 'OK' : 'BELOW GOAL'}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -362,6 +413,7 @@ async function main(): Promise<void> {
       );
     }
     await responseSchemaFigures(quiet, bootstrapPath, bytes, work, servers);
+    await smallAnswers(bff, auth, work, servers);
   } finally {
     for (const server of servers) await server.stop();
     rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 /**
- * Benchmark of the BFF's stores (not a test): bootstrap reads and favourite writes per second on
- * SQLite (one instance, as `npm start` runs it), and on PostgreSQL with one and with two
+ * Benchmark of the BFF's stores (not a test): bootstrap reads, favourite writes and favourites
+ * lists per second on SQLite (one instance, as `npm start` runs it), and on PostgreSQL with one and with two
  * instances sharing the database, side by side. Each BFF runs in its own process with its log
  * off; the load comes from autocannon in four other processes, on loopback. With two instances
  * the load processes take turns over them and their rates are added, as behind a load balancer.
@@ -63,7 +63,9 @@ const requests = mode === 'writes'
         setupRequest: (request, context) => ({ ...request, path: '/api/v1/favorites/' + context.id, headers: auth(context.guest) }),
       },
     ]
-  : [{ method: 'GET', path: mode }];
+  : mode === 'personal'
+    ? [{ method: 'GET', path: '/api/v1/favorites/', setupRequest: (request) => ({ ...request, headers: auth(guests[next++ % guests.length]) }) }]
+    : [{ method: 'GET', path: mode }];
 autocannon({ url, connections: Number(connections), duration: Number(duration), requests }, (error, result) => {
   if (error) throw error;
   process.stdout.write(JSON.stringify({ rate: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }));
@@ -118,6 +120,7 @@ interface Setup {
   readonly guests: unknown[];
   readonly reads: Load[];
   readonly writes: Load[];
+  readonly personal: Load[];
 }
 
 async function setUp(name: string, instanceCount: number, env: Record<string, string>): Promise<Setup> {
@@ -125,7 +128,7 @@ async function setUp(name: string, instanceCount: number, env: Record<string, st
   const instances = await Promise.all(Array.from({ length: instanceCount }, () => startBffProcess(settings)));
   const guests = [];
   for (let index = 0; index < GUESTS; index += 1) guests.push(await newGuest(instances[index % instances.length]));
-  return { name, instances, guests, reads: [], writes: [] };
+  return { name, instances, guests, reads: [], writes: [], personal: [] };
 }
 
 /** Places of the seeded catalogue that the guests save in turn. */
@@ -168,6 +171,7 @@ async function main(): Promise<void> {
     for (const setup of setups) {
       await load(setup.instances, bootstrap, setup.guests, 1);
       await load(setup.instances, 'writes', setup.guests, 1);
+      await load(setup.instances, 'personal', setup.guests, 1);
     }
     // The set-ups take turns and each keeps its median, so a neighbour's burst on the machine
     // weighs on one turn rather than on one of them.
@@ -175,12 +179,24 @@ async function main(): Promise<void> {
       for (const setup of setups) {
         setup.reads.push(await load(setup.instances, bootstrap, setup.guests));
         setup.writes.push(await load(setup.instances, 'writes', setup.guests));
+        setup.personal.push(await load(setup.instances, 'personal', setup.guests));
       }
     }
     const names = setups.map((setup) => setup.name.padStart(24)).join(' ');
     console.log(`${''.padEnd(20)} ${names}`);
     console.log(`${'bootstrap reads'.padEnd(20)} ${setups.map((setup) => cell(median(setup.reads))).join(' ')}`);
     console.log(`${'favourite writes'.padEnd(20)} ${setups.map((setup) => cell(median(setup.writes))).join(' ')}`);
+    console.log(`${'favourites list'.padEnd(20)} ${setups.map((setup) => cell(median(setup.personal))).join(' ')}`);
+    // A guest's own reads and writes on PostgreSQL against the embedded store.
+    const [sqlite, ...postgres] = setups;
+    postgres.forEach((setup, index) => {
+      const goal = index === 0 ? 0.8 : 1.6;
+      for (const [name, of] of [['favourites list', (s: Setup) => s.personal], ['favourite writes', (s: Setup) => s.writes]] as const) {
+        const share = median(of(setup)).rate / median(of(sqlite)).rate;
+        const verdict = share >= goal ? 'ok' : 'BELOW GOAL';
+        console.log(`${setup.name}, ${name}: ${(share * 100).toFixed(0)} % of SQLite (goal >= ${(goal * 100).toFixed(0)} %) ${verdict}`);
+      }
+    });
   } finally {
     for (const setup of setups) await Promise.all(setup.instances.map((instance) => instance.dispose()));
     cluster?.stop();

@@ -3,12 +3,13 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
+// Text, and the QR decoder's WebAssembly, which shrinks to less than half as well.
+const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|wasm)$/;
 // Below this the headers outweigh what compression saves.
 const MIN_BYTES = 1024;
 
 /**
- * Writes a Brotli (.br) and a gzip (.gz) twin beside every text file of the folder, at the
+ * Writes a Brotli (.br) and a gzip (.gz) twin beside every compressible file of the folder, at the
  * strongest settings, since this runs once per build; the BFF sends the twin a browser takes.
  * Returns the files compressed.
  */
@@ -21,13 +22,13 @@ export function precompressFolder(folder: string): string[] {
         visit(file);
         continue;
       }
-      if (!TEXT_FILE.test(name)) continue;
+      if (!COMPRESSIBLE_FILE.test(name)) continue;
       const bytes = readFileSync(file);
       if (bytes.length < MIN_BYTES) continue;
       const brotli = brotliCompressSync(bytes, {
         params: {
           [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_MODE]: name.endsWith('.wasm') ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
         },
       });

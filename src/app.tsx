@@ -9,7 +9,8 @@ import { keyframes, ThemeProvider } from '@mui/material/styles';
 import { AppState } from './app_state';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { AppLifecycle, Cancel, Connectivity, Timers } from './platform/lifecycle';
-import { scheduleMapWarmUp } from './geographic_map/warm_up';
+import { scheduleAfterProgramme, scheduleMapWarmUp } from './geographic_map/warm_up';
+import { fetchOfflineFiles, serviceWorkerInControl } from './platform/offline_files';
 import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
 import { browserSessionHistory } from './platform/session_history';
 import { BackNavigation } from './services/back_navigation';
@@ -47,6 +48,8 @@ export interface BrindelevServices {
   readonly backNavigation?: BackNavigation | null;
   /** Makes the vector map's code and worker ready before Kort is first opened. */
   readonly warmUpMap?: () => Promise<void>;
+  /** Fetches the heavy files kept for offline use (the QR decoder) once the first screen stands. */
+  readonly keepOfflineFiles?: () => Promise<void>;
 }
 
 /** When the browser has nothing else to do, or after a while at the latest. */
@@ -83,17 +86,22 @@ export function createBrowserServices(): BrindelevServices {
     restoreReminders: () => reminders.start(),
     backNavigation: new BackNavigation(browserSessionHistory()),
     warmUpMap: async () => {
-      // Only once the app's files are on the phone: on a first visit the map's code would compete
-      // with the first screen for the network.
-      if (!navigator.serviceWorker?.controller) return;
+      // The service worker keeps what is fetched now (the library, its style sheet and worker)
+      // for offline use: it precaches them only this late, after the first screen.
+      await serviceWorkerInControl();
       await whenIdle();
       await (await import('./screens/map_screen/map_canvas')).preloadGeographicMapView();
+    },
+    keepOfflineFiles: async () => {
+      await serviceWorkerInControl();
+      await whenIdle();
+      await fetchOfflineFiles();
     },
   };
 }
 
 /** Starts the app's background work; the returned function stops all of it. */
-export function startServices(services: BrindelevServices): Cancel {
+export function startServices(services: BrindelevServices, events: { onMapWarmedUp?: () => void } = {}): Cancel {
   const { state, lifecycle, timers, pushService, deepLinks } = services;
   const unsubscribeLifecycle = lifecycle.subscribe((lifecycleState) => {
     if (lifecycleState !== 'resumed') return;
@@ -112,7 +120,14 @@ export function startServices(services: BrindelevServices): Cancel {
   if (pushService?.linkStream) deepLinks?.attachExternalLinks?.(pushService.linkStream);
   void pushService?.register({ requestPermission: false }).catch(() => {});
   void services.restoreReminders?.().catch(() => {});
-  const cancelWarmUp = services.warmUpMap ? scheduleMapWarmUp(state, timers, services.warmUpMap) : null;
+  const { warmUpMap } = services;
+  const cancelWarmUp = warmUpMap
+    ? scheduleMapWarmUp(state, timers, async () => {
+        await warmUpMap();
+        events.onMapWarmedUp?.();
+      })
+    : null;
+  const cancelOfflineFiles = services.keepOfflineFiles ? scheduleAfterProgramme(state, timers, services.keepOfflineFiles) : null;
   // At midnight the day of interest may turn: the new day is shown at once, not at the next tick.
   let cancelMidnight: Cancel = () => {};
   const atMidnight = () => {
@@ -125,6 +140,7 @@ export function startServices(services: BrindelevServices): Cancel {
   return () => {
     cancelMidnight();
     cancelWarmUp?.();
+    cancelOfflineFiles?.();
     unsubscribeLifecycle();
     unsubscribeConnectivity?.();
     cancelTimer();
@@ -150,7 +166,7 @@ type Phase = 'splash' | 'crossFade' | 'shell';
 const noSubscription = () => () => {};
 const noVersion = () => 0;
 
-function RootContent({ services }: { services: BrindelevServices | null }) {
+function RootContent({ services, mapWarmedUp }: { services: BrindelevServices | null; mapWarmedUp: boolean }) {
   const state = services?.state ?? null;
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
   const reducedMotion = usePrefersReducedMotion();
@@ -179,6 +195,7 @@ function RootContent({ services }: { services: BrindelevServices | null }) {
             deepLinks={services?.deepLinks ?? null}
             pushService={services?.pushService ?? null}
             backNavigation={services?.backNavigation ?? null}
+            prepareMap={mapWarmedUp}
           />
         </Box>
       )}
@@ -214,10 +231,11 @@ export interface BrindelevRootProps {
 export function BrindelevRoot({ createServices }: BrindelevRootProps) {
   const [services, setServices] = useState<BrindelevServices | null>(null);
   const [theme] = useState(brindelevTheme);
+  const [mapWarmedUp, setMapWarmedUp] = useState(false);
 
   useEffect(() => {
     const created = createServices();
-    const stop = startServices(created);
+    const stop = startServices(created, { onMapWarmedUp: () => setMapWarmedUp(true) });
     setServices(created);
     return stop;
   }, [createServices]);
@@ -225,7 +243,7 @@ export function BrindelevRoot({ createServices }: BrindelevRootProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RootContent services={services} />
+      <RootContent services={services} mapWarmedUp={mapWarmedUp} />
     </ThemeProvider>
   );
 }

@@ -198,6 +198,21 @@ describe('AppShell tabs', () => {
     expect(panel('Nu')).toHaveAttribute('aria-hidden', 'false');
     expect(screen.getByLabelText('Notat')).toHaveValue('is til alle');
   });
+
+  it('makes Kort hidden once the map is warmed up, and keeps Nu shown', async () => {
+    const state = await loadedState();
+    const view = renderShell(state);
+    expect(mapProps()).toBeNull();
+    view.rerender(
+      <ThemeProvider theme={brindelevTheme()}>
+        <AppShell state={state} screens={stubScreens(state, { current: null })} prepareMap />
+      </ThemeProvider>,
+    );
+    expect(mapProps()).not.toBeNull();
+    expect(panel('Kort')).toHaveAttribute('aria-hidden', 'true');
+    expect(panel('Nu')).toHaveAttribute('data-selected', 'true');
+    expect(panel('Mad')).toBeEmptyDOMElement();
+  });
 });
 
 describe('AppShell drawing', () => {

@@ -54,7 +54,7 @@ import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
 import { lazyScreen } from './ui/lazy_screen';
 import { ACTION_MESSAGE_MS, useTabBarHeightVariable } from './ui/message_bar';
-import { showJoinFlow } from './ui/shared_visit';
+import { showJoinFlow } from './ui/shared_visit/on_demand';
 import { BffOfflineException } from './services/bff_api_client';
 
 /** The message bar's button for a push that arrived while the app was in use. */
@@ -187,6 +187,8 @@ export interface AppShellProps {
   flowGateways?: FlowGateways;
   /** The back gesture's history; without it back does nothing inside the app. */
   backNavigation?: BackNavigation | null;
+  /** Makes Kort, hidden, before it is first opened, so its map stands drawn at the tap. */
+  prepareMap?: boolean;
 }
 
 export function AppShell({ flowGateways, backNavigation = null, ...props }: AppShellProps) {
@@ -201,7 +203,7 @@ export function AppShell({ flowGateways, backNavigation = null, ...props }: AppS
   );
 }
 
-function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens }: Omit<AppShellProps, 'flowGateways' | 'backNavigation'>) {
+function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens, prepareMap = false }: Omit<AppShellProps, 'flowGateways' | 'backNavigation'>) {
   // The shell itself reads nothing of the app state while it draws: each tab, the refresh action
   // and the search subscribe on their own, so a tab switch draws only the tab bar and two panels.
   const flow = useFlowContext();
@@ -215,6 +217,7 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
   // A tab is made when it is first opened, and kept from then on.
   const [openedTabs, setOpenedTabs] = useState<readonly boolean[]>(() => APP_SECTIONS.map((_, index) => index === 0));
   if (!openedTabs[shownTab]) setOpenedTabs(openedTabs.map((opened, index) => opened || index === shownTab));
+  if (prepareMap && !openedTabs[MAP_TAB]) setOpenedTabs(openedTabs.map((opened, index) => opened || index === MAP_TAB));
   const [mapPlace, setMapPlace] = useState<Place | null>(null);
   const [mapCategory, setMapCategory] = useState<PlaceCategory | null>(null);
   const [mapShowRoute, setMapShowRoute] = useState(false);

@@ -54,12 +54,20 @@ class TransactionGate {
  */
 class OpenTransaction {
   private writing = false;
+  // Prepared once: exec() parses its text again on every transaction.
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+  }
 
   beforeWrite(): void {
     if (this.writing) return;
-    this.db.exec('BEGIN IMMEDIATE');
+    this.begin.run();
     this.writing = true;
   }
 
@@ -67,10 +75,10 @@ class OpenTransaction {
     this.writing = false;
     try {
       const result = await work();
-      if (this.writing) this.db.exec('COMMIT');
+      if (this.writing) this.commit.run();
       return result;
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.rollback.run();
       throw error;
     } finally {
       this.writing = false;

@@ -109,7 +109,10 @@ function GeographicMapInstance(props: GeographicBrindelevMapProps) {
       })
       .catch(() => shown && fail('mapUnavailable'));
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-      state.layout(size());
+      const now = size();
+      // A hidden map keeps its last size and is laid out again when it has one.
+      if (now.width === 0 || now.height === 0) return;
+      state.layout(now);
       view?.resize();
     });
     resizes?.observe(container);

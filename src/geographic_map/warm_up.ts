@@ -20,10 +20,20 @@ export interface MapWarmUpSource {
 
 /** Runs `warmUp` once, when it is wanted; the returned function calls it off. */
 export function scheduleMapWarmUp(state: MapWarmUpSource, timers: Timers, warmUp: () => Promise<void>): Cancel {
+  return scheduleAfterProgramme(state, timers, warmUp, () => usesGeographicMap(state.mapConfiguration));
+}
+
+/** Runs `warmUp` once, a while after the programme has shown and `wanted` holds; the returned function calls it off. */
+export function scheduleAfterProgramme(
+  state: Pick<MapWarmUpSource, 'programmeState' | 'subscribe'>,
+  timers: Timers,
+  warmUp: () => Promise<void>,
+  wanted: () => boolean = () => true,
+): Cancel {
   let cancelTimer: Cancel | null = null;
   let unsubscribe: (() => void) | null = null;
   const check = () => {
-    if (cancelTimer || state.programmeState === 'loading' || !usesGeographicMap(state.mapConfiguration)) return;
+    if (cancelTimer || state.programmeState === 'loading' || !wanted()) return;
     unsubscribe?.();
     unsubscribe = null;
     cancelTimer = timers.setTimeout(() => void warmUp().catch(() => {}), MAP_WARM_UP_DELAY_MS);

@@ -62,9 +62,13 @@ function loadGeographicMap(): Promise<GeographicMapView> {
   return loadGeographicMapCode().then((module) => module.GeographicBrindelevMap);
 }
 
+// Once warmed up, a map made in a hidden Kort is made at once rather than on its first showing.
+let warmedUp = false;
+
 /** Fetches the vector map's code and starts its worker before Kort is first opened. */
 export async function preloadGeographicMapView(): Promise<void> {
   await (await loadGeographicMapCode()).preloadGeographicMap();
+  warmedUp = true;
 }
 
 /**
@@ -97,7 +101,8 @@ function useShownOnce(ref: RefObject<HTMLElement | null>): boolean {
 /** The geographic map, loaded on its first showing; until then its placeholder holds the place. */
 function LazyGeographicMap(props: GeographicMapViewProps) {
   const frame = useRef<HTMLDivElement>(null);
-  const shown = useShownOnce(frame);
+  const [early] = useState(() => warmedUp);
+  const shown = useShownOnce(frame) || early;
   const [View, setView] = useState<GeographicMapView | null>(null);
   const onUnavailable = useRef(props.onUnavailable);
   onUnavailable.current = props.onUnavailable;

@@ -20,9 +20,8 @@ import { guestReminderId, type GuestActions } from '../../services/guest_actions
 import { useTextScaleFactor } from '../../ui/brindelev_theme';
 import { ArtworkHero, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro } from '../../ui/components';
 import { useFlowContext } from '../../ui/flow_host';
-import { ensurePersonalName } from '../../ui/personal_name';
+import { ensurePersonalName, showInviteFlow } from '../../ui/shared_visit/on_demand';
 import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useGrowingRowCount, useScreenMessage } from '../../ui/screen_page';
-import { showInviteFlow } from '../../ui/shared_visit';
 import { ItemDetailsSheet, type OpenDetails } from './item_details_sheet';
 import {
   buildTimeline,

@@ -19,6 +19,10 @@ import type { WeatherSnapshot } from '../../services/weather_service';
 import { feelsLikeLine, savedWeatherLine, weatherAdvice, weatherCondition, weatherHeadline, type WeatherIcon } from './now_plan_logic';
 import { c } from './screen_parts';
 
+// Headline, two lines of advice and the line with the provider's button, on a phone's width;
+// in rem, so it grows with the text size.
+const WEATHER_CONTENT_HEIGHT = '7rem';
+
 export function WeatherCard({ state, now, onOpenProvider }: { state: AppState; now: Date; onOpenProvider: () => void }) {
   let content: ReactNode;
   switch (state.weatherState) {
@@ -52,7 +56,8 @@ export function WeatherCard({ state, now, onOpenProvider }: { state: AppState; n
   }
   return (
     <Card data-testid="weather-card" aria-label="Vejret">
-      <Box sx={{ p: 2 }}>{content}</Box>
+      {/* As tall as the forecast itself, so the cards below stay put when it arrives. */}
+      <Box sx={{ p: 2, minHeight: WEATHER_CONTENT_HEIGHT, boxSizing: 'content-box' }}>{content}</Box>
     </Card>
   );
 }
