@@ -56,8 +56,9 @@ describe('a start from the stored answers', () => {
     await settle();
     expect(h.state.syncing).toBe(false);
     expect(h.state.programme.map((item) => item.id)).toEqual(['occ-1']);
-    // The status, map and weather were in flight together; nothing asked after them went out.
-    expect(pathsSince(backend, sentBefore).sort()).toEqual(['GET map', 'GET sync/status', 'GET weather']);
+    // The status, the day's content and the weather were in flight together; once they timed out,
+    // nothing else went out, not even the map, which waits for the day's content.
+    expect(pathsSince(backend, sentBefore).sort()).toEqual(['GET bootstrap', 'GET sync/status', 'GET weather']);
   });
 
   it.each([
