@@ -371,31 +371,28 @@ export class AppState {
   /**
    * The guest's private data, the visit group, the home summary, the notices, the weather and the
    * ticket offer, asked all at once. Each keeps what it got whatever the others do; once all have
-   * ended, the first failure (of the private data, the home summary or the notices) ends the refresh.
+   * ended, a failure of the private data, the home summary or the notices ends the refresh.
    */
   private async refreshAroundTheDay(day: Date, reach: BffReachability): Promise<void> {
     const outcomes = await Promise.allSettled([
       this.plan.loadPrivateData(reach),
       this.refreshVisitGroup(reach),
       this.client.fetchHome(day, { reach }),
-      this.refreshOperationalMessages(reach),
+      this.client.fetchOperationalMessages({ reach }).then((messages) => {
+        this.operationalMessages = messages;
+      }),
       this.refreshWeather(false, reach),
-      this.refreshTicketOption(reach),
+      this.client.fetchTicketOption({ reach }).then(
+        (offer) => {
+          this.ticketOption = offer;
+        },
+        () => {
+          // The previous offer stays.
+        },
+      ),
     ]);
     const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failure) throw failure.reason;
-  }
-
-  private async refreshOperationalMessages(reach: BffReachability): Promise<void> {
-    this.operationalMessages = await this.client.fetchOperationalMessages({ reach });
-  }
-
-  private async refreshTicketOption(reach: BffReachability): Promise<void> {
-    try {
-      this.ticketOption = await this.client.fetchTicketOption({ reach });
-    } catch {
-      // The previous offer stays.
-    }
   }
 
   /**
