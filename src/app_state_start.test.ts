@@ -1,12 +1,23 @@
 /**
- * Starting from the device's stored answers, a refresh against a backend that never answers, the
+ * Starting from the device's stored answers, a refresh whose requests go out together instead of
+ * one after another, a refresh against a backend that never answers, the
  * weather the backend had stored, and plan changes made while the backend could not be reached.
  */
 import { describe, expect, it } from 'vitest';
 import { PreferenceKeys } from './app_state';
 import { decodePendingChange, PENDING_PLAN_CHANGES_KEY } from './pending_plan_changes';
 import { appStateHarness, settle } from './test_support/app_state_harness';
-import { bootstrapJson, catalogueJson, eventJson, FakeBackend, programmeJson, weatherJson, withHappyBackend } from './test_support/fake_backend';
+import {
+  bootstrapJson,
+  catalogueJson,
+  eventJson,
+  FakeBackend,
+  groupJson,
+  memberJson,
+  programmeJson,
+  weatherJson,
+  withHappyBackend,
+} from './test_support/fake_backend';
 
 const NOTICE = { id: 'n1', title: 'Vandlegepladsen er lukket', body: null, severity: 'info', validFrom: '2026-07-04T06:00:00Z' };
 
@@ -56,8 +67,9 @@ describe('a start from the stored answers', () => {
     await settle();
     expect(h.state.syncing).toBe(false);
     expect(h.state.programme.map((item) => item.id)).toEqual(['occ-1']);
-    // The status, map and weather were in flight together; nothing asked after them went out.
-    expect(pathsSince(backend, sentBefore).sort()).toEqual(['GET map', 'GET sync/status', 'GET weather']);
+    // The status, the day's content and the weather were in flight together; once they timed out,
+    // nothing else went out, not even the map, which waits for the day's content.
+    expect(pathsSince(backend, sentBefore).sort()).toEqual(['GET bootstrap', 'GET sync/status', 'GET weather']);
   });
 
   it.each([
@@ -105,6 +117,94 @@ describe('a start from the stored answers', () => {
     expect(h.state.mapConfiguration?.id).toBe('overview');
     expect(h.state.version).toBeGreaterThan(versionWithProgramme);
     expect(h.state.syncing).toBe(false);
+  });
+});
+
+/** The reads a refresh makes once the day's content is in. */
+const AFTER_THE_CARD = ['GET stays/', 'GET favorites/', 'GET groups', 'GET home', 'GET operational-messages', 'GET tickets/options'] as const;
+
+/** A happy backend with a group and a notice of its own, so their answers can be told apart from none. */
+function backendWithGroupAndNotice(): FakeBackend {
+  return withHappyBackend(new FakeBackend())
+    .on('GET groups', { json: [groupJson('g1', [memberJson('m1', 'Mette', true)])] })
+    .on('GET operational-messages', { json: [NOTICE] });
+}
+
+describe('a refresh that asks at once', () => {
+  it.each([
+    ['the status answers last', ['GET sync/status']],
+    ['the status answers before the rest of the refresh', ['GET sync/status', 'GET home']],
+  ] as const)('asks for the day before the status answers, and takes the revision at the end when %s', async (_case, held) => {
+    const backend = withHappyBackend(new FakeBackend());
+    const releases = held.map((route) => backend.hold(route));
+    const h = appStateHarness({ backend });
+    await h.state.load();
+    await settle();
+
+    expect(backend.requestsTo('GET bootstrap')).toHaveLength(1);
+    expect(h.state.programmeState).toBe('ready');
+    expect(h.state.programme.map((item) => item.id)).toEqual(['occ-1']);
+    expect(h.state.syncRevision).toBeNull();
+
+    for (const release of releases) {
+      expect(h.state.syncing).toBe(true);
+      expect(h.state.syncRevision).toBeNull();
+      release();
+      await settle();
+    }
+    expect(h.state.syncing).toBe(false);
+    expect(h.state.syncRevision).toBe('rev-1');
+  });
+
+  it('asks for the map only once the day\'s content is in', async () => {
+    const backend = withHappyBackend(new FakeBackend());
+    const releaseDay = backend.hold('GET bootstrap');
+    const h = appStateHarness({ backend });
+    await h.state.load();
+    await settle();
+    expect(backend.requestsTo('GET map')).toHaveLength(0);
+
+    releaseDay();
+    await settle();
+    expect(backend.requestsTo('GET map')).toHaveLength(1);
+    expect(h.state.mapConfiguration?.id).toBe('overview');
+  });
+
+  it('has the private data, group, home summary, notices, ticket offer and weather in flight together once the card shows', async () => {
+    const backend = backendWithGroupAndNotice();
+    const releases = AFTER_THE_CARD.map((route) => backend.hold(route));
+    const h = appStateHarness({ backend });
+    await h.state.load();
+    await settle();
+
+    for (const route of AFTER_THE_CARD) expect(backend.requestsTo(route), route).toHaveLength(1);
+    // The start's own weather load, and the refresh's.
+    expect(backend.requestsTo('GET weather')).toHaveLength(2);
+    expect(h.state.syncing).toBe(true);
+
+    for (const release of releases.reverse()) release();
+    await settle();
+    expect(h.state.syncing).toBe(false);
+    expect(h.state.syncRevision).toBe('rev-1');
+    expect(h.state.visitGroup?.id).toBe('g1');
+    expect(h.state.operationalMessages.map((message) => message.title)).toEqual([NOTICE.title]);
+    expect(h.state.ticketOption?.purchaseUrl).toBe('https://billetter.brindelev.dk/');
+  });
+
+  it.each(['GET stays/', 'GET favorites/', 'GET home'])('keeps the other answers when %s fails, and takes no revision', async (route) => {
+    const backend = backendWithGroupAndNotice().on(route, { status: 500, json: { title: 'Fejl' } });
+    const h = appStateHarness({ backend });
+    await h.state.load();
+    await settle();
+
+    expect(h.state.syncing).toBe(false);
+    expect(h.state.programmeState).toBe('ready');
+    expect(h.state.visitGroup?.id).toBe('g1');
+    expect(h.state.operationalMessages.map((message) => message.title)).toEqual([NOTICE.title]);
+    expect(h.state.ticketOption?.purchaseUrl).toBe('https://billetter.brindelev.dk/');
+    expect(h.state.weatherState).toBe('ready');
+    // The next check refreshes again.
+    expect(h.state.syncRevision).toBeNull();
   });
 });
 

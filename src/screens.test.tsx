@@ -17,7 +17,7 @@ import {
   type VisitTabProps,
 } from './screens';
 import { appStateHarness, settle } from './test_support/app_state_harness';
-import { bootstrapJson, catalogueJson, eventJson, FakeBackend, placeJson, programmeJson, withHappyBackend } from './test_support/fake_backend';
+import { bootstrapJson, catalogueJson, eventJson, FakeBackend, placeJson, type FakeHandler, programmeJson, withHappyBackend } from './test_support/fake_backend';
 import { brindelevTheme } from './ui/brindelev_theme';
 import { fakeGateways } from './test_support/flow_harness';
 import { FakeSessionHistory } from './test_support/fake_session_history';
@@ -45,10 +45,12 @@ const EVENTS = [
   eventJson({ id: 'occ-night', title: 'Natløb', placeId: 'somewhere-else', startsAt: at('21:15'), endsAt: at('22:00') }),
 ];
 
+const dayContent: FakeHandler = (request) => ({
+  json: bootstrapJson(catalogueJson(PLACES), programmeJson(EVENTS, request.query.get('date') ?? '2026-07-04')),
+});
+
 function contentBackend(): FakeBackend {
-  return withHappyBackend(new FakeBackend()).on('GET bootstrap', (request) => ({
-    json: bootstrapJson(catalogueJson(PLACES), programmeJson(EVENTS, request.query.get('date') ?? '2026-07-04')),
-  }));
+  return withHappyBackend(new FakeBackend()).on('GET bootstrap', dayContent);
 }
 
 async function loadedState(backend = contentBackend()): Promise<AppState> {
@@ -62,8 +64,7 @@ async function loadedState(backend = contentBackend()): Promise<AppState> {
 async function stateWithHeldRefresh() {
   let release = () => {};
   const backend = contentBackend();
-  const statusAnswer = { json: { revision: 'rev-1', lastModifiedUtc: '2026-07-04T06:00:00Z' } };
-  backend.on('GET sync/status', () => new Promise((resolve) => (release = () => resolve(statusAnswer))));
+  backend.on('GET bootstrap', (request) => new Promise((resolve) => (release = () => resolve(dayContent(request)))));
   const { state } = appStateHarness({ backend });
   await state.load();
   const releaseRefresh = () =>
@@ -71,7 +72,7 @@ async function stateWithHeldRefresh() {
       release();
       await settle();
     });
-  return { state, backend, statusAnswer, releaseRefresh };
+  return { state, backend, releaseRefresh };
 }
 
 function placeOf(state: AppState, id: string): Place {
@@ -138,14 +139,14 @@ afterEach(cleanup);
 
 describe('AppShell top bar', () => {
   it('shows a disabled spinner while refreshing and refreshes when pressed afterwards', async () => {
-    const { state, backend, statusAnswer, releaseRefresh } = await stateWithHeldRefresh();
+    const { state, backend, releaseRefresh } = await stateWithHeldRefresh();
     renderShell(state);
 
     const busy = screen.getByRole('button', { name: 'Opdaterer oplysninger' });
     expect(busy).toBeDisabled();
     expect(within(busy).getByRole('progressbar')).toBeInTheDocument();
 
-    backend.on('GET sync/status', statusAnswer);
+    backend.on('GET bootstrap', dayContent);
     await releaseRefresh();
     const idle = screen.getByRole('button', { name: 'Opdater oplysninger' });
     expect(idle).toBeEnabled();

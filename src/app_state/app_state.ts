@@ -339,36 +339,26 @@ export class AppState {
     this.notifyListeners();
     // Once one request of this refresh finds the backend unreachable, the others stop waiting for it.
     const reach = new BffReachability();
-    // The map comes beside the day's content, so it never holds the programme back.
-    const mapRefresh = this.refreshMap(reach);
+    // Asked beside the day's content, so the card never waits for it; it counts only at the end.
+    const statusRequest = knownStatus ? Promise.resolve(knownStatus) : this.client.fetchSyncStatus({ reach }).catch(() => null);
+    let mapRefresh: Promise<void> = Promise.resolve();
     try {
-      let status = knownStatus;
-      if (!status) {
-        try {
-          status = await this.client.fetchSyncStatus({ reach });
-        } catch {
-          status = null;
-        }
-      }
       const day = this.dayOfInterest();
       this.contentDay = day;
-      await this.refreshDayContent(day, reach);
+      try {
+        await this.refreshDayContent(day, reach);
+      } finally {
+        // The map and its picture come once the day's content is in, so they never hold the card back.
+        mapRefresh = this.refreshMap(reach);
+      }
       this.notifyListeners();
 
-      await this.plan.loadPrivateData(reach);
-      await this.refreshVisitGroup(reach);
-      await this.client.fetchHome(day, { reach });
-      this.operationalMessages = await this.client.fetchOperationalMessages({ reach });
-      await this.refreshWeather(false, reach);
-      try {
-        this.ticketOption = await this.client.fetchTicketOption({ reach });
-      } catch {
-        // The previous offer stays.
-      }
+      await this.refreshAroundTheDay(day, reach);
+      const status = await statusRequest;
       if (status) this.syncRevision = status.revision;
       this.startPrefetch();
     } finally {
-      await mapRefresh;
+      await Promise.all([mapRefresh, statusRequest]);
       this.syncing = false;
       const again = this.refreshAgain;
       this.refreshAgain = false;
@@ -376,6 +366,33 @@ export class AppState {
       this.notifyListeners();
       if (again) this.refreshFromBackendWith(null).catch(() => {});
     }
+  }
+
+  /**
+   * The guest's private data, the visit group, the home summary, the notices, the weather and the
+   * ticket offer, asked all at once. Each keeps what it got whatever the others do; once all have
+   * ended, a failure of the private data, the home summary or the notices ends the refresh.
+   */
+  private async refreshAroundTheDay(day: Date, reach: BffReachability): Promise<void> {
+    const outcomes = await Promise.allSettled([
+      this.plan.loadPrivateData(reach),
+      this.refreshVisitGroup(reach),
+      this.client.fetchHome(day, { reach }),
+      this.client.fetchOperationalMessages({ reach }).then((messages) => {
+        this.operationalMessages = messages;
+      }),
+      this.refreshWeather(false, reach),
+      this.client.fetchTicketOption({ reach }).then(
+        (offer) => {
+          this.ticketOption = offer;
+        },
+        () => {
+          // The previous offer stays.
+        },
+      ),
+    ]);
+    const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 
   /**

@@ -153,7 +153,9 @@ export class SavedPlan {
     const cut = reach?.unreachable();
     if (cut) throw new BffOfflineException(cut.message);
     await hub.client.ensureSession();
-    let stays = await hub.client.listStays({ reach });
+    // The favourites are the installation's, not the stay's: both lists are asked at once.
+    const [listedStays, listedFavourites] = await bothAnswers(hub.client.listStays({ reach }), hub.client.listFavorites({ reach }));
+    let stays = listedStays;
     if (this.clearedStayPending) {
       // The cleared visit's stay, now known; a stay made for a visit saved since is kept.
       for (const stay of stays.filter((candidate) => candidate.id !== hub.stayId)) await this.deleteStay(stay.id, reach);
@@ -162,7 +164,14 @@ export class SavedPlan {
     }
     if (stays.length > 0) hub.stayId = stays[0].id;
 
-    const favourites = await this.sendPendingSaves(await hub.client.listFavorites({ reach }), reach);
+    // The itinerary is read while the pending saves go out; the favourites count even when it fails.
+    const stayId = hub.stayId;
+    const [sent, listedItinerary] = await Promise.allSettled([
+      this.sendPendingSaves(listedFavourites, reach),
+      stayId !== null ? hub.client.listItinerary(stayId, { reach }) : Promise.resolve([]),
+    ]);
+    if (sent.status === 'rejected') throw sent.reason;
+    const favourites = sent.value;
     const stillPending = this.pendingChanges.savedChanges();
     hub.favoriteIds.clear();
     hub.savedIds.clear();
@@ -180,11 +189,9 @@ export class SavedPlan {
     // Favourites known only from the backend are shown offline too.
     await this.writeList(PreferenceKeys.savedItems, hub.savedIds);
 
-    if (hub.stayId !== null) {
-      const itinerary = await hub.client.listItinerary(hub.stayId, { reach });
-      for (const item of itinerary) {
-        if (item.eventOccurrenceId != null) hub.itineraryItemIds.set(item.eventOccurrenceId, item.id);
-      }
+    if (listedItinerary.status === 'rejected') throw listedItinerary.reason;
+    for (const item of listedItinerary.value) {
+      if (item.eventOccurrenceId != null) hub.itineraryItemIds.set(item.eventOccurrenceId, item.id);
     }
     this.privateDataLoaded = true;
     await this.sendPendingReminders(reach);
@@ -313,4 +320,12 @@ export class SavedPlan {
       // The set in memory stays as the guest set it; the next change writes it again.
     }
   }
+}
+
+/** Both answers, once both requests have ended; the first one's failure, else the second's. */
+async function bothAnswers<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+  return [a.value, b.value];
 }

@@ -39,6 +39,18 @@ export class FakeBackend {
     return this;
   }
 
+  /** Holds every answer of "METHOD path" from now on until the returned function is called; then the registered answer goes out. */
+  hold(route: string): () => void {
+    const handler = this.routes.get(route);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.routes.set(route, async (request) => {
+      await released;
+      return handler ? handler(request) : { status: 404 };
+    });
+    return release;
+  }
+
   requestsTo(route: string): RecordedRequest[] {
     return this.requests.filter((request) => `${request.method} ${request.path}` === route);
   }

@@ -76,6 +76,8 @@ export function AppSplash() {
               component="img"
               src={assetUrl(character.asset)}
               alt=""
+              // Behind the day's content on a slow link: the splash gives way within moments anyway.
+              fetchPriority="low"
               sx={{ position: 'absolute', height: 'auto', objectFit: 'contain', imageRendering: 'auto', ...character.sx }}
             />
           ))}
