@@ -1,0 +1,90 @@
+/** The audit log for admins: who changed what and when, with the values before and after. */
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useDrift, useFailureText } from './drift_context';
+import type { AuditEntry } from './drift_models';
+import { FailureLine, PageHeading } from './page_parts';
+import { danishDateTime } from './resort_time';
+
+export function AuditPage() {
+  const { client } = useDrift();
+  const failureText = useFailureText();
+  const [entries, setEntries] = useState<readonly AuditEntry[] | null>(null);
+  const [nextBefore, setNextBefore] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(
+    async (before: string | null) => {
+      setBusy(true);
+      try {
+        const page = await client.audit(before);
+        setEntries((current) => (before === null ? page.entries : [...(current ?? []), ...page.entries]));
+        setNextBefore(page.nextBefore);
+        setFailure(null);
+      } catch (error) {
+        setFailure(failureText(error));
+      } finally {
+        setBusy(false);
+      }
+    },
+    [client, failureText],
+  );
+
+  useEffect(() => {
+    void load(null);
+  }, [load]);
+
+  return (
+    <>
+      <PageHeading intro="Hver ændring i Drift, nyeste først.">Ændringslog</PageHeading>
+      <FailureLine text={failure} />
+      {entries === null && !failure && <CircularProgress aria-label="Henter ændringsloggen" />}
+      {entries?.length === 0 && <Typography variant="bodyMedium">Der er ingen ændringer endnu.</Typography>}
+      <Box component="ol" aria-label="Ændringer" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1 }}>
+        {entries?.map((entry) => (
+          <Box component="li" key={entry.id}>
+            <Card sx={{ p: 2 }}>
+              <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+                {entry.action} · {entry.target}
+              </Typography>
+              <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+                {danishDateTime(entry.at)} · {entry.actor}
+              </Typography>
+              <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, mt: 1 }}>
+                <ValuesBlock label="Før" values={entry.before} />
+                <ValuesBlock label="Efter" values={entry.after} />
+              </Box>
+            </Card>
+          </Box>
+        ))}
+      </Box>
+      {nextBefore !== null && (
+        <Button variant="outlined" disabled={busy} onClick={() => void load(nextBefore)} sx={{ mt: 2 }}>
+          Vis ældre
+        </Button>
+      )}
+    </>
+  );
+}
+
+function ValuesBlock({ label, values }: { label: string; values: Record<string, unknown> | null }) {
+  return (
+    <Box>
+      <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 700, m: 0 }}>
+        {label}
+      </Typography>
+      {values === null ? (
+        <Typography variant="bodyMedium">–</Typography>
+      ) : (
+        <Box component="pre" sx={{ m: 0, p: 1, bgcolor: 'background.default', borderRadius: 1, fontSize: '0.8125rem', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {JSON.stringify(values, null, 2)}
+        </Box>
+      )}
+    </Box>
+  );
+}
