@@ -23,7 +23,7 @@ import { FakeSessionHistory } from './test_support/fake_session_history';
 import { BackNavigation } from './services/back_navigation';
 
 // The real Now and Plan tabs are tested on their own; the shell gets stubs that expose its hand-overs.
-vi.mock('./screens/now_plan_screens', () => ({ NowScreen: () => null, PlanScreen: () => null }));
+vi.mock('./screens/now_plan', () => ({ NowScreen: () => null, PlanScreen: () => null }));
 
 const PLACES = [
   placeJson({ id: 'zadivorezoro-pirate-ship', name: 'Piratskibet', category: 'Forlystelse (attraction)', zoneId: 'Vindelmark', description: 'Gyngende piratskib' }),

@@ -39,7 +39,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
 import type { MapScreenProps } from './screens/map_screen';
-import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan_screens';
+import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan';
 import { areaLine } from './place_labels';
 import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';

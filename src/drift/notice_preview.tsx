@@ -1,7 +1,7 @@
 /** The notice as the guest will see it on Nu: the guest app's own card, on the guest app's page colour. */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { OperationalMessageCard } from '../screens/now_plan_screens';
+import { OperationalMessageCard } from '../screens/now_plan';
 import { brindelevColors } from '../ui/brindelev_theme';
 import type { NoticeInput } from './drift_models';
 import { guestMessageOf } from './notice_rules';

@@ -302,13 +302,38 @@ describe('response cache', () => {
     await expect(client.fetchCatalogue()).rejects.toMatchObject({ statusCode: status, message: 'Nej' });
   });
 
-  it('caches a 2xx body before decoding, so the fallback fails the same way', async () => {
+  it('stores a 2xx body only once it reads, so a malformed answer never replaces the good one', async () => {
     const { server, client } = await setUp();
-    server.handler = (_request, response) => reply(response, 200, { ...weather, source: undefined });
+    const malformed = (_request: unknown, response: ServerResponse) => reply(response, 200, { ...weather, source: undefined });
+    server.handler = malformed;
     await expect(client.fetchWeather()).rejects.toThrow('Missing or invalid source');
-
     server.handler = (_request, response) => reply(response, 500, 'boom', 'text/plain');
-    await expect(client.fetchWeather()).rejects.toThrow('Missing or invalid source');
+    await expect(client.fetchWeather()).rejects.toMatchObject({ statusCode: 500 });
+
+    server.handler = answerAll;
+    const good = await client.fetchWeather();
+    server.handler = malformed;
+    await expect(client.fetchWeather()).resolves.toEqual(good);
+    server.handler = (_request, response) => reply(response, 500, 'boom', 'text/plain');
+    await expect(client.fetchWeather()).resolves.toEqual(good);
+  });
+
+  it('keeps the catalogue of a bootstrap as the newest catalogue, for any day', async () => {
+    const { server, client } = await setUp();
+    server.handler = answerAll;
+    const bootstrap = await client.fetchBootstrap(july4);
+    await server.stop();
+    await expect(client.fetchCatalogue()).resolves.toEqual(bootstrap.catalogue);
+    await expect(client.cachedCatalogue()).resolves.toEqual(bootstrap.catalogue);
+  });
+
+  it('answers listGroups from the stored answer when the backend cannot be reached', async () => {
+    const { server, client } = await setUp({ session: true });
+    server.handler = answerAll;
+    const groups = await client.listGroups();
+    await server.stop();
+    await expect(client.listGroupsAnswer()).resolves.toEqual({ value: groups, fromCache: true });
+    await expect(client.cachedGroups()).resolves.toEqual(groups);
   });
 
   it('still answers when the cache cannot be written', async () => {
@@ -336,7 +361,6 @@ describe('response cache', () => {
     ['listStays', (c) => c.listStays()],
     ['listFavorites', (c) => c.listFavorites()],
     ['listItinerary', (c) => c.listItinerary('stay-1')],
-    ['listGroups', (c) => c.listGroups()],
     ['fetchOperationalMessages', (c) => c.fetchOperationalMessages()],
   ])('never answers %s from the cache', async (_name, call) => {
     const { server, client } = await setUp({ session: true });

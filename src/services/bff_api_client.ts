@@ -163,6 +163,24 @@ function decodeJson(body: string): unknown {
   }
 }
 
+/** The backend failed to give a usable answer: unreachable, a server error, or a body that does not read. */
+function fallsBackToCache(error: unknown): boolean {
+  if (error instanceof BffApiException) return error.statusCode === null || error.statusCode >= 500;
+  return error instanceof BffFormatError || error instanceof BffDecodingError;
+}
+
+/** A JSON list of records. */
+function decodeList<T>(body: string, fromJson: (json: JsonObject) => T): readonly T[] {
+  const json = decodeJson(body);
+  if (!Array.isArray(json)) throw new BffDecodingError('answer', 'a JSON list');
+  return Object.freeze(
+    json.map((element, index) => {
+      if (!isJsonObject(element)) throw new BffDecodingError(`answer[${index}]`, 'a JSON object');
+      return fromJson(element);
+    }),
+  );
+}
+
 function decodeObject(body: string): JsonObject {
   const json = decodeJson(body);
   if (!isJsonObject(json)) throw new BffDecodingError('answer', 'a JSON object');
@@ -339,30 +357,48 @@ export class BffApiClient {
 
   /** A GET answered by a JSON object; cacheable ones fall back to the last good answer when the backend fails. */
   private async getJson(path: string, options: GetOptions = {}): Promise<JsonObject> {
-    return (await this.getCacheableJson(path, options)).value;
+    return (await this.getCacheable(path, decodeObject, options)).value;
   }
 
-  private async getCacheableJson(
+  private async getRecord<T>(path: string, fromJson: (json: JsonObject) => T, options: GetOptions = {}): Promise<T> {
+    return (await this.getCacheable(path, (body) => fromJson(decodeObject(body)), options)).value;
+  }
+
+  /**
+   * A GET whose body is read by `decode` before anything is stored: a cacheable answer goes into the
+   * response cache only once it reads, so a malformed one never replaces the last good answer. When
+   * the backend cannot give a good answer (unreachable, a server error or a body that does not read),
+   * the stored answer stands in for it.
+   */
+  private async getCacheable<T>(
     path: string,
+    decode: (body: string) => T,
     { authenticated = false, cacheable = false, query, reach }: GetOptions = {},
-  ): Promise<BffCacheableAnswer<JsonObject>> {
+  ): Promise<BffCacheableAnswer<T>> {
     const uri = this.buildUri(path, query);
     const key = uri.toString();
     try {
       const session = authenticated ? await this.ensureSession() : null;
       const body = await this.send(uri, { session, reach });
-      // Stored before decoding, so the cache holds exactly what arrived. A full or broken store
-      // must not turn an answer that did arrive into a failure.
+      const value = decode(body);
+      // A full or broken store must not turn an answer that did arrive into a failure.
       if (cacheable) await this.responseCache.write(key, body).catch(() => {});
-      return { value: decodeObject(body), fromCache: false };
+      return { value, fromCache: false };
     } catch (error) {
-      const fallBack =
-        cacheable && error instanceof BffApiException && (error.statusCode === null || error.statusCode >= 500);
-      if (!fallBack) throw error;
-      const cached = await this.responseCache.read(key);
+      if (!cacheable || !fallsBackToCache(error)) throw error;
+      const cached = await this.responseCache.read(key).catch(() => null);
       if (cached === null) throw error;
-      return { value: decodeObject(cached), fromCache: true };
+      try {
+        return { value: decode(cached), fromCache: true };
+      } catch {
+        throw error;
+      }
     }
+  }
+
+  /** Keeps a record under another request's key, as if that request had answered it. */
+  private async storeAs(path: string, json: unknown): Promise<void> {
+    await this.responseCache.write(this.buildUri(path).toString(), JSON.stringify(json)).catch(() => {});
   }
 
   /** The last answer stored for a cacheable GET, without asking the backend; null when none reads. */
@@ -381,14 +417,7 @@ export class BffApiClient {
     { query, reach }: { query?: Query; reach?: BffReachability } = {},
   ): Promise<readonly T[]> {
     const session = await this.ensureSession();
-    const json = decodeJson(await this.send(this.buildUri(path, query), { session, reach }));
-    if (!Array.isArray(json)) throw new BffDecodingError('answer', 'a JSON list');
-    return Object.freeze(
-      json.map((element, index) => {
-        if (!isJsonObject(element)) throw new BffDecodingError(`answer[${index}]`, 'a JSON object');
-        return fromJson(element);
-      }),
-    );
+    return decodeList(await this.send(this.buildUri(path, query), { session, reach }), fromJson);
   }
 
   private async requestJson(
@@ -445,27 +474,37 @@ export class BffApiClient {
   // Content
 
   async fetchSyncStatus({ reach }: BffRequestOptions = {}): Promise<BffSyncStatus> {
-    return BffSyncStatus.fromJson(await this.getJson('sync/status', { reach }));
+    return this.getRecord('sync/status', BffSyncStatus.fromJson, { reach });
   }
 
+  /** The day's bootstrap; its catalogue is also kept as the newest catalogue, which serves every day. */
   async fetchBootstrap(date: Date, { reach }: BffRequestOptions = {}): Promise<BffBootstrap> {
-    return BffBootstrap.fromJson(await this.getJson('bootstrap', { cacheable: true, query: dateQuery(date), reach }));
+    const answer = await this.getCacheable(
+      'bootstrap',
+      (body) => {
+        const json = decodeObject(body);
+        return { bootstrap: BffBootstrap.fromJson(json), catalogue: json['catalogue'] };
+      },
+      { cacheable: true, query: dateQuery(date), reach },
+    );
+    if (!answer.fromCache) await this.storeAs('catalogue', answer.value.catalogue);
+    return answer.value.bootstrap;
   }
 
   async fetchCatalogue({ reach }: BffRequestOptions = {}): Promise<BffCatalogue> {
-    return BffCatalogue.fromJson(await this.getJson('catalogue', { cacheable: true, reach }));
+    return this.getRecord('catalogue', BffCatalogue.fromJson, { cacheable: true, reach });
   }
 
   async fetchProgramme(date: Date, { reach }: BffRequestOptions = {}): Promise<BffProgramme> {
-    return BffProgramme.fromJson(await this.getJson('programme', { cacheable: true, query: dateQuery(date), reach }));
+    return this.getRecord('programme', BffProgramme.fromJson, { cacheable: true, query: dateQuery(date), reach });
   }
 
   async fetchHome(date: Date, { reach }: BffRequestOptions = {}): Promise<BffHome> {
-    return BffHome.fromJson(await this.getJson('home', { authenticated: true, cacheable: true, query: dateQuery(date), reach }));
+    return this.getRecord('home', BffHome.fromJson, { authenticated: true, cacheable: true, query: dateQuery(date), reach });
   }
 
   async fetchMapConfiguration({ reach }: BffRequestOptions = {}): Promise<BffMapConfiguration> {
-    return BffMapConfiguration.fromJson(await this.getJson('map', { cacheable: true, reach }), this.baseUrl);
+    return this.getRecord('map', (json) => BffMapConfiguration.fromJson(json, this.baseUrl), { cacheable: true, reach });
   }
 
   fetchOperationalMessages({ reach }: BffRequestOptions = {}): Promise<readonly BffOperationalMessage[]> {
@@ -478,12 +517,11 @@ export class BffApiClient {
 
   /** The weather, telling whether it is the backend's stored answer because the backend could not give a new one. */
   async fetchWeatherAnswer({ reach }: BffRequestOptions = {}): Promise<BffCacheableAnswer<BffWeather>> {
-    const answer = await this.getCacheableJson('weather', { cacheable: true, reach });
-    return { value: BffWeather.fromJson(answer.value), fromCache: answer.fromCache };
+    return this.getCacheable('weather', (body) => BffWeather.fromJson(decodeObject(body)), { cacheable: true, reach });
   }
 
   async fetchTicketOption({ reach }: BffRequestOptions = {}): Promise<BffTicketOption> {
-    return BffTicketOption.fromJson(await this.getJson('tickets/options', { cacheable: true, reach }));
+    return this.getRecord('tickets/options', BffTicketOption.fromJson, { cacheable: true, reach });
   }
 
   // -------------------------------------------------------------------------
@@ -576,12 +614,27 @@ export class BffApiClient {
   // -------------------------------------------------------------------------
   // Visit group
 
-  listGroups({ reach }: BffRequestOptions = {}): Promise<readonly BffVisitGroup[]> {
-    return this.getList('groups', BffVisitGroup.fromJson, { reach });
+  listGroups(options: BffRequestOptions = {}): Promise<readonly BffVisitGroup[]> {
+    return this.listGroupsAnswer(options).then((answer) => answer.value);
+  }
+
+  /** The guest's groups, kept on the device like the other private data; the stored answer when the backend cannot give one. */
+  listGroupsAnswer({ reach }: BffRequestOptions = {}): Promise<BffCacheableAnswer<readonly BffVisitGroup[]>> {
+    return this.getCacheable('groups', (body) => decodeList(body, BffVisitGroup.fromJson), { authenticated: true, cacheable: true, reach });
+  }
+
+  /** The last stored answer of the guest's groups, without asking the backend. */
+  async cachedGroups(): Promise<readonly BffVisitGroup[] | null> {
+    try {
+      const cached = await this.responseCache.read(this.buildUri('groups').toString());
+      return cached === null ? null : decodeList(cached, BffVisitGroup.fromJson);
+    } catch {
+      return null;
+    }
   }
 
   async fetchGroup(groupId: string): Promise<BffVisitGroup> {
-    return BffVisitGroup.fromJson(await this.getJson(`groups/${segment(groupId)}`, { authenticated: true }));
+    return this.getRecord(`groups/${segment(groupId)}`, BffVisitGroup.fromJson, { authenticated: true });
   }
 
   async createGroup(displayName?: string | null): Promise<BffVisitGroup> {

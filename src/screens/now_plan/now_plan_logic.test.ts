@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createPlace, createVisitProfile, ProgramItem, VisitKind, type VisitKind as VisitKindType } from '../models';
-import { BffGroupEvent, BffGroupMember, BffGroupRsvp, BffVisitGroup } from '../services/bff_models';
-import { guestReminderId } from '../services/guest_actions';
+import { createPlace, createVisitProfile, ProgramItem, VisitKind, type VisitKind as VisitKindType } from '../../models';
+import { BffGroupEvent, BffGroupMember, BffGroupRsvp, BffVisitGroup } from '../../services/bff_models';
+import { guestReminderId } from '../../services/guest_actions';
 import {
   buildTimeline,
   calendarEventFor,

@@ -3,18 +3,18 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppState, PreferenceKeys } from '../app_state';
-import { FakeClock, MemoryPreferencesStore, MemorySupportDirectory } from '../platform/fakes';
-import { GuestActions, guestReminderId, type GuestCalendarEvent, type GuestReminder } from '../services/guest_actions';
-import { GuestLocationService, type LocationPlatform } from '../services/location_service';
-import { WeatherService, WeatherSnapshot, type WeatherCache } from '../services/weather_service';
-import { settings } from '../settings';
-import { bootstrapJson, catalogueJson, eventJson, FakeBackend, groupJson, memberJson, placeJson, programmeJson, weatherJson, withHappyBackend } from '../test_support/fake_backend';
-import { appStateHarness, settle } from '../test_support/app_state_harness';
-import { brindelevTheme } from '../ui/brindelev_theme';
-import { FlowHost } from '../ui/flow_host';
-import { fakeGateways } from '../test_support/flow_harness';
-import { NowScreen, PlanScreen } from './now_plan_screens';
+import { AppState, PreferenceKeys } from '../../app_state';
+import { FakeClock, MemoryPreferencesStore, MemorySupportDirectory } from '../../platform/fakes';
+import { GuestActions, guestReminderId, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
+import { GuestLocationService, type LocationPlatform } from '../../services/location_service';
+import { WeatherService, WeatherSnapshot, type WeatherCache } from '../../services/weather_service';
+import { settings } from '../../settings';
+import { bootstrapJson, catalogueJson, eventJson, FakeBackend, groupJson, memberJson, placeJson, programmeJson, weatherJson, withHappyBackend } from '../../test_support/fake_backend';
+import { appStateHarness, settle } from '../../test_support/app_state_harness';
+import { brindelevTheme } from '../../ui/brindelev_theme';
+import { FlowHost } from '../../ui/flow_host';
+import { fakeGateways } from '../../test_support/flow_harness';
+import { NowScreen, PlanScreen } from '.';
 
 // ---------------------------------------------------------------------------------------------
 // Harness: the real AppState and client over the scripted backend, with a fake clock.

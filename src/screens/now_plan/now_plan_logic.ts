@@ -3,10 +3,10 @@
  * the greeting and visit summary, the weather texts, and the Plan timeline. Everything takes
  * "now" as a value so each screen reads the clock once per build.
  */
-import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type GuestActionResult, type Place, type PlanView, type ProgramItem, type VisitProfile } from '../models';
-import type { BffGroupEvent, BffVisitGroup } from '../services/bff_models';
-import { guestReminderId, REMINDER_LEAD_MS, type GuestCalendarEvent, type GuestReminder } from '../services/guest_actions';
-import type { WeatherSnapshot } from '../services/weather_service';
+import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type GuestActionResult, type Place, type PlanView, type ProgramItem, type VisitProfile } from '../../models';
+import type { BffGroupEvent, BffVisitGroup } from '../../services/bff_models';
+import { guestReminderId, REMINDER_LEAD_MS, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
+import type { WeatherSnapshot } from '../../services/weather_service';
 
 // ---------------------------------------------------------------------------
 // Shared helpers
