@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { ANNOUNCEMENT_BODY_MAX, ANNOUNCEMENT_TITLE_MAX, audienceLabel, checkAnnouncement, waitText } from './announcement_rules';
 import { useDrift, useFailureText } from './drift_context';
-import { DoneLine, FailureLine, PageHeading } from './page_parts';
+import { DoneLine, FailureLine, MULTILINE, PageHeading } from './page_parts';
 
 export function AnnouncementPage() {
   const { client, now } = useDrift();
@@ -66,7 +66,7 @@ export function AnnouncementPage() {
       <FailureLine text={failure} />
       <Box component="form" noValidate onSubmit={prepare} sx={{ display: 'grid', gap: 2, maxWidth: 560 }}>
         <TextField label="Overskrift" value={title} onChange={(event) => setTitle(event.target.value)} helperText={`Højst ${ANNOUNCEMENT_TITLE_MAX} tegn.`} required />
-        <TextField label="Tekst" value={body} onChange={(event) => setBody(event.target.value)} helperText={`Højst ${ANNOUNCEMENT_BODY_MAX} tegn.`} multiline minRows={3} required />
+        <TextField label="Tekst" value={body} onChange={(event) => setBody(event.target.value)} helperText={`Højst ${ANNOUNCEMENT_BODY_MAX} tegn.`} multiline minRows={3} required sx={MULTILINE} />
         <Box>
           <Button type="submit" variant="contained" disabled={busy}>
             Send …

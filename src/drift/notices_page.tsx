@@ -38,7 +38,7 @@ import {
   type NoticeDraft,
   type NoticeDraftField,
 } from './notice_rules';
-import { DoneLine, FailureLine, PageHeading } from './page_parts';
+import { DoneLine, FailureLine, MULTILINE, PageHeading } from './page_parts';
 import { danishDateTime } from './resort_time';
 
 type Editing = { kind: 'new' } | { kind: 'edit'; notice: Notice } | null;
@@ -208,6 +208,7 @@ function NoticeFormDialog(props: { editing: Exclude<Editing, null>; onClose: () 
                 helperText={errors.body ?? `Kan udelades. Højst ${BODY_MAX_LENGTH} tegn.`}
                 multiline
                 minRows={3}
+                sx={MULTILINE}
               />
               <FormControl>
                 <FormLabel id="notice-kind">Slags</FormLabel>
@@ -259,7 +260,7 @@ function DateTimeFields(props: { legend: string; date: string; time: string; err
       <Typography component="legend" variant="bodyMedium" sx={{ mb: 1, fontWeight: 700 }}>
         {props.legend}
       </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', gap: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
         <TextField
           label={`${props.legend}, dato`}
           type="date"

@@ -42,3 +42,6 @@ export function DoneLine({ text }: { text: string | null }) {
     </Box>
   );
 }
+
+/** The theme pads the input itself; a multi-line field is padded by its frame already. */
+export const MULTILINE = { '& .MuiInputBase-inputMultiline': { p: 0 } } as const;

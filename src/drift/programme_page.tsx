@@ -32,6 +32,10 @@ import {
 } from './programme_rules';
 import { addDays, danishClock, danishDay, wallClockOf } from './resort_time';
 
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 type Action = { kind: 'cancel' | 'restore' | 'move'; occurrence: StaffOccurrence } | null;
 
 export function ProgrammePage() {
@@ -91,8 +95,8 @@ export function ProgrammePage() {
         <IconButton aria-label="Næste dag" onClick={() => pickDate(addDays(date, 1))}>
           <ChevronRightIcon />
         </IconButton>
-        <Typography variant="titleMedium" component="p" sx={{ m: 0, textTransform: 'capitalize' }}>
-          {danishDay(date)}
+        <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+          {capitalised(danishDay(date))}
         </Typography>
       </Box>
       <DoneLine text={done} />
