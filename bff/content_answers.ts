@@ -67,7 +67,7 @@ export class ContentAnswers {
   private readonly bootstraps = new BoundedCache<CachedAnswer>(MAX_CACHED_DATES);
   private readonly firstSeen = new Map<string, string>();
   private catalogueCache: { answer: Wire; encoded: CachedAnswer } | null = null;
-  private messageCache: { second: number; list: Wire[]; signature: string; ids: string } | null = null;
+  private messageCache: { second: number; version: string; list: Wire[]; signature: string; ids: string } | null = null;
   private mapConfigurationCache: Wire | null = null;
   private mapImageCache: { bytes: Buffer; contentType: string } | null = null;
 
@@ -84,7 +84,8 @@ export class ContentAnswers {
   private day(date: string): DayProgramme {
     const now = this.now().getTime();
     const bucket = Math.floor(now / PROGRAMME_REUSE_MS);
-    return this.days.getOrCreate(`${date}@${bucket}`, () => {
+    // The content's version names the store's revision too: a staff change is a new entry at once.
+    return this.days.getOrCreate(`${date}@${bucket}@${this.content.contentVersion}`, () => {
       const answer = this.content.programme(date);
       const version = String(answer.version ?? '');
       const rawItems = Array.isArray(answer.items) ? (answer.items as Wire[]) : [];
@@ -114,11 +115,12 @@ export class ContentAnswers {
   operationalMessages(): Wire[] {
     const now = this.now();
     const second = Math.floor(now.getTime() / 1000);
-    if (this.messageCache?.second !== second) {
+    const version = this.content.contentVersion;
+    if (this.messageCache?.second !== second || this.messageCache.version !== version) {
       const list = this.content.operationalMessages(now);
       const signature = list.map((message: Wire) => `${String(message.id)}@${String(message.validUntil ?? '')}`).join(',');
       const ids = list.map((message: Wire) => String(message.id)).sort().join(',');
-      this.messageCache = { second, list, signature, ids };
+      this.messageCache = { second, version, list, signature, ids };
     }
     return this.messageCache.list;
   }

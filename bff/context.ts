@@ -14,6 +14,8 @@ export interface BffContext {
   readonly now: Now;
   readonly content: ResortContent;
   readonly answers: ContentAnswers;
+  /** Brings the content up to the store's revision (asks at most once a second). */
+  readonly refreshContent: () => Promise<void>;
   readonly installations: InstallationStore;
   /** Admits only a known installation with its credential. */
   readonly requireInstallation: onRequestAsyncHookHandler;

@@ -11,7 +11,12 @@ import { ContentAnswers } from './content_answers';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import { TOO_MANY_ATTEMPTS, apiNotFound, clientErrorHandler, frameworkErrorHandler, registerProblemHandlers, tooMany } from './problems';
+import { SeenInstallations } from './drift/activity';
+import { registerDrift } from './drift/index';
+import { seedStaffContent } from './drift/seed';
+import { StoredResortContent } from './drift/staff_content';
 import { registerPush, type PushOptions } from './push/index';
+import type { PushWorker } from './push/push_worker';
 import { requestLogging } from './request_log';
 import { contentRoutes } from './routes/content';
 import { favoriteRoutes } from './routes/favorites';
@@ -28,6 +33,8 @@ import { WeatherProxy } from './weather';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** How often the content is checked against the store's revision without a request asking. */
+const CONTENT_REFRESH_MS = 5000;
 
 export interface ServerOptions {
   /** The clock; tests pass their own so expiry never needs waiting. */
@@ -92,7 +99,7 @@ async function registerApi(
   config: BffConfig,
   options: ServerOptions & { now: Now; content: ResortContent },
 ): Promise<void> {
-  const { now, content } = options;
+  const { now } = options;
   // Text answers go out compressed; the cached content answers and the built app bring their own.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
@@ -103,15 +110,25 @@ async function registerApi(
   });
 
   const installations = new InstallationStore(store, now);
+  // The store holds the notices and the staff's programme changes, written from the seed on first start.
+  await seedStaffContent(store, options.content, now);
+  const content = new StoredResortContent(options.content, store, now);
+  await content.reload();
   const answers = new ContentAnswers(content, store, now);
+  const seen = new SeenInstallations(store, now);
+  const guard = installationGuard(installations);
   const context: BffContext = {
     config,
     store,
     now,
     content,
     answers,
+    refreshContent: () => content.refresh(),
     installations,
-    requireInstallation: installationGuard(installations),
+    requireInstallation: async (request, reply) => {
+      await guard(request, reply);
+      if (request.installationId) await seen.mark(request.installationId);
+    },
     weather: new WeatherProxy({
       baseUrl: config.openMeteoBaseUrl,
       coordinate: config.resortCoordinate,
@@ -124,6 +141,7 @@ async function registerApi(
   };
 
   app.decorateRequest('installationId', null);
+  let worker: PushWorker | null = null;
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ status: 'ok' }));
@@ -138,10 +156,25 @@ async function registerApi(
       ]) {
         await routes(api, context);
       }
-      await registerPush(app, api, context, options.push);
+      worker = await registerPush(app, api, context, options.push);
     },
     { prefix: API_PREFIX },
   );
+  await registerDrift(app, context, content, {
+    sendQueuedPush: () => {
+      worker?.run().catch((error: unknown) => app.log.error({ err: error }, 'sending push messages failed'));
+    },
+  });
+
+  // Another instance's change reaches this one's answers even while nobody asks for content.
+  let refresher: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    refresher = setInterval(() => void content.refresh().catch(() => {}), CONTENT_REFRESH_MS);
+    refresher.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (refresher) clearInterval(refresher);
+  });
 }
 
 // The build names its bundles after their content ("index-tMaV7_Ze.js", directly under assets/);

@@ -11,7 +11,7 @@ import { copenhagenDateOf, formatLocalDate, parseLocalDate, RESORT_TIME_ZONE } f
 import { RESORT_FRAME, roundDegrees, roundFraction } from './geo_frame';
 import { mapConfigurationWire } from './map_configuration';
 import { MAP_PICTURE_CONTENT_TYPE, readMapPicture } from './map_picture';
-import { messageWire, messagesAt } from './operational_messages';
+import { messageWire, messagesAt, messagesOfDate } from './operational_messages';
 import { occurrenceWire, programmeEventIds, programmeOccurrences } from './programme';
 import { MAP_IMAGE_HEIGHT, MAP_IMAGE_WIDTH } from './resort_map_model';
 import { ticketOptionWire } from './ticket_option';
@@ -36,6 +36,8 @@ export interface ResortContent {
   programme(date: string): Record<string, unknown>;
   /** Operational messages valid at `now` (wire objects with id, title, body, severity, validFrom, validUntil). */
   operationalMessages(now: Date): Record<string, unknown>[];
+  /** Every notice of a local date "YYYY-MM-DD", whether or not it applies at a given moment; the store is seeded from these. */
+  noticesOfDate?(date: string): Record<string, unknown>[];
   /** The ticket option answer. */
   ticketOption(ticketPortalUrl: string): Record<string, unknown>;
   /** The map configuration answer; "imageUrl" is relative to the API base URL, e.g. "map/image?v=<hash>". */
@@ -141,6 +143,10 @@ export function loadResortContent(options: ResortContentOptions = {}): ResortCon
     catalogue: () => catalogue,
     programme,
     operationalMessages: (now) => messagesAt(now).map(messageWire),
+    noticesOfDate: (date) => {
+      const localDate = parseLocalDate(date);
+      return localDate ? messagesOfDate(localDate).map(messageWire) : [];
+    },
     ticketOption: ticketOptionWire,
     mapConfiguration: () => mapConfiguration,
     mapImage: () => ({ bytes: pictureBytes, contentType: MAP_PICTURE_CONTENT_TYPE }),

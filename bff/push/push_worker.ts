@@ -11,6 +11,7 @@ import type { ResortContent } from '../content/index';
 import type { Repositories } from '../store/index';
 import type { DueReminderRow, OutboxRow } from '../store/repositories';
 import { utc, type Now } from '../time';
+import { isStaffPush, staffPushMessage } from '../drift/push_news';
 import { groupPlanMessage, groupReplyMessage, reminderMessage } from './messages';
 import type { PushMessage, PushSender, SendOptions } from './sender';
 import { readSubscription } from './subscription';
@@ -114,6 +115,11 @@ export class PushWorker {
   private async sendNews(row: OutboxRow): Promise<void> {
     const now = this.options.now();
     const { store } = this.options;
+    if (isStaffPush(row.kind)) {
+      const news = await staffPushMessage(row, { store, content: this.options.content, now, appLinkDomain: this.options.appLinkDomain, placeName: (id) => this.placeName(id) });
+      if (news) await this.sendToInstallation(news.installationId, news.message, news.options);
+      return;
+    }
     const plan = await store.plans.news(row.event_id);
     const member = await store.groups.member(row.member_id);
     if (!plan || !member || plan.cancelled) return;
@@ -142,6 +148,8 @@ export class PushWorker {
       const subscription = readSubscription(device.push_token, this.options.serviceHosts);
       if (!subscription) continue;
       const { outcome, status } = await this.options.sender.send(subscription, message, options);
+      // Counted for the staff's overview, without the device.
+      await store.activity.recordPushOutcome(outcome, utc(this.options.now()));
       if (outcome === 'gone') await store.devices.forget(device.id, device.push_token);
       // The device id only: the endpoint is as good as a password for sending to that phone.
       if (outcome === 'failed') this.options.log?.warn({ deviceId: device.id, status }, 'push message not accepted');

@@ -19,25 +19,39 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     return requireUsableDay(date, now());
   };
 
-  app.get('/sync/status', async () => answers.syncStatus());
+  // The notices and the programme's changes are read from the store at its current revision first.
+  const fresh = context.refreshContent;
 
-  app.get<{ Querystring: { date?: string } }>('/bootstrap', { schema: { querystring: dateQuery } }, async (request, reply) =>
-    answers.bootstrapAnswer(day(request.query)).send(request, reply),
-  );
+  app.get('/sync/status', async () => {
+    await fresh();
+    return answers.syncStatus();
+  });
+
+  app.get<{ Querystring: { date?: string } }>('/bootstrap', { schema: { querystring: dateQuery } }, async (request, reply) => {
+    await fresh();
+    return answers.bootstrapAnswer(day(request.query)).send(request, reply);
+  });
 
   app.get('/catalogue', async (request, reply) => answers.catalogueAnswer().send(request, reply));
 
-  app.get<{ Querystring: { date?: string } }>('/programme', { schema: { querystring: dateQuery } }, async (request) =>
-    answers.programme(day(request.query)),
-  );
+  app.get<{ Querystring: { date?: string } }>('/programme', { schema: { querystring: dateQuery } }, async (request) => {
+    await fresh();
+    return answers.programme(day(request.query));
+  });
 
   app.get<{ Querystring: { date?: string } }>(
     '/home',
     { schema: { querystring: dateQuery }, onRequest: context.requireInstallation },
-    async (request) => answers.home(day(request.query)),
+    async (request) => {
+      await fresh();
+      return answers.home(day(request.query));
+    },
   );
 
-  app.get('/operational-messages', { onRequest: context.requireInstallation }, async () => answers.operationalMessages());
+  app.get('/operational-messages', { onRequest: context.requireInstallation }, async () => {
+    await fresh();
+    return answers.operationalMessages();
+  });
 
   app.get('/tickets/options', async () => answers.ticketOption(config.ticketPortalUrl));
 

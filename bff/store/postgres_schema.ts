@@ -190,4 +190,89 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_limits_by_reset ON rate_limits(resets_at);
   `,
+  // Drift: the notices and the staff's changes to the programme live here, with a revision every
+  // change raises so that apps and other instances notice; staff accounts, their sessions and
+  // the log of what they changed; outcomes of push messages, counted for the staff's overview.
+  `
+  CREATE TABLE content_state (
+    id integer PRIMARY KEY,
+    revision integer NOT NULL,
+    seeded_at_utc text
+  );
+  INSERT INTO content_state (id, revision, seeded_at_utc) VALUES (1, 1, NULL);
+  CREATE TABLE operational_messages (
+    rowid bigint GENERATED ALWAYS AS IDENTITY,
+    id text PRIMARY KEY,
+    title text NOT NULL,
+    body text,
+    severity text NOT NULL,
+    area text NOT NULL,
+    valid_from_utc text NOT NULL,
+    valid_until_utc text NOT NULL,
+    withdrawn_at_utc text,
+    updated_at_utc text NOT NULL,
+    updated_by text
+  );
+  CREATE INDEX operational_messages_by_window ON operational_messages(valid_until_utc, valid_from_utc);
+  CREATE TABLE programme_changes (
+    occurrence_id text PRIMARY KEY,
+    occurrence_date text NOT NULL,
+    status text NOT NULL,
+    cancellation_reason text,
+    starts_at text NOT NULL,
+    ends_at text NOT NULL,
+    place_id text NOT NULL,
+    changed_at_utc text NOT NULL,
+    changed_by text NOT NULL
+  );
+  CREATE INDEX programme_changes_by_date ON programme_changes(occurrence_date);
+  CREATE TABLE drift_users (
+    id text PRIMARY KEY,
+    name text NOT NULL UNIQUE,
+    role text NOT NULL,
+    password_hash text,
+    created_at_utc text NOT NULL
+  );
+  CREATE TABLE drift_password_links (
+    token_hash text PRIMARY KEY,
+    user_id text NOT NULL REFERENCES drift_users(id) ON DELETE CASCADE,
+    expires_at_utc text NOT NULL,
+    used_at_utc text
+  );
+  CREATE INDEX drift_password_links_by_user ON drift_password_links(user_id);
+  CREATE TABLE drift_sessions (
+    id_hash text PRIMARY KEY,
+    user_id text NOT NULL REFERENCES drift_users(id) ON DELETE CASCADE,
+    csrf_token text NOT NULL,
+    created_at_utc text NOT NULL,
+    last_seen_utc text NOT NULL
+  );
+  CREATE INDEX drift_sessions_by_user ON drift_sessions(user_id);
+  CREATE TABLE drift_audit (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at_utc text NOT NULL,
+    actor text NOT NULL,
+    action text NOT NULL,
+    target text NOT NULL,
+    before_json text,
+    after_json text
+  );
+  CREATE TABLE drift_announcements (
+    id text PRIMARY KEY,
+    title text NOT NULL,
+    body text NOT NULL,
+    sent_at_utc text NOT NULL,
+    sent_by text NOT NULL,
+    devices integer NOT NULL
+  );
+  CREATE INDEX drift_announcements_by_time ON drift_announcements(sent_at_utc);
+  CREATE TABLE push_outcomes (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    outcome text NOT NULL,
+    at_utc text NOT NULL
+  );
+  CREATE INDEX push_outcomes_by_time ON push_outcomes(at_utc);
+  ALTER TABLE installations ADD COLUMN last_seen_utc text;
+  CREATE INDEX installations_by_last_seen ON installations(last_seen_utc);
+  `,
 ];

@@ -288,4 +288,144 @@ export interface Repositories {
   readonly plans: PlanRepository;
   readonly pushOutbox: PushOutboxRepository;
   readonly contentRevisions: ContentRevisionRepository;
+  readonly staffContent: StaffContentRepository;
+  readonly staff: StaffRepository;
+  readonly activity: ResortActivityRepository;
+}
+
+/** A notice to guests, seeded or written by staff. */
+export interface NoticeRow {
+  id: string;
+  title: string;
+  body: string | null;
+  severity: string;
+  area: string;
+  valid_from_utc: string;
+  valid_until_utc: string;
+  withdrawn_at_utc: string | null;
+  updated_at_utc: string;
+  updated_by: string | null;
+}
+
+/** A staff change laid over the generated programme: one row per changed occurrence. */
+export interface ProgrammeChangeRow {
+  occurrence_id: string;
+  occurrence_date: string;
+  status: string;
+  cancellation_reason: string | null;
+  starts_at: string;
+  ends_at: string;
+  place_id: string;
+  changed_at_utc: string;
+  changed_by: string;
+}
+
+/** The content staff change: notices, the programme's changes, and the revision every change raises. */
+export interface StaffContentRepository {
+  revision(): Promise<number>;
+  /** Whether the seed was written already; locks the row until the transaction ends. */
+  lockSeeded(): Promise<boolean>;
+  markSeeded(at: string): Promise<void>;
+  bump(): Promise<void>;
+  /** Notices not withdrawn whose window overlaps the given one. */
+  noticesOverlapping(fromUtc: string, untilUtc: string): Promise<NoticeRow[]>;
+  /** Notices for the staff's list: those overlapping the window and every one staff wrote, newest first. */
+  noticesForStaff(fromUtc: string, untilUtc: string, limit: number): Promise<NoticeRow[]>;
+  notice(id: string): Promise<NoticeRow | undefined>;
+  /** False when the id is taken (a seed written again leaves the first one). */
+  insertNotice(notice: NoticeRow): Promise<boolean>;
+  updateNotice(notice: NoticeRow): Promise<void>;
+  changes(): Promise<ProgrammeChangeRow[]>;
+  change(occurrenceId: string): Promise<ProgrammeChangeRow | undefined>;
+  upsertChange(change: ProgrammeChangeRow): Promise<void>;
+}
+
+export interface StaffUserRow {
+  id: string;
+  name: string;
+  role: string;
+  password_hash: string | null;
+}
+
+export interface StaffSessionRow {
+  user_id: string;
+  csrf_token: string;
+  last_seen_utc: string;
+}
+
+export interface AuditRow {
+  id: number;
+  at_utc: string;
+  actor: string;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface AnnouncementRow {
+  id: string;
+  title: string;
+  body: string;
+  sent_at_utc: string;
+  sent_by: string;
+  devices: number;
+}
+
+/** A follower of a programme occurrence: an installation that saved it or planned it. */
+export interface FollowerRow {
+  installation_id: string;
+}
+
+/** Staff accounts, their sessions and the log of what they changed. */
+export interface StaffRepository {
+  userByName(name: string): Promise<StaffUserRow | undefined>;
+  user(id: string): Promise<StaffUserRow | undefined>;
+  insertUser(user: StaffUserRow, at: string): Promise<boolean>;
+  setPassword(userId: string, passwordHash: string): Promise<void>;
+  insertPasswordLink(tokenHash: string, userId: string, expiresAt: string): Promise<void>;
+  /** The user of a link that is neither used nor expired. */
+  passwordLinkUser(tokenHash: string, now: string): Promise<string | undefined>;
+  /** Uses up the link; false when it was used or expired meanwhile. */
+  usePasswordLink(tokenHash: string, now: string): Promise<boolean>;
+  /** Ends the user's other unused links, when a new one is made. */
+  endPasswordLinks(userId: string, now: string): Promise<void>;
+  insertSession(idHash: string, userId: string, csrfToken: string, at: string): Promise<void>;
+  session(idHash: string): Promise<StaffSessionRow | undefined>;
+  touchSession(idHash: string, at: string): Promise<void>;
+  deleteSession(idHash: string): Promise<void>;
+  deleteSessionsOf(userId: string): Promise<void>;
+  insertAudit(entry: Omit<AuditRow, 'id'>): Promise<void>;
+  /** Newest first, those with an id below `before` when given. */
+  audit(before: number | null, limit: number): Promise<AuditRow[]>;
+  insertAnnouncement(announcement: AnnouncementRow): Promise<void>;
+  announcement(id: string): Promise<AnnouncementRow | undefined>;
+  lastAnnouncementAt(): Promise<string | undefined>;
+}
+
+/** Counts for the staff's overview and the audiences of their pushes; never who. */
+export interface ResortActivityRepository {
+  markSeen(installationId: string, at: string, dayStartUtc: string): Promise<void>;
+  installationsSeenSince(since: string): Promise<number>;
+  remindersDueBetween(from: string, until: string): Promise<number>;
+  pushOutcomesSince(since: string): Promise<{ outcome: string; count: number }[]>;
+  recordPushOutcome(outcome: string, at: string): Promise<void>;
+  activeGroups(): Promise<number>;
+  /** Installations that planned the occurrence, or saved its event and stay on its date. */
+  followers(occurrenceId: string, eventId: string, date: string): Promise<FollowerRow[]>;
+  /** The same for a day's occurrences at once: each row names the occurrence or the event it follows. */
+  followersOfDay(
+    date: string,
+    occurrenceIds: readonly string[],
+    eventIds: readonly string[],
+  ): Promise<{ occurrence_id: string | null; event_id: string | null; installation_id: string }[]>;
+  /** Installations with a push device and a stay covering the day. */
+  atResortWithPush(day: string): Promise<FollowerRow[]>;
+  pushDeviceCount(installationIds: readonly string[]): Promise<number>;
+  /** Ends the reminders for the occurrence. */
+  endReminders(occurrenceId: string): Promise<void>;
+  /** Sets the reminders for the occurrence by its (new) start, each keeping its lead time, and sends them again. */
+  moveReminders(occurrenceId: string, startsAtUtc: string): Promise<void>;
+  /** Queues a push to one installation through the push outbox. */
+  queuePush(kind: string, subject: string, installationId: string, at: string): Promise<void>;
 }

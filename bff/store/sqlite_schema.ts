@@ -175,4 +175,88 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE reminders ADD COLUMN claimed_until TEXT;
   ALTER TABLE push_outbox ADD COLUMN claimed_until TEXT;
   `,
+  // Drift: the notices and the staff's changes to the programme live here, with a revision every
+  // change raises so that apps and other instances notice; staff accounts, their sessions and
+  // the log of what they changed; outcomes of push messages, counted for the staff's overview.
+  `
+  CREATE TABLE content_state (
+    id INTEGER PRIMARY KEY,
+    revision INTEGER NOT NULL,
+    seeded_at_utc TEXT
+  );
+  INSERT INTO content_state (id, revision, seeded_at_utc) VALUES (1, 1, NULL);
+  CREATE TABLE operational_messages (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    body TEXT,
+    severity TEXT NOT NULL,
+    area TEXT NOT NULL,
+    valid_from_utc TEXT NOT NULL,
+    valid_until_utc TEXT NOT NULL,
+    withdrawn_at_utc TEXT,
+    updated_at_utc TEXT NOT NULL,
+    updated_by TEXT
+  );
+  CREATE INDEX operational_messages_by_window ON operational_messages(valid_until_utc, valid_from_utc);
+  CREATE TABLE programme_changes (
+    occurrence_id TEXT PRIMARY KEY,
+    occurrence_date TEXT NOT NULL,
+    status TEXT NOT NULL,
+    cancellation_reason TEXT,
+    starts_at TEXT NOT NULL,
+    ends_at TEXT NOT NULL,
+    place_id TEXT NOT NULL,
+    changed_at_utc TEXT NOT NULL,
+    changed_by TEXT NOT NULL
+  );
+  CREATE INDEX programme_changes_by_date ON programme_changes(occurrence_date);
+  CREATE TABLE drift_users (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL,
+    password_hash TEXT,
+    created_at_utc TEXT NOT NULL
+  );
+  CREATE TABLE drift_password_links (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES drift_users(id) ON DELETE CASCADE,
+    expires_at_utc TEXT NOT NULL,
+    used_at_utc TEXT
+  );
+  CREATE INDEX drift_password_links_by_user ON drift_password_links(user_id);
+  CREATE TABLE drift_sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES drift_users(id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at_utc TEXT NOT NULL,
+    last_seen_utc TEXT NOT NULL
+  );
+  CREATE INDEX drift_sessions_by_user ON drift_sessions(user_id);
+  CREATE TABLE drift_audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at_utc TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE TABLE drift_announcements (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    sent_at_utc TEXT NOT NULL,
+    sent_by TEXT NOT NULL,
+    devices INTEGER NOT NULL
+  );
+  CREATE INDEX drift_announcements_by_time ON drift_announcements(sent_at_utc);
+  CREATE TABLE push_outcomes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    outcome TEXT NOT NULL,
+    at_utc TEXT NOT NULL
+  );
+  CREATE INDEX push_outcomes_by_time ON push_outcomes(at_utc);
+  ALTER TABLE installations ADD COLUMN last_seen_utc TEXT;
+  CREATE INDEX installations_by_last_seen ON installations(last_seen_utc);
+  `,
 ];

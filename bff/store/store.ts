@@ -9,6 +9,7 @@ import {
   SqlStays,
 } from './personal_repositories';
 import type { Repositories } from './repositories';
+import { SqlResortActivity, SqlStaff, SqlStaffContent } from './staff_repositories';
 import type { SqlConnection } from './sql';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -49,5 +50,8 @@ export function sqlRepositories(connection: SqlConnection): Repositories {
     plans: new SqlPlans(connection),
     pushOutbox: new SqlPushOutbox(connection),
     contentRevisions: new SqlContentRevisions(connection),
+    staffContent: new SqlStaffContent(connection),
+    staff: new SqlStaff(connection),
+    activity: new SqlResortActivity(connection),
   };
 }
