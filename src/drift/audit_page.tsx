@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useDrift, useFailureText } from './drift_context';
 import type { AuditEntry } from './drift_models';
+import { auditActionLabel } from './audit_rules';
 import { FailureLine, PageHeading } from './page_parts';
 import { danishDateTime } from './resort_time';
 
@@ -50,7 +51,7 @@ export function AuditPage() {
           <Box component="li" key={entry.id}>
             <Card sx={{ p: 2 }}>
               <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
-                {entry.action} · {entry.target}
+                {auditActionLabel(entry.action)} · {entry.target}
               </Typography>
               <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
                 {danishDateTime(entry.at)} · {entry.actor}

@@ -319,10 +319,11 @@ describe('overview and audit log', () => {
   it('lists the changes and loads older ones on request', async () => {
     const client = new FakeDriftClient().signedInAs('admin');
     const entry = (id: string, action: string) => ({ id, at: '2027-01-02T09:00:00+01:00', actor: 'Mette', action, target: 'o1', before: { status: 'scheduled' }, after: { status: 'cancelled' } });
-    client.auditPages = { first: { entries: [entry('2', 'aflyst')], nextBefore: '2' }, '2': { entries: [entry('1', 'flyttet')], nextBefore: null } };
+    client.auditPages = { first: { entries: [entry('2', 'programme.cancel')], nextBefore: '2' }, '2': { entries: [entry('1', 'programme.move')], nextBefore: null } };
     const { user } = open(client, '/drift/log');
     const list = await screen.findByRole('list', { name: 'Ændringer' });
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(1));
+    expect(list).toHaveTextContent('Programpunkt aflyst · o1');
     expect(list).toHaveTextContent('"status": "cancelled"');
     await user.click(screen.getByRole('button', { name: 'Vis ældre' }));
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
