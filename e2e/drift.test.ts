@@ -1,0 +1,211 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousAccessibilityProblems } from './axe';
+import { useBrowserSuite } from './browser_suite';
+import { addStaffAccount, choosePassword, openDrift, openDriftPage, signIn, type StaffAccount } from './drift_steps';
+import { browserAvailable, openApp, waitForShell } from './harness';
+import { openTab } from './tabs';
+
+const DAY_MS = 86_400_000;
+
+/** YYYY-MM-DD on the resort's clock. */
+function resortDate(instant: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Copenhagen' }).format(instant);
+}
+
+// Guest and staff both live tomorrow morning, so the day's programme is still ahead whenever this runs;
+// the BFF itself keeps the real clock, so a notice must cover the real now as well.
+const today = resortDate(new Date());
+const tomorrow = resortDate(new Date(Date.now() + DAY_MS));
+const dayAfter = resortDate(new Date(Date.now() + 2 * DAY_MS));
+const TOMORROW_MORNING = new Date(`${tomorrow}T10:30:00`);
+const MORNING_MINUTE = 10 * 60 + 30;
+
+function startMinuteOf(label: string): number {
+  const match = /(\d{2})\.(\d{2})–\d{2}\.\d{2}/.exec(label);
+  if (!match) throw new Error(`No time label in "${label}"`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+function clock(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}.${String(minute % 60).padStart(2, '0')}`;
+}
+
+async function refreshGuest(page: Page): Promise<void> {
+  const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/api/v1/bootstrap'));
+  await page.getByRole('button', { name: 'Opdater oplysninger' }).click();
+  await refreshed;
+  await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor();
+}
+
+function timelineItems(page: Page): Locator {
+  return page.locator('#tab-panel-plan').getByTestId('timeline-item');
+}
+
+async function timelineLabels(page: Page): Promise<string[]> {
+  await openTab(page, 'Plan');
+  await timelineItems(page).first().waitFor();
+  return timelineItems(page).evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+}
+
+/** A programme item of the guest's Plan still ahead by more than the reminder's lead; its title and start. */
+async function itemAhead(page: Page, skip: readonly string[] = []): Promise<{ title: string; label: string; start: number }> {
+  const labels = await timelineLabels(page);
+  const label = labels.find((candidate) => startMinuteOf(candidate) > MORNING_MINUTE + 30 && !skip.some((title) => candidate.startsWith(`${title}, `)));
+  if (!label) throw new Error(`No item ahead among ${labels.join(' | ')}`);
+  const title = label.slice(0, label.indexOf(`, ${clock(startMinuteOf(label))}`));
+  return { title, label, start: startMinuteOf(label) };
+}
+
+/** The staff's card of an item in the day's programme, by title and start. */
+function staffItem(page: Page, title: string, start: number): Locator {
+  return page.getByRole('article', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, ${clock(start).replace('.', '\\.')}–`) });
+}
+
+describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
+  const suite = useBrowserSuite();
+  const admin: StaffAccount = { name: 'Mette', password: 'regnvejr-på-scenen-27' };
+  let linkPath = '';
+
+  beforeAll(() => {
+    linkPath = addStaffAccount(suite.bff, admin.name, 'admin');
+  });
+
+  async function tomorrowContext(options: { bypassCSP?: boolean; permissions?: string[] } = {}): Promise<BrowserContext> {
+    const context = await suite.phone(options);
+    await context.clock.install({ time: TOMORROW_MORNING });
+    return context;
+  }
+
+  let staffReady = false;
+  /** Drift signed in as the admin; the first call chooses the password from the link. */
+  async function staffPage(options: { bypassCSP?: boolean } = {}): Promise<Page> {
+    const context = await tomorrowContext(options);
+    const page = await context.newPage();
+    if (!staffReady) {
+      await choosePassword(page, suite.bff, linkPath, admin.password);
+      staffReady = true;
+    }
+    await page.goto(`${suite.bff.baseUrl}/drift/`);
+    await signIn(page, admin);
+    return page;
+  }
+
+  async function guestPage(): Promise<Page> {
+    const context = await tomorrowContext({ permissions: ['notifications'] });
+    const page = await openApp(context, suite.bff);
+    await waitForShell(page);
+    await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
+    return page;
+  }
+
+  it('refuses a wrong password without saying which half was wrong', async () => {
+    const context = await tomorrowContext();
+    const page = await openDrift(context, suite.bff);
+    await page.getByLabel('Navn').fill('Ukendt');
+    await page.getByLabel('Adgangskode').fill('slet-ikke-rigtigt');
+    await page.getByRole('button', { name: 'Log ind' }).click();
+    expect(await page.getByRole('alert').innerText()).toBe('Forkert navn eller adgangskode.');
+    await context.close();
+  });
+
+  it('publishes a notice that the guest’s Nu shows after "Opdater oplysninger"', async () => {
+    const guest = await guestPage();
+    const staff = await staffPage();
+    await staff.getByRole('button', { name: 'Nyt opslag' }).click();
+    const form = staff.getByRole('dialog', { name: 'Nyt opslag' });
+    await form.getByLabel('Overskrift').fill('P1 er fuld');
+    await form.getByLabel('Tekst').fill('Brug P2 ved Kildeland.');
+    await form.getByLabel('Advarsel').check();
+    await form.getByLabel('Vises fra, dato').fill(today);
+    await form.getByLabel('Vises fra, kl.').fill('00:00');
+    await form.getByLabel('Vises til, dato').fill(dayAfter);
+    await form.getByLabel('Vises til, kl.').fill('23:00');
+    expect(await form.getByTestId('notice-preview').getByRole('note').innerText()).toBe('P1 er fuld\nBrug P2 ved Kildeland.');
+    await form.getByRole('button', { name: 'Udgiv' }).click();
+    await staff.getByText('Opslaget "P1 er fuld" er udgivet.').waitFor();
+
+    await openTab(guest, 'Nu');
+    await refreshGuest(guest);
+    const notice = guest.locator('#tab-panel-now').getByRole('note').filter({ hasText: 'P1 er fuld' });
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe('P1 er fuld\nBrug P2 ved Kildeland.');
+  });
+
+  it('cancels an item the guest is reminded of, and moves another, as the guest’s Plan then shows', async () => {
+    const guest = await guestPage();
+    const reminded = await itemAhead(guest);
+    const item = timelineItems(guest).filter({ has: guest.getByRole('heading', { name: reminded.title, exact: true }) }).first();
+    await item.getByRole('button', { name: 'Detaljer' }).click();
+    const sheet = guest.getByRole('dialog', { name: reminded.title });
+    await sheet.getByRole('button', { name: 'Påmind mig 15 min. før' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await item.getByRole('img', { name: 'Påmindelse er aktiv' }).waitFor();
+
+    const staff = await staffPage();
+    await openDriftPage(staff, 'Dagens program', 'Dagens program');
+    // The staff's clock is the guest's: the day view opens on that same day.
+    expect(await staff.getByLabel('Dag').inputValue()).toBe(tomorrow);
+    const card = staffItem(staff, reminded.title, reminded.start);
+    await card.first().waitFor();
+    await card.first().getByRole('button', { name: `Aflys ${reminded.title}` }).click();
+    const cancel = staff.getByRole('dialog', { name: `Aflys ${reminded.title}` });
+    await cancel.getByLabel('Årsag').fill('Regn');
+    await cancel.getByRole('button', { name: 'Aflys punktet' }).click();
+    await staff.getByText(new RegExp(`"${reminded.title}" er aflyst\\.`)).waitFor();
+    expect(await card.first().innerText()).toContain('Årsag: Regn');
+
+    const moved = await itemAhead(guest, [reminded.title]);
+    const movedCard = staffItem(staff, moved.title, moved.start).first();
+    await movedCard.getByRole('button', { name: `Flyt ${moved.title}` }).click();
+    const move = staff.getByRole('dialog', { name: `Flyt ${moved.title}` });
+    const newStart = Math.min(moved.start + 60, 22 * 60);
+    const duration = 30;
+    await move.getByLabel('Start').fill(clock(newStart).replace('.', ':'));
+    await move.getByLabel('Slut').fill(clock(newStart + duration).replace('.', ':'));
+    await move.getByRole('button', { name: 'Flyt punktet' }).click();
+    await staff.getByText(new RegExp(`er flyttet til kl\\. ${clock(newStart).replace('.', '\\.')}\\.`)).waitFor();
+
+    await openTab(guest, 'Nu');
+    await refreshGuest(guest);
+    const labels = await timelineLabels(guest);
+    // A cancelled item leaves the guest's programme, as seeded cancellations do.
+    expect(labels.filter((label) => label.startsWith(`${reminded.title}, ${clock(reminded.start)}`))).toEqual([]);
+    expect(labels.some((label) => label.startsWith(`${moved.title}, ${clock(newStart)}–${clock(newStart + duration)}`))).toBe(true);
+    expect(labels.some((label) => label.startsWith(`${moved.title}, ${clock(moved.start)}–`))).toBe(false);
+  });
+
+  it('finds no serious or critical accessibility problem on any Drift page', async () => {
+    const context = await tomorrowContext({ bypassCSP: true });
+    const page = await openDrift(context, suite.bff);
+    await page.getByRole('heading', { level: 1, name: 'Log ind' }).waitFor();
+    const problems: Record<string, unknown> = { 'Log ind': await seriousAccessibilityProblems(page) };
+    await signIn(page, admin);
+    problems.Opslag = await seriousAccessibilityProblems(page);
+    await page.getByRole('button', { name: 'Nyt opslag' }).click();
+    await page.getByRole('dialog', { name: 'Nyt opslag' }).getByLabel('Overskrift').fill('Forhåndsvisning');
+    problems['Nyt opslag'] = await seriousAccessibilityProblems(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Annuller' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    for (const [label, heading] of [
+      ['Dagens program', 'Dagens program'],
+      ['Overblik', 'Overblik'],
+      ['Meddelelse', 'Meddelelse til gæsterne'],
+      ['Ændringslog', 'Ændringslog'],
+    ] as const) {
+      await openDriftPage(page, label, heading);
+      await page.locator('[role="progressbar"]').waitFor({ state: 'detached' });
+      problems[label] = await seriousAccessibilityProblems(page);
+    }
+    await page.getByRole('button', { name: 'Menu' }).click();
+    problems.Menu = await seriousAccessibilityProblems(page);
+    await page.keyboard.press('Escape');
+
+    const linkPage = await context.newPage();
+    await linkPage.goto(`${suite.bff.baseUrl}/drift/adgangskode/${'x'.repeat(43)}`);
+    await linkPage.getByRole('alert').waitFor();
+    problems['Brugt link'] = await seriousAccessibilityProblems(linkPage);
+
+    expect(Object.fromEntries(Object.entries(problems).filter(([, found]) => (found as unknown[]).length > 0))).toEqual({});
+  });
+});
