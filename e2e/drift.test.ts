@@ -1,25 +1,19 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAccessibilityProblems } from './axe';
+import { nodeOptionsWithClock, writeClockShift } from './bff_clock';
 import { useBrowserSuite } from './browser_suite';
 import { addStaffAccount, choosePassword, openDrift, openDriftPage, signIn, type StaffAccount } from './drift_steps';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { openTab } from './tabs';
 
-const DAY_MS = 86_400_000;
-
-/** YYYY-MM-DD on the resort's clock. */
-function resortDate(instant: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Copenhagen' }).format(instant);
-}
-
-// Guest and staff both live tomorrow morning, so the day's programme is still ahead whenever this runs;
-// the BFF itself keeps the real clock, so a notice must cover the real now as well.
-const today = resortDate(new Date());
-const tomorrow = resortDate(new Date(Date.now() + DAY_MS));
-const dayAfter = resortDate(new Date(Date.now() + 2 * DAY_MS));
-const TOMORROW_MORNING = new Date(`${tomorrow}T10:30:00`);
-const MORNING_MINUTE = 10 * 60 + 30;
+// A summer Saturday morning with the day's programme still ahead, for the BFF, the guest and staff alike.
+const MOMENT = new Date('2026-07-04T10:30:00+02:00');
+const MOMENT_DATE = '2026-07-04';
+const MOMENT_MINUTE = 10 * 60 + 30;
 
 function startMinuteOf(label: string): number {
   const match = /(\d{2})\.(\d{2})–\d{2}\.\d{2}/.exec(label);
@@ -51,7 +45,7 @@ async function timelineLabels(page: Page): Promise<string[]> {
 /** A programme item of the guest's Plan still ahead by more than the reminder's lead; its title and start. */
 async function itemAhead(page: Page, skip: readonly string[] = []): Promise<{ title: string; label: string; start: number }> {
   const labels = await timelineLabels(page);
-  const label = labels.find((candidate) => startMinuteOf(candidate) > MORNING_MINUTE + 30 && !skip.some((title) => candidate.startsWith(`${title}, `)));
+  const label = labels.find((candidate) => startMinuteOf(candidate) > MOMENT_MINUTE + 30 && !skip.some((title) => candidate.startsWith(`${title}, `)));
   if (!label) throw new Error(`No item ahead among ${labels.join(' | ')}`);
   const title = label.slice(0, label.indexOf(`, ${clock(startMinuteOf(label))}`));
   return { title, label, start: startMinuteOf(label) };
@@ -63,24 +57,37 @@ function staffItem(page: Page, title: string, start: number): Locator {
 }
 
 describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
-  const suite = useBrowserSuite();
+  let scratch: string | null = null;
+  let nodeOptions = '';
+  const suite = useBrowserSuite({
+    bffEnv: () => {
+      scratch = mkdtempSync(path.join(os.tmpdir(), 'brindelev-drift-'));
+      nodeOptions = nodeOptionsWithClock(writeClockShift(scratch, MOMENT));
+      return { NODE_OPTIONS: nodeOptions };
+    },
+  });
   const admin: StaffAccount = { name: 'Mette', password: 'regnvejr-på-scenen-27' };
   let linkPath = '';
 
   beforeAll(() => {
-    linkPath = addStaffAccount(suite.bff, admin.name, 'admin');
+    // The command's clock is the BFF's, so the link is fresh for it.
+    linkPath = addStaffAccount(suite.bff, admin.name, 'admin', { NODE_OPTIONS: nodeOptions });
   });
 
-  async function tomorrowContext(options: { bypassCSP?: boolean; permissions?: string[] } = {}): Promise<BrowserContext> {
+  afterAll(() => {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  async function momentContext(options: { bypassCSP?: boolean; permissions?: string[] } = {}): Promise<BrowserContext> {
     const context = await suite.phone(options);
-    await context.clock.install({ time: TOMORROW_MORNING });
+    await context.clock.install({ time: MOMENT });
     return context;
   }
 
   let staffReady = false;
   /** Drift signed in as the admin; the first call chooses the password from the link. */
   async function staffPage(options: { bypassCSP?: boolean } = {}): Promise<Page> {
-    const context = await tomorrowContext(options);
+    const context = await momentContext(options);
     const page = await context.newPage();
     if (!staffReady) {
       await choosePassword(page, suite.bff, linkPath, admin.password);
@@ -92,7 +99,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
   }
 
   async function guestPage(): Promise<Page> {
-    const context = await tomorrowContext({ permissions: ['notifications'] });
+    const context = await momentContext({ permissions: ['notifications'] });
     const page = await openApp(context, suite.bff);
     await waitForShell(page);
     await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
@@ -100,7 +107,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
   }
 
   it('refuses a wrong password without saying which half was wrong', async () => {
-    const context = await tomorrowContext();
+    const context = await momentContext();
     const page = await openDrift(context, suite.bff);
     await page.getByLabel('Navn').fill('Ukendt');
     await page.getByLabel('Adgangskode').fill('slet-ikke-rigtigt');
@@ -117,10 +124,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     await form.getByLabel('Overskrift').fill('P1 er fuld');
     await form.getByLabel('Tekst').fill('Brug P2 ved Kildeland.');
     await form.getByLabel('Advarsel').check();
-    await form.getByLabel('Vises fra, dato').fill(today);
-    await form.getByLabel('Vises fra, kl.').fill('00:00');
-    await form.getByLabel('Vises til, dato').fill(dayAfter);
-    await form.getByLabel('Vises til, kl.').fill('23:00');
+    await form.getByLabel('Vises fra, kl.').fill('09:00');
     expect(await form.getByTestId('notice-preview').getByRole('note').innerText()).toBe('P1 er fuld\nBrug P2 ved Kildeland.');
     await form.getByRole('button', { name: 'Udgiv' }).click();
     await staff.getByText('Opslaget "P1 er fuld" er udgivet.').waitFor();
@@ -145,7 +149,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     const staff = await staffPage();
     await openDriftPage(staff, 'Dagens program', 'Dagens program');
     // The staff's clock is the guest's: the day view opens on that same day.
-    expect(await staff.getByLabel('Dag').inputValue()).toBe(tomorrow);
+    expect(await staff.getByLabel('Dag').inputValue()).toBe(MOMENT_DATE);
     const card = staffItem(staff, reminded.title, reminded.start);
     await card.first().waitFor();
     await card.first().getByRole('button', { name: `Aflys ${reminded.title}` }).click();
@@ -176,7 +180,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
   });
 
   it('finds no serious or critical accessibility problem on any Drift page', async () => {
-    const context = await tomorrowContext({ bypassCSP: true });
+    const context = await momentContext({ bypassCSP: true });
     const page = await openDrift(context, suite.bff);
     await page.getByRole('heading', { level: 1, name: 'Log ind' }).waitFor();
     const problems: Record<string, unknown> = { 'Log ind': await seriousAccessibilityProblems(page) };

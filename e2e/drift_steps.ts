@@ -10,10 +10,10 @@ export interface StaffAccount {
 }
 
 /** Makes the account the way the resort does (`npm run drift:user -- add`) and returns the link's path. */
-export function addStaffAccount(bff: RunningBff, name: string, role: 'redaktør' | 'admin'): string {
+export function addStaffAccount(bff: RunningBff, name: string, role: 'redaktør' | 'admin', env: Record<string, string> = {}): string {
   const output = execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bff', 'drift', 'user_command.ts'), 'add', name, '--role', role], {
     cwd: ROOT,
-    env: { ...process.env, BFF_DATA_DIR: bff.dataDir, PUBLIC_BASE_URL: bff.baseUrl },
+    env: { ...process.env, BFF_DATA_DIR: bff.dataDir, PUBLIC_BASE_URL: bff.baseUrl, ...env },
     encoding: 'utf8',
   });
   const link = /https?:\/\/\S+\/drift\/adgangskode\/\S+/.exec(output);
