@@ -43,6 +43,9 @@ describe('sync status and bootstrap', () => {
         now >= new Date('2026-07-05T12:00:00Z') && now < new Date('2026-07-05T13:00:00Z')
           ? [{ ...notice, validFrom: '2026-07-05T12:00:00Z', validUntil: '2026-07-05T13:00:00Z' }]
           : [],
+      // The store is seeded from the day's notices.
+      noticesOfDate: (date: string) =>
+        date === '2026-07-05' ? [{ ...notice, validFrom: '2026-07-05T12:00:00Z', validUntil: '2026-07-05T13:00:00Z' }] : [],
     };
     bff = await startTestBff({ now: clock.now, content });
     const revision = async () => (await as(bff.app, null, 'GET', 'sync/status')).json().revision as string;
