@@ -125,7 +125,8 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     await form.getByLabel('Tekst').fill('Brug P2 ved Kildeland.');
     await form.getByLabel('Advarsel').check();
     await form.getByLabel('Vises fra, kl.').fill('09:00');
-    expect(await form.getByTestId('notice-preview').getByRole('note').innerText()).toBe('P1 er fuld\nBrug P2 ved Kildeland.');
+    const preview = await form.getByTestId('notice-preview').getByRole('note').innerText();
+    expect(preview).toMatch(/^P1 er fuld\s+Brug P2 ved Kildeland\.$/);
     await form.getByRole('button', { name: 'Udgiv' }).click();
     await staff.getByText('Opslaget "P1 er fuld" er udgivet.').waitFor();
 
@@ -133,7 +134,8 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     await refreshGuest(guest);
     const notice = guest.locator('#tab-panel-now').getByRole('note').filter({ hasText: 'P1 er fuld' });
     await notice.waitFor();
-    expect(await notice.innerText()).toBe('P1 er fuld\nBrug P2 ved Kildeland.');
+    // Drawn by the same card: the guest reads what the preview showed.
+    expect(await notice.innerText()).toBe(preview);
   });
 
   it('cancels an item the guest is reminded of, and moves another, as the guest’s Plan then shows', async () => {
@@ -149,7 +151,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     const staff = await staffPage();
     await openDriftPage(staff, 'Dagens program', 'Dagens program');
     // The staff's clock is the guest's: the day view opens on that same day.
-    expect(await staff.getByLabel('Dag').inputValue()).toBe(MOMENT_DATE);
+    expect(await staff.getByLabel('Dag', { exact: true }).inputValue()).toBe(MOMENT_DATE);
     const card = staffItem(staff, reminded.title, reminded.start);
     await card.first().waitFor();
     await card.first().getByRole('button', { name: `Aflys ${reminded.title}` }).click();

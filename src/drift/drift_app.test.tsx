@@ -167,22 +167,25 @@ describe('notices', () => {
     expect(client.callsOf('updateNotice')[0][1]).toMatchObject({ title: 'P1 og P2 er fulde', kind: 'warning', area: 'zadivorezoro', validFrom: '2027-01-02T08:00:00+01:00' });
   });
 
-  it('withdraws a notice only after it is confirmed, and offers no edit for it after', async () => {
+  it('withdraws a notice only after it is confirmed, and lists it among the ended ones, with no edit', async () => {
     const client = new FakeDriftClient().signedInAs('redaktør');
-    client.notices.push(noticeFixture({ id: 'old', title: 'Gammelt opslag', validUntil: '2027-01-01T20:00:00+01:00' }));
+    client.notices.push(noticeFixture({ id: 'old', title: 'Gammelt opslag', validUntil: '2027-01-01T20:00:00+01:00', updatedBy: null }));
     const { user } = open(client);
-    expect(await screen.findByRole('article', { name: 'Gammelt opslag' })).toHaveTextContent('Udløbet');
-    expect(screen.queryByRole('button', { name: 'Ret Gammelt opslag' })).not.toBeInTheDocument();
-
-    await user.click(screen.getByRole('button', { name: 'Træk P1 er fuld tilbage' }));
+    await user.click(await screen.findByRole('button', { name: 'Træk tilbage: P1 er fuld' }));
     await user.click(within(screen.getByRole('dialog', { name: 'Træk opslaget tilbage?' })).getByRole('button', { name: 'Annuller' }));
     expect(client.callsOf('withdrawNotice')).toHaveLength(0);
 
-    await user.click(await screen.findByRole('button', { name: 'Træk P1 er fuld tilbage' }));
+    await user.click(await screen.findByRole('button', { name: 'Træk tilbage: P1 er fuld' }));
     await user.click(within(screen.getByRole('dialog', { name: 'Træk opslaget tilbage?' })).getByRole('button', { name: 'Træk tilbage' }));
-    const card = await screen.findByRole('article', { name: 'P1 er fuld' });
-    await waitFor(() => expect(card).toHaveTextContent('Trukket tilbage'));
-    expect(within(card).queryByRole('button', { name: 'Ret P1 er fuld' })).not.toBeInTheDocument();
+    expect(await screen.findByText('Opslaget "P1 er fuld" er trukket tilbage.')).toBeInTheDocument();
+    expect(screen.getByText('Ingen opslag her.')).toBeInTheDocument();
+
+    await user.click(await screen.findByRole('button', { name: 'Afsluttede (2)' }));
+    const ended = screen.getByRole('list', { name: 'Opslag: Afsluttede' });
+    expect(within(ended).getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['P1 er fuld', 'Gammelt opslag']);
+    expect(within(ended).getByRole('article', { name: 'P1 er fuld' })).toHaveTextContent('Trukket tilbage');
+    expect(within(ended).getByRole('article', { name: 'Gammelt opslag' })).toHaveTextContent('Udløbet');
+    expect(within(ended).queryByRole('button')).not.toBeInTheDocument();
   });
 });
 

@@ -28,7 +28,8 @@ export interface Notice extends NoticeInput {
   readonly id: string;
   readonly withdrawnAt: string | null;
   readonly updatedAt: string;
-  readonly updatedBy: string;
+  /** Null for a notice from the seed content. */
+  readonly updatedBy: string | null;
 }
 
 export interface ProgrammePlace {

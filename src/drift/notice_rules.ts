@@ -10,8 +10,8 @@ export const NOTICE_AREA_LABELS: Record<NoticeArea, string> = {
   kildeland: 'Kildeland',
 };
 
-export const TITLE_MAX_LENGTH = 80;
-export const BODY_MAX_LENGTH = 500;
+export const TITLE_MAX_LENGTH = 120;
+export const BODY_MAX_LENGTH = 1000;
 
 /** The form's fields as typed: dates and times of the resort's clock. */
 export interface NoticeDraft {
@@ -104,4 +104,22 @@ export function noticeEditable(notice: Notice, now: Date): boolean {
 export function guestMessageOf(notice: Pick<NoticeInput, 'title' | 'body' | 'kind'>): { title: string; body: string | null; severity: string } {
   const body = notice.body.trim();
   return { title: notice.title.trim(), body: body === '' ? null : body, severity: notice.kind };
+}
+
+/** The list's three views: what guests see now, what is still to come, what has ended. */
+export type NoticeView = 'shown' | 'coming' | 'ended';
+
+export const NOTICE_VIEW_LABELS: Record<NoticeView, string> = { shown: 'Vises nu', coming: 'Kommende', ended: 'Afsluttede' };
+
+export function viewOfNotice(notice: Notice, now: Date): NoticeView {
+  const state = noticeState(notice, now);
+  return state === 'withdrawn' || state === 'expired' ? 'ended' : state;
+}
+
+/** The notices of a view: the soonest coming first, otherwise the latest first. */
+export function noticesInView(notices: readonly Notice[], view: NoticeView, now: Date): Notice[] {
+  const chosen = notices.filter((notice) => viewOfNotice(notice, now) === view);
+  if (view === 'coming') return chosen.sort((a, b) => Date.parse(a.validFrom) - Date.parse(b.validFrom));
+  if (view === 'ended') return chosen.sort((a, b) => Date.parse(b.validUntil) - Date.parse(a.validUntil));
+  return chosen.sort((a, b) => Date.parse(b.validFrom) - Date.parse(a.validFrom));
 }

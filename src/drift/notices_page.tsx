@@ -17,6 +17,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
@@ -32,8 +34,12 @@ import {
   NOTICE_AREA_LABELS,
   NOTICE_KIND_LABELS,
   NOTICE_STATE_LABELS,
+  NOTICE_VIEW_LABELS,
   noticeEditable,
+  noticesInView,
   noticeState,
+  viewOfNotice,
+  type NoticeView,
   TITLE_MAX_LENGTH,
   type NoticeDraft,
   type NoticeDraftField,
@@ -51,6 +57,7 @@ export function NoticesPage() {
   const [done, setDone] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
   const [withdrawing, setWithdrawing] = useState<Notice | null>(null);
+  const [view, setView] = useState<NoticeView>('shown');
 
   const load = useCallback(async () => {
     try {
@@ -69,6 +76,7 @@ export function NoticesPage() {
     setEditing(null);
     setNotices((current) => (created ? [notice, ...(current ?? [])] : (current ?? []).map((item) => (item.id === notice.id ? notice : item))));
     setDone(created ? `Opslaget "${notice.title}" er udgivet.` : `Opslaget "${notice.title}" er gemt.`);
+    setView(viewOfNotice(notice, now()));
   };
 
   const withdraw = async (notice: Notice) => {
@@ -85,6 +93,8 @@ export function NoticesPage() {
   };
 
   const at = now();
+  const shown = notices && noticesInView(notices, view, at);
+  const counts = (Object.keys(NOTICE_VIEW_LABELS) as NoticeView[]).map((candidate) => [candidate, notices?.filter((notice) => viewOfNotice(notice, at) === candidate).length ?? 0] as const);
   return (
     <>
       <PageHeading intro="Opslag vises på Nu hos gæsterne i det tidsrum, du vælger. Appen henter dem inden for fem minutter.">Opslag</PageHeading>
@@ -94,9 +104,18 @@ export function NoticesPage() {
       <DoneLine text={done} />
       <FailureLine text={failure} />
       {notices === null && !failure && <CircularProgress aria-label="Henter opslag" />}
-      {notices?.length === 0 && <Typography variant="bodyMedium">Der er ingen opslag endnu.</Typography>}
-      <Box component="ul" aria-label="Opslag" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}>
-        {notices?.map((notice) => {
+      {notices && (
+        <ToggleButtonGroup exclusive value={view} onChange={(_event, next: NoticeView | null) => next && setView(next)} aria-label="Vis opslag" sx={{ mb: 2, flexWrap: 'wrap' }}>
+          {counts.map(([candidate, count]) => (
+            <ToggleButton key={candidate} value={candidate} sx={{ textTransform: 'none', px: 2 }}>
+              {NOTICE_VIEW_LABELS[candidate]} ({count})
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      )}
+      {shown?.length === 0 && <Typography variant="bodyMedium">Ingen opslag her.</Typography>}
+      <Box component="ul" aria-label={`Opslag: ${NOTICE_VIEW_LABELS[view]}`} sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}>
+        {shown?.map((notice) => {
           const state = noticeState(notice, at);
           return (
             <Box component="li" key={notice.id}>
@@ -115,14 +134,15 @@ export function NoticesPage() {
                   </Typography>
                 )}
                 <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: 0.5 }}>
-                  {danishDateTime(notice.validFrom)} – {danishDateTime(notice.validUntil)} · ændret af {notice.updatedBy}
+                  {danishDateTime(notice.validFrom)} – {danishDateTime(notice.validUntil)}
+                  {notice.updatedBy && ` · ændret af ${notice.updatedBy}`}
                 </Typography>
                 {noticeEditable(notice, at) && (
                   <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
                     <Button variant="outlined" onClick={() => setEditing({ kind: 'edit', notice })} aria-label={`Ret ${notice.title}`}>
                       Ret
                     </Button>
-                    <Button variant="outlined" color="error" onClick={() => setWithdrawing(notice)} aria-label={`Træk ${notice.title} tilbage`}>
+                    <Button variant="outlined" color="error" onClick={() => setWithdrawing(notice)} aria-label={`Træk tilbage: ${notice.title}`}>
                       Træk tilbage
                     </Button>
                   </Box>
