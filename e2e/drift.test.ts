@@ -84,16 +84,21 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     return context;
   }
 
-  let staffReady = false;
-  /** Drift signed in as the admin; the first call chooses the password from the link. */
+  let passwordChosen = false;
+  /** The admin's password, chosen once from the link (the link works only once). */
+  async function choosePasswordOnce(context: BrowserContext): Promise<void> {
+    if (passwordChosen) return;
+    const page = await context.newPage();
+    await choosePassword(page, suite.bff, linkPath, admin.password);
+    await page.close();
+    passwordChosen = true;
+  }
+
+  /** Drift signed in as the admin. */
   async function staffPage(options: { bypassCSP?: boolean } = {}): Promise<Page> {
     const context = await momentContext(options);
-    const page = await context.newPage();
-    if (!staffReady) {
-      await choosePassword(page, suite.bff, linkPath, admin.password);
-      staffReady = true;
-    }
-    await page.goto(`${suite.bff.baseUrl}/drift/`);
+    await choosePasswordOnce(context);
+    const page = await openDrift(context, suite.bff);
     await signIn(page, admin);
     return page;
   }
@@ -183,6 +188,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
 
   it('finds no serious or critical accessibility problem on any Drift page', async () => {
     const context = await momentContext({ bypassCSP: true });
+    await choosePasswordOnce(context);
     const page = await openDrift(context, suite.bff);
     await page.getByRole('heading', { level: 1, name: 'Log ind' }).waitFor();
     const problems: Record<string, unknown> = { 'Log ind': await seriousAccessibilityProblems(page) };

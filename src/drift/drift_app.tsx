@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
@@ -145,7 +146,13 @@ function DriftShell({ page, navigator, onSignedOut }: { page: DriftPage | 'not-f
           {menu}
         </Drawer>
       ) : (
-        <Drawer id="drift-menu" open={menuOpen} onClose={() => setMenuOpen(false)} sx={{ '& .MuiDrawer-paper': { width: MENU_WIDTH } }}>
+        <Drawer
+          id="drift-menu"
+          open={menuOpen}
+          onClose={() => setMenuOpen(false)}
+          slotProps={{ paper: { 'aria-label': 'Menu' } }}
+          sx={{ '& .MuiDrawer-paper': { width: MENU_WIDTH } }}
+        >
           {menu}
         </Drawer>
       )}
@@ -202,19 +209,20 @@ function DriftMenu({ current, onGo, onSignedOut }: { current: DriftPage | 'not-f
     <Box component="nav" aria-label="Drift" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <List>
         {pagesFor(session.user.role).map((entry) => (
-          <ListItemButton
-            key={entry.page}
-            component="a"
-            href={pathOf(entry.page)}
-            selected={entry.page === current}
-            aria-current={entry.page === current ? 'page' : undefined}
-            onClick={(event: MouseEvent) => {
-              event.preventDefault();
-              onGo(entry.page);
-            }}
-          >
-            <ListItemText primary={entry.label} />
-          </ListItemButton>
+          <ListItem key={entry.page} disablePadding>
+            <ListItemButton
+              component="a"
+              href={pathOf(entry.page)}
+              selected={entry.page === current}
+              aria-current={entry.page === current ? 'page' : undefined}
+              onClick={(event: MouseEvent) => {
+                event.preventDefault();
+                onGo(entry.page);
+              }}
+            >
+              <ListItemText primary={entry.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Divider />
