@@ -4,7 +4,7 @@ import { waitText } from './announcement_rules';
 import { routeOf } from './drift_routes';
 import { checkNoticeDraft, newNoticeDraft, noticeState, type NoticeDraft } from './notice_rules';
 import { checkNewPassword } from './password_rules';
-import { checkMove } from './programme_rules';
+import { checkMove, followersConsequence } from './programme_rules';
 import { addDays, resortInstant, wallClockOf } from './resort_time';
 
 describe('resort time', () => {
@@ -77,6 +77,14 @@ describe('moving an item', () => {
 });
 
 describe('small rules', () => {
+  it.each([
+    [0, 'cancel', 'Ingen gæster følger punktet endnu.'],
+    [1, 'cancel', '1 gæst følger det og får besked; påmindelserne stopper.'],
+    [4, 'move', '4 gæster følger det og får besked; påmindelserne flytter med.'],
+  ] as const)('%i followers of a %s', (count, change, text) => {
+    expect(followersConsequence(count, change)).toBe(text);
+  });
+
   it.each([
     ['/drift', { page: 'notices' }],
     ['/drift/', { page: 'notices' }],

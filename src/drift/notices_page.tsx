@@ -105,9 +105,9 @@ export function NoticesPage() {
       <FailureLine text={failure} />
       {notices === null && !failure && <CircularProgress aria-label="Henter opslag" />}
       {notices && (
-        <ToggleButtonGroup exclusive value={view} onChange={(_event, next: NoticeView | null) => next && setView(next)} aria-label="Vis opslag" sx={{ mb: 2, flexWrap: 'wrap' }}>
+        <ToggleButtonGroup exclusive value={view} onChange={(_event, next: NoticeView | null) => next && setView(next)} aria-label="Vis opslag" fullWidth sx={{ mb: 2, maxWidth: 560 }}>
           {counts.map(([candidate, count]) => (
-            <ToggleButton key={candidate} value={candidate} sx={{ textTransform: 'none', px: 2 }}>
+            <ToggleButton key={candidate} value={candidate} sx={{ textTransform: 'none', px: 1, lineHeight: 1.2 }}>
               {NOTICE_VIEW_LABELS[candidate]} ({count})
             </ToggleButton>
           ))}

@@ -22,6 +22,7 @@ import { DoneLine, FailureLine, PageHeading } from './page_parts';
 import {
   checkMove,
   checkReason,
+  followersConsequence,
   followersLabel,
   moveDraftOf,
   notifiedLabel,
@@ -206,7 +207,7 @@ function CancelDialog({ occurrence, onClose, onChanged }: DialogProps) {
         <DialogTitle>Aflys {occurrence.title}</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ mb: 2 }}>
-            Kl. {timeRange(occurrence)} ved {occurrence.placeName}. {followersLabel(occurrence.followers)} og får besked; deres påmindelser stopper.
+            Kl. {timeRange(occurrence)} ved {occurrence.placeName}. {followersConsequence(occurrence.followers, 'cancel')}
           </DialogContentText>
           <FailureLine text={failure} />
           <TextField
@@ -270,7 +271,7 @@ function MoveDialog({ day, occurrence, onClose, onChanged }: DialogProps & { day
         <DialogTitle>Flyt {occurrence.title}</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ mb: 2 }}>
-            Samme dag, {danishDay(day.date)}. {followersLabel(occurrence.followers)} og får besked; deres påmindelser flytter med.
+            Samme dag, {danishDay(day.date)}. {followersConsequence(occurrence.followers, 'move')}
           </DialogContentText>
           <FailureLine text={failure} />
           <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: '1fr 1fr', pt: 1 }}>

@@ -57,7 +57,14 @@ export function followersLabel(count: number): string {
   return `${count} ${count === 1 ? 'gæst' : 'gæster'} følger`;
 }
 
-/** "Gemt. 3 enheder får besked." after a change; the count is the server's. */
+/** What a cancellation or a move means for those who follow the item. */
+export function followersConsequence(count: number, change: 'cancel' | 'move'): string {
+  if (count === 0) return 'Ingen gæster følger punktet endnu.';
+  const who = count === 1 ? '1 gæst følger det og får besked' : `${count} gæster følger det og får besked`;
+  return `${who}; ${change === 'cancel' ? 'påmindelserne stopper' : 'påmindelserne flytter med'}.`;
+}
+
+/** "3 enheder får besked." after a change; the count is the server's. */
 export function notifiedLabel(devices: number): string {
   if (devices === 0) return 'Ingen enheder skulle have besked.';
   return `${devices} ${devices === 1 ? 'enhed' : 'enheder'} får besked.`;
