@@ -2,7 +2,7 @@
 import { danishClock } from './resort_time';
 
 export const ANNOUNCEMENT_TITLE_MAX = 60;
-export const ANNOUNCEMENT_BODY_MAX = 180;
+export const ANNOUNCEMENT_BODY_MAX = 200;
 
 export function checkAnnouncement(title: string, body: string): string | null {
   if (title.trim() === '' || body.trim() === '') return 'Skriv både en overskrift og en tekst.';

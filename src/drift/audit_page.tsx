@@ -1,5 +1,5 @@
 /** The audit log for admins: who changed what and when, with the values before and after. */
-import { useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useDrift, useFailureText } from './drift_context';
 import type { AuditEntry } from './drift_models';
-import { auditActionLabel } from './audit_rules';
+import { auditActionLabel, auditChanges } from './audit_rules';
 import { FailureLine, PageHeading } from './page_parts';
 import { danishDateTime } from './resort_time';
 
@@ -56,10 +56,7 @@ export function AuditPage() {
               <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
                 {danishDateTime(entry.at)} · {entry.actor}
               </Typography>
-              <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, mt: 1 }}>
-                <ValuesBlock label="Før" values={entry.before} />
-                <ValuesBlock label="Efter" values={entry.after} />
-              </Box>
+              <ChangesList entry={entry} />
             </Card>
           </Box>
         ))}
@@ -73,19 +70,21 @@ export function AuditPage() {
   );
 }
 
-function ValuesBlock({ label, values }: { label: string; values: Record<string, unknown> | null }) {
+function ChangesList({ entry }: { entry: AuditEntry }) {
+  const changes = auditChanges(entry.before, entry.after);
+  if (changes.length === 0) return null;
   return (
-    <Box>
-      <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 700, m: 0 }}>
-        {label}
-      </Typography>
-      {values === null ? (
-        <Typography variant="bodyMedium">–</Typography>
-      ) : (
-        <Box component="pre" sx={{ m: 0, p: 1, bgcolor: 'background.default', borderRadius: 1, fontSize: '0.8125rem', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {JSON.stringify(values, null, 2)}
-        </Box>
-      )}
+    <Box component="dl" sx={{ m: 0, mt: 1, display: 'grid', gridTemplateColumns: 'minmax(7rem, auto) 1fr', columnGap: 2, rowGap: 0.5 }}>
+      {changes.map((change) => (
+        <Fragment key={change.field}>
+          <Typography component="dt" variant="bodyMedium" sx={{ fontWeight: 700, wordBreak: 'break-word' }}>
+            {change.field}
+          </Typography>
+          <Typography component="dd" variant="bodyMedium" sx={{ m: 0, wordBreak: 'break-word' }}>
+            {change.before === null ? change.after : change.after === null ? `${change.before} (fjernet)` : `${change.before} → ${change.after}`}
+          </Typography>
+        </Fragment>
+      ))}
     </Box>
   );
 }

@@ -327,7 +327,7 @@ describe('overview and audit log', () => {
     const list = await screen.findByRole('list', { name: 'Ændringer' });
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(1));
     expect(list).toHaveTextContent('Programpunkt aflyst · o1');
-    expect(list).toHaveTextContent('"status": "cancelled"');
+    expect(within(list).getByRole('definition')).toHaveTextContent('scheduled → cancelled');
     await user.click(screen.getByRole('button', { name: 'Vis ældre' }));
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
     expect(screen.queryByRole('button', { name: 'Vis ældre' })).not.toBeInTheDocument();

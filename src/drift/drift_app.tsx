@@ -125,7 +125,8 @@ function DriftShell({ page, navigator, onSignedOut }: { page: DriftPage | 'not-f
   const menu = <DriftMenu current={page} onGo={go} onSignedOut={onSignedOut} />;
   return (
     <Box sx={{ display: 'flex', minHeight: '100vh' }}>
-      <AppBar position="fixed" sx={{ borderBottom: `1px solid ${brindelevColors.line}`, zIndex: (t) => t.zIndex.drawer + 1 }}>
+      {/* Above the desktop's side menu; below the phone's menu drawer, which covers it. */}
+      <AppBar position="fixed" sx={{ borderBottom: `1px solid ${brindelevColors.line}`, zIndex: (t) => (desktop ? t.zIndex.drawer + 1 : t.zIndex.appBar) }}>
         <Toolbar sx={{ gap: 1 }}>
           {!desktop && (
             <IconButton edge="start" aria-label="Menu" aria-expanded={menuOpen} aria-controls="drift-menu" onClick={() => setMenuOpen(true)}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noticeFixture, occurrenceFixture } from '../test_support/fake_drift_client';
 import { waitText } from './announcement_rules';
+import { auditChanges } from './audit_rules';
 import { routeOf } from './drift_routes';
 import { checkNoticeDraft, newNoticeDraft, noticeState, type NoticeDraft } from './notice_rules';
 import { checkNewPassword } from './password_rules';
@@ -112,5 +113,19 @@ describe('small rules', () => {
     expect(waitText('2027-01-02T10:00:00+01:00', now)).toBeNull();
     expect(waitText(null, now)).toBeNull();
     expect(waitText('2027-01-02T10:15:00+01:00', now)).toContain('kl. 10.15');
+  });
+});
+
+describe('an audit entry’s changes', () => {
+  it('names only the fields that changed, and all of them for a new record', () => {
+    expect(auditChanges({ title: 'P1', startsAt: '14:00', placeId: null }, { title: 'P1', startsAt: '15:00', placeId: 'stage' })).toEqual([
+      { field: 'startsAt', before: '14:00', after: '15:00' },
+      { field: 'placeId', before: '–', after: 'stage' },
+    ]);
+    expect(auditChanges(null, { title: 'P1', devices: 4 })).toEqual([
+      { field: 'title', before: null, after: 'P1' },
+      { field: 'devices', before: null, after: '4' },
+    ]);
+    expect(auditChanges(null, null)).toEqual([]);
   });
 });
