@@ -116,7 +116,7 @@ describe('notices', () => {
     await user.type(within(dialog).getByLabelText(/^Overskrift/), 'Regn over Zadivorezoro');
     await user.type(within(dialog).getByLabelText(/^Tekst/), 'Scenen er lukket i eftermiddag.');
     await user.click(within(dialog).getByLabelText('Advarsel'));
-    const preview = within(dialog).getByTestId('notice-preview');
+    const preview = await within(dialog).findByTestId('notice-preview');
     expect(within(preview).getByRole('note')).toHaveTextContent('Regn over ZadivorezoroScenen er lukket i eftermiddag.');
 
     await user.click(within(dialog).getByRole('button', { name: 'Udgiv' }));

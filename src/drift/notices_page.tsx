@@ -1,5 +1,5 @@
 /** Notices: the list, a form to write or change one (with the guest's view beside it), withdrawing. */
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -25,7 +25,6 @@ import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import { useDrift, useFailureText } from './drift_context';
 import type { Notice, NoticeArea, NoticeKind } from './drift_models';
-import { NoticePreview } from './notice_preview';
 import {
   BODY_MAX_LENGTH,
   checkNoticeDraft,
@@ -46,6 +45,9 @@ import {
 } from './notice_rules';
 import { DoneLine, FailureLine, MULTILINE, PageHeading } from './page_parts';
 import { danishDateTime } from './resort_time';
+
+// The guest app's card comes with the guest's Nu screen: fetched when a form first opens, not with Drift.
+const NoticePreview = lazy(() => import('./notice_preview').then((module) => ({ default: module.NoticePreview })));
 
 type Editing = { kind: 'new' } | { kind: 'edit'; notice: Notice } | null;
 
@@ -260,7 +262,9 @@ function NoticeFormDialog(props: { editing: Exclude<Editing, null>; onClose: () 
                 onChange={(date, time) => change({ untilDate: date, untilTime: time })}
               />
             </Box>
-            <NoticePreview notice={draft} />
+            <Suspense fallback={<CircularProgress aria-label="Henter forhåndsvisningen" />}>
+              <NoticePreview notice={draft} />
+            </Suspense>
           </Box>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
