@@ -127,8 +127,8 @@ async function registerApi(
     installations,
     requireInstallation: async (request, reply) => {
       await guard(request, reply);
-      // Only counted: a busy database delays no guest's request for it.
-      if (request.installationId) void seen.mark(request.installationId).catch(() => {});
+      // Only counted: a busy database fails no guest's request for it.
+      if (request.installationId) await seen.mark(request.installationId).catch(() => {});
     },
     weather: new WeatherProxy({
       baseUrl: config.openMeteoBaseUrl,

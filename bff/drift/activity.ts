@@ -1,10 +1,10 @@
 /**
- * The day an installation was last seen, for the staff's count of installations seen today:
- * written once a day per installation, not on every request.
+ * The days an installation was seen, for the staff's count of installations seen today: written
+ * once a day per installation, not on every request, in a table of its own so that it never
+ * waits for a guest's transaction that holds the installation.
  */
-import { copenhagenInstant, parseLocalDate } from '../content/copenhagen_time';
 import type { Repositories } from '../store/index';
-import { resortDate, utc, type Now } from '../time';
+import { resortDate, type Now } from '../time';
 
 const REMEMBERED = 50_000;
 
@@ -25,8 +25,13 @@ export class SeenInstallations {
       this.marked.clear();
     }
     if (this.marked.has(installationId)) return;
-    const local = parseLocalDate(day);
-    await this.store.activity.markSeen(installationId, utc(now), utc(local ? copenhagenInstant(local, 0) : now));
+    // Taken before the write, so the requests that follow at once do not write it again.
     this.marked.add(installationId);
+    try {
+      await this.store.activity.markSeen(installationId, day);
+    } catch (error) {
+      this.marked.delete(installationId);
+      throw error;
+    }
   }
 }

@@ -62,7 +62,7 @@ export function seedNotices(content: ResortContent, now: Date): NoticeRow[] {
 /** Writes the seed once; an instance starting at the same moment waits, then finds it written. True when this call wrote it. */
 export async function seedStaffContent(store: Store, content: ResortContent, now: Now): Promise<boolean> {
   return store.transaction(async (tx) => {
-    if (await tx.staffContent.lockSeeded()) return false;
+    if (await tx.staffContent.lockState()) return false;
     const moment = now();
     for (const row of seedNotices(content, moment)) await tx.staffContent.insertNotice(row);
     await tx.staffContent.markSeeded(utc(moment));

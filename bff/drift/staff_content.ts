@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { formatCopenhagenIso } from '../content/copenhagen_time';
 import type { OccurrenceInfo, ResortContent } from '../content/index';
+import { usableDays } from '../input_rules';
 import type { Repositories } from '../store/index';
 import type { NoticeRow, ProgrammeChangeRow } from '../store/repositories';
 import { resortDate, utc, type Now } from '../time';
@@ -102,7 +103,8 @@ export class StoredResortContent implements ResortContent {
         utc(new Date(now.getTime() - DAY_MS)),
         utc(new Date(now.getTime() + 2 * DAY_MS)),
       );
-      const rows = await this.store.staffContent.changes();
+      // Changes of days before the first a guest can look at are kept, but no longer read.
+      const rows = await this.store.staffContent.changes(usableDays(now).first);
       const changedDates = new Map<string, ProgrammeChangeRow[]>();
       for (const row of rows) changedDates.set(row.occurrence_date, [...(changedDates.get(row.occurrence_date) ?? []), row]);
       this.programmes.clear();

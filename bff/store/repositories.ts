@@ -323,8 +323,8 @@ export interface ProgrammeChangeRow {
 /** The content staff change: notices, the programme's changes, and the revision every change raises. */
 export interface StaffContentRepository {
   revision(): Promise<number>;
-  /** Whether the seed was written already; locks the row until the transaction ends. */
-  lockSeeded(): Promise<boolean>;
+  /** Whether the seed was written already; locks the content's state row until the transaction ends. */
+  lockState(): Promise<boolean>;
   markSeeded(at: string): Promise<void>;
   bump(): Promise<void>;
   /** Notices not withdrawn whose window overlaps the given one. */
@@ -335,7 +335,9 @@ export interface StaffContentRepository {
   /** False when the id is taken (a seed written again leaves the first one). */
   insertNotice(notice: NoticeRow): Promise<boolean>;
   updateNotice(notice: NoticeRow): Promise<void>;
-  changes(): Promise<ProgrammeChangeRow[]>;
+  /** The changes of the days from the given one on. */
+  changes(fromDate: string): Promise<ProgrammeChangeRow[]>;
+  changesOn(date: string): Promise<ProgrammeChangeRow[]>;
   change(occurrenceId: string): Promise<ProgrammeChangeRow | undefined>;
   upsertChange(change: ProgrammeChangeRow): Promise<void>;
 }
@@ -405,8 +407,9 @@ export interface StaffRepository {
 
 /** Counts for the staff's overview and the audiences of their pushes; never who. */
 export interface ResortActivityRepository {
-  markSeen(installationId: string, at: string, dayStartUtc: string): Promise<void>;
-  installationsSeenSince(since: string): Promise<number>;
+  /** Notes that the installation was seen on the resort day. */
+  markSeen(installationId: string, day: string): Promise<void>;
+  installationsSeenOn(day: string): Promise<number>;
   remindersDueBetween(from: string, until: string): Promise<number>;
   pushOutcomesSince(since: string): Promise<{ outcome: string; count: number }[]>;
   recordPushOutcome(outcome: string, at: string): Promise<void>;

@@ -256,7 +256,16 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     at_utc TEXT NOT NULL
   );
   CREATE INDEX push_outcomes_by_time ON push_outcomes(at_utc);
-  ALTER TABLE installations ADD COLUMN last_seen_utc TEXT;
-  CREATE INDEX installations_by_last_seen ON installations(last_seen_utc);
+  CREATE TABLE installation_days (
+    day TEXT NOT NULL,
+    installation_id TEXT NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+    PRIMARY KEY (day, installation_id)
+  );
+  CREATE INDEX installation_days_by_installation ON installation_days(installation_id);
+  CREATE INDEX operational_messages_by_author ON operational_messages(updated_by);
+  CREATE INDEX itinerary_by_occurrence_only ON itinerary_items(event_occurrence_id);
+  CREATE INDEX favorites_by_event ON favorites(event_id);
+  CREATE INDEX stays_by_end ON stays(ends_on);
+  CREATE INDEX groups_by_status ON visit_groups(status);
   `,
 ];

@@ -26,7 +26,7 @@ export class SqlStaffContent implements StaffContentRepository {
   constructor(connection: SqlConnection) {
     this.sql = {
       revision: connection.prepareValue<number>('SELECT revision FROM content_state WHERE id = 1'),
-      lockSeeded: connection.prepare<{ seeded_at_utc: string | null }>(`SELECT seeded_at_utc FROM content_state WHERE id = 1${connection.dialect.lockRows}`),
+      lockState: connection.prepare<{ seeded_at_utc: string | null }>(`SELECT seeded_at_utc FROM content_state WHERE id = 1${connection.dialect.lockRows}`),
       markSeeded: connection.prepare('UPDATE content_state SET seeded_at_utc = ?, revision = revision + 1 WHERE id = 1'),
       bump: connection.prepare('UPDATE content_state SET revision = revision + 1 WHERE id = 1'),
       overlapping: connection.prepare<NoticeRow>(
@@ -34,8 +34,8 @@ export class SqlStaffContent implements StaffContentRepository {
          WHERE valid_until_utc > ? AND valid_from_utc < ? AND withdrawn_at_utc IS NULL ORDER BY valid_from_utc, id`,
       ),
       forStaff: connection.prepare<NoticeRow>(
-        `SELECT ${NOTICE_COLUMNS} FROM operational_messages
-         WHERE (valid_until_utc > ? AND valid_from_utc < ?) OR updated_by IS NOT NULL
+        `SELECT ${NOTICE_COLUMNS} FROM operational_messages WHERE valid_until_utc > ? AND valid_from_utc < ?
+         UNION SELECT ${NOTICE_COLUMNS} FROM operational_messages WHERE updated_by > ''
          ORDER BY valid_from_utc DESC, updated_at_utc DESC, id LIMIT ?`,
       ),
       notice: connection.prepare<NoticeRow>(`SELECT ${NOTICE_COLUMNS} FROM operational_messages WHERE id = ?`),
@@ -46,7 +46,8 @@ export class SqlStaffContent implements StaffContentRepository {
         `UPDATE operational_messages SET title = ?, body = ?, severity = ?, area = ?, valid_from_utc = ?, valid_until_utc = ?,
          withdrawn_at_utc = ?, updated_at_utc = ?, updated_by = ? WHERE id = ?`,
       ),
-      changes: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes`),
+      changes: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes WHERE occurrence_date >= ?`),
+      changesOn: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes WHERE occurrence_date = ?`),
       change: connection.prepare<ProgrammeChangeRow>(`SELECT ${CHANGE_COLUMNS} FROM programme_changes WHERE occurrence_id = ?`),
       upsertChange: connection.prepare(
         `INSERT INTO programme_changes (${CHANGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -61,8 +62,8 @@ export class SqlStaffContent implements StaffContentRepository {
     return Number((await this.sql.revision.get()) ?? 0);
   }
 
-  async lockSeeded(): Promise<boolean> {
-    return Boolean((await this.sql.lockSeeded.get())?.seeded_at_utc);
+  async lockState(): Promise<boolean> {
+    return Boolean((await this.sql.lockState.get())?.seeded_at_utc);
   }
 
   async markSeeded(at: string): Promise<void> {
@@ -94,8 +95,12 @@ export class SqlStaffContent implements StaffContentRepository {
     await this.sql.updateNotice.run(n.title, n.body, n.severity, n.area, n.valid_from_utc, n.valid_until_utc, n.withdrawn_at_utc, n.updated_at_utc, n.updated_by, n.id);
   }
 
-  changes(): Promise<ProgrammeChangeRow[]> {
-    return this.sql.changes.all();
+  changes(fromDate: string): Promise<ProgrammeChangeRow[]> {
+    return this.sql.changes.all(fromDate);
+  }
+
+  changesOn(date: string): Promise<ProgrammeChangeRow[]> {
+    return this.sql.changesOn.all(date);
   }
 
   change(occurrenceId: string): Promise<ProgrammeChangeRow | undefined> {
@@ -137,9 +142,6 @@ export class SqlStaff implements StaffRepository {
       deleteSessionsOf: connection.prepare('DELETE FROM drift_sessions WHERE user_id = ?'),
       insertAudit: connection.prepare(
         'INSERT INTO drift_audit (at_utc, actor, action, target, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      auditAll: connection.prepare<AuditRow>(
-        'SELECT id, at_utc, actor, action, target, before_json, after_json FROM drift_audit ORDER BY id DESC LIMIT ?',
       ),
       auditBefore: connection.prepare<AuditRow>(
         'SELECT id, at_utc, actor, action, target, before_json, after_json FROM drift_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
@@ -209,7 +211,7 @@ export class SqlStaff implements StaffRepository {
   }
 
   audit(before: number | null, limit: number): Promise<AuditRow[]> {
-    return before === null ? this.sql.auditAll.all(limit) : this.sql.auditBefore.all(before, limit);
+    return this.sql.auditBefore.all(before ?? Number.MAX_SAFE_INTEGER, limit);
   }
 
   async insertAnnouncement(a: AnnouncementRow): Promise<void> {
@@ -235,8 +237,8 @@ export class SqlResortActivity implements ResortActivityRepository {
 
   constructor(private readonly connection: SqlConnection) {
     this.sql = {
-      markSeen: connection.prepare('UPDATE installations SET last_seen_utc = ? WHERE id = ? AND (last_seen_utc IS NULL OR last_seen_utc < ?)'),
-      seenSince: connection.prepareValue<number>('SELECT COUNT(*) FROM installations WHERE last_seen_utc >= ?'),
+      markSeen: connection.prepare('INSERT INTO installation_days (day, installation_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+      seenOn: connection.prepareValue<number>('SELECT COUNT(*) FROM installation_days WHERE day = ?'),
       remindersDue: connection.prepareValue<number>(
         "SELECT COUNT(*) FROM reminders WHERE status = 'Scheduled' AND due_at_utc >= ? AND due_at_utc < ?",
       ),
@@ -244,6 +246,7 @@ export class SqlResortActivity implements ResortActivityRepository {
         'SELECT outcome, COUNT(*) AS count FROM push_outcomes WHERE at_utc >= ? GROUP BY outcome',
       ),
       recordOutcome: connection.prepare('INSERT INTO push_outcomes (outcome, at_utc) VALUES (?, ?)'),
+      forgetOutcomes: connection.prepare('DELETE FROM push_outcomes WHERE at_utc < ?'),
       activeGroups: connection.prepareValue<number>("SELECT COUNT(*) FROM visit_groups WHERE status = 'active'"),
       // A saved event counts for a day of the guest's stay: the app shows it as that day's item.
       followers: connection.prepare<FollowerRow>(`
@@ -251,8 +254,8 @@ export class SqlResortActivity implements ResortActivityRepository {
         UNION SELECT f.installation_id FROM favorites f WHERE f.event_id = ?
           AND EXISTS (SELECT 1 FROM stays s WHERE s.installation_id = f.installation_id AND s.starts_on <= ? AND s.ends_on >= ?)`),
       atResort: connection.prepare<FollowerRow>(`
-        SELECT DISTINCT s.installation_id FROM stays s JOIN devices d ON d.installation_id = s.installation_id
-        WHERE s.starts_on <= ? AND s.ends_on >= ?`),
+        SELECT s.installation_id FROM stays s
+        WHERE s.ends_on >= ? AND s.starts_on <= ? AND EXISTS (SELECT 1 FROM devices d WHERE d.installation_id = s.installation_id)`),
       endReminders: connection.prepare(`
         UPDATE reminders SET status = 'Missed', claimed_until = NULL
         WHERE status = 'Scheduled' AND itinerary_item_id IN (SELECT id FROM itinerary_items WHERE event_occurrence_id = ?)`),
@@ -264,12 +267,12 @@ export class SqlResortActivity implements ResortActivityRepository {
     };
   }
 
-  async markSeen(installationId: string, at: string, dayStartUtc: string): Promise<void> {
-    await this.sql.markSeen.run(at, installationId, dayStartUtc);
+  async markSeen(installationId: string, day: string): Promise<void> {
+    await this.sql.markSeen.run(day, installationId);
   }
 
-  async installationsSeenSince(since: string): Promise<number> {
-    return Number((await this.sql.seenSince.get(since)) ?? 0);
+  async installationsSeenOn(day: string): Promise<number> {
+    return Number((await this.sql.seenOn.get(day)) ?? 0);
   }
 
   async remindersDueBetween(from: string, until: string): Promise<number> {
@@ -282,6 +285,8 @@ export class SqlResortActivity implements ResortActivityRepository {
 
   async recordPushOutcome(outcome: string, at: string): Promise<void> {
     await this.sql.recordOutcome.run(outcome, at);
+    // The overview counts the last hour; a day is kept, the rest goes as new outcomes come.
+    await this.sql.forgetOutcomes.run(new Date(Date.parse(at) - 86_400_000).toISOString());
   }
 
   async activeGroups(): Promise<number> {
@@ -303,8 +308,10 @@ export class SqlResortActivity implements ResortActivityRepository {
       .all(...occurrenceIds, ...eventIds, date, date);
   }
 
-  atResortWithPush(day: string): Promise<FollowerRow[]> {
-    return this.sql.atResort.all(day, day);
+  async atResortWithPush(day: string): Promise<FollowerRow[]> {
+    // Told apart here: DISTINCT would have the database walk every stay in installation order.
+    const ids = new Set((await this.sql.atResort.all(day, day)).map((row) => row.installation_id));
+    return [...ids].map((installation_id) => ({ installation_id }));
   }
 
   async pushDeviceCount(installationIds: readonly string[]): Promise<number> {

@@ -50,7 +50,7 @@ export async function announcementRoutes(app: FastifyInstance, context: DriftCon
       if (!title || !body) throw badRequest('Skriv både en titel og en tekst.');
       const devices = await store.transaction(async (tx) => {
         // One at a time across instances: the revision row is the lock both announcements take.
-        await tx.staffContent.lockSeeded();
+        await tx.staffContent.lockState();
         const next = await nextAllowedAt(tx);
         if (next) throw tooMany(TOO_SOON, Math.ceil((next.getTime() - now().getTime()) / 1000));
         const { installations, devices: count } = await audience(tx);

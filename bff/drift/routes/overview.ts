@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { copenhagenInstant, parseLocalDate } from '../../content/copenhagen_time';
 import { resortDate, utc } from '../../time';
 import type { DriftContext } from '../drift_context';
 import { auditAnswer, auditQuery, overviewAnswer, problems } from '../schemas';
@@ -23,12 +22,10 @@ export async function overviewRoutes(app: FastifyInstance, context: DriftContext
 
   app.get('/overview', { schema: { response: { 200: overviewAnswer, ...problems(401) } } }, async () => {
     const at = now();
-    const today = parseLocalDate(resortDate(at));
-    const dayStart = today ? copenhagenInstant(today, 0) : at;
     const outcomes = await store.activity.pushOutcomesSince(utc(new Date(at.getTime() - HOUR_MS)));
     const count = (outcome: string) => outcomes.find((row) => row.outcome === outcome)?.count ?? 0;
     return {
-      installationsSeenToday: await store.activity.installationsSeenSince(utc(dayStart)),
+      installationsSeenToday: await store.activity.installationsSeenOn(resortDate(at)),
       remindersDueNextHour: await store.activity.remindersDueBetween(utc(at), utc(new Date(at.getTime() + HOUR_MS))),
       pushLastHour: { sent: count('sent'), failed: count('failed'), expired: count('gone') },
       activeGroups: await store.activity.activeGroups(),

@@ -64,7 +64,7 @@ export async function programmeRoutes(app: FastifyInstance, context: DriftContex
         items.map((item) => String(item.id)),
         [...new Set(items.map((item) => String(item.eventId)))],
       );
-      const reasons = new Map((await store.staffContent.changes()).filter((row) => row.occurrence_date === date).map((row) => [row.occurrence_id, row.cancellation_reason]));
+      const reasons = new Map((await store.staffContent.changesOn(date)).map((row) => [row.occurrence_id, row.cancellation_reason]));
       const occurrences = items
         .map((item) => {
           const following = new Set(rows.filter((row) => row.occurrence_id === item.id || row.event_id === item.eventId).map((row) => row.installation_id));
