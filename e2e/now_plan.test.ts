@@ -148,7 +148,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
       await page.getByText(message, { exact: true }).waitFor();
       expect(await item.getByRole('img', { name: 'Påmindelse er aktiv' }).count()).toBe(reminded ? 1 : 0);
       await openTab(page, 'Nu');
-      expect(await page.locator('#tab-panel-now').getByText(`${reminded ? 1 : 0} påmindelser`).isVisible()).toBe(true);
+      expect(await page.locator('#tab-panel-now').getByText(reminded ? '1 påmindelse' : '0 påmindelser').isVisible()).toBe(true);
     });
   });
 

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 /** Picks a day of the month shown in the date picker that opens from the sheet's date button. */
-async function pickDay(page: Page, sheet: Locator, button: RegExp, helpText: string, day: number): Promise<void> {
+export async function pickDay(page: Page, sheet: Locator, button: RegExp, helpText: string, day: number): Promise<void> {
   await sheet.getByRole('button', { name: button }).click();
   const picker = page.getByRole('dialog', { name: helpText });
   await picker.getByRole('gridcell', { name: String(day), exact: true }).click();

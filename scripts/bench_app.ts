@@ -11,12 +11,18 @@
  * 50 ms) the page runs after a tap on a tab, for the first opening of each tab and for switches
  * between tabs already opened.
  *
+ * The background fetch of the stay's other days, on the same profile: the bytes and the time it takes
+ * for a 7-day stay saved on the installed app, and the first visit's programme card with the fetch
+ * and with it blocked, side by side, so it can be seen not to hold the first screen back.
+ *
  * Goals: the programme on a first visit within 5 s and under 600 KB; on a repeat visit within 1.5 s;
- * no long task over 50 ms on a tab switch.
+ * no long task over 50 ms on a tab switch; the first visit's card with the background fetch no later
+ * than without it (within the runs' spread, 10 %).
  *
  *   npm run bench:app             (3 runs of each)
  *   BENCH_RUNS=5 npm run bench:app
- *   BENCH_ONLY=tabs npm run bench:app      (only the tab switches; BENCH_ONLY=visits: only the visits)
+ *   BENCH_ONLY=tabs npm run bench:app      (only the tab switches; BENCH_ONLY=visits: only the visits;
+ *                                           BENCH_ONLY=stay: only the background fetch)
  */
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -25,6 +31,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ensureAppBuilt, launchBrowser, newPhoneContext, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
+import { openTab } from '../e2e/tabs';
+import { pickDay } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
 
 const FIRST_VISIT_GOAL_MS = 5000;
@@ -141,6 +149,90 @@ async function waitForInstalledApp(context: BrowserContext, url: string): Promis
   await page.locator(PROGRAMME_CARD).waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 60_000 });
   await page.close();
+}
+
+// -----------------------------------------------------------------------------------------------
+// The background fetch of the stay's other days
+
+/** Requests of the background fetch: the programme of one day (the day shown comes in the bootstrap). */
+const PREFETCH_URL = /\/api\/v1\/programme\?date=/;
+/** A stay from tomorrow to six days after: the six days after the arrival are fetched. */
+const STAY_DAYS = 7;
+const NOT_LATER_MARGIN = 1.1;
+
+interface StayFetch {
+  readonly requests: number;
+  readonly bytes: number;
+  /** From the first request of the fetch to the end of the last. */
+  readonly ms: number;
+}
+
+/** Saves a 7-day stay on the installed app, throttled, and records the programme requests it sets off. */
+async function stayFetch(context: BrowserContext, url: string): Promise<StayFetch> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 60_000 });
+  await (await openTab(page, 'Mit besøg')).getByRole('button', { name: 'Tilpas mit besøg' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Tilpas dit besøg' });
+  await sheet.getByRole('combobox', { name: 'Opholdstype' }).click();
+  await page.getByRole('option', { name: 'Temahus', exact: true }).click();
+  await pickDay(page, sheet, /^Ankomst · /, 'Vælg ankomstdato', MORNING.getDate() + 1);
+  await pickDay(page, sheet, /^Afrejse · /, 'Vælg afrejsedato', MORNING.getDate() + STAY_DAYS);
+  // Throttled from the save on: the fetch is what the guest's network carries.
+  const cdp = await throttle(page);
+  const started = new Map<string, number>();
+  let bytes = 0;
+  let first = Infinity;
+  let last = 0;
+  let finished = 0;
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string }; timestamp: number }) => {
+    if (!PREFETCH_URL.test(event.request.url)) return;
+    started.set(event.requestId, event.timestamp);
+    first = Math.min(first, event.timestamp);
+  });
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+    if (!started.has(event.requestId)) return;
+    bytes += event.encodedDataLength;
+    last = Math.max(last, event.timestamp);
+    finished += 1;
+  });
+  try {
+    await sheet.getByRole('button', { name: 'Gem besøg' }).click();
+    const deadline = Date.now() + 120_000;
+    while (finished < STAY_DAYS - 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (finished < STAY_DAYS - 1) throw new Error(`The background fetch ended after ${finished} of ${STAY_DAYS - 1} days`);
+    return { requests: finished, bytes, ms: (last - first) * 1000 };
+  } finally {
+    await cdp.detach().catch(() => {});
+    await page.close();
+  }
+}
+
+/** The first visit's card with the background fetch and with it blocked, and the cost of a 7-day stay's fetch. */
+async function backgroundFetch(browser: Browser, bff: RunningBff): Promise<Goal[]> {
+  const appUrl = `${bff.baseUrl}/app/`;
+  const withFetch: Visit[] = [];
+  const withoutFetch: Visit[] = [];
+  const stays: StayFetch[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await phone(browser);
+    withFetch.push(await visit(context, appUrl));
+    await waitForInstalledApp(context, appUrl);
+    stays.push(await stayFetch(context, appUrl));
+    await context.close();
+
+    const blocked = await phone(browser);
+    await blocked.route(PREFETCH_URL, (route) => route.abort());
+    withoutFetch.push(await visit(blocked, appUrl));
+    await blocked.close();
+  }
+  console.log(`Background fetch of the stay's other days, median of ${RUNS}:`);
+  const on = summary('First visit, with it', withFetch);
+  const off = summary('First visit, blocked', withoutFetch);
+  const ms = median(stays.map((stay) => stay.ms));
+  const bytes = median(stays.map((stay) => stay.bytes));
+  console.log(`${`${STAY_DAYS}-day stay saved`.padEnd(28)} ${ms.toFixed(0).padStart(6)} ms  [${stays.map((stay) => stay.ms.toFixed(0)).join(', ')}]   ${kb(bytes).padStart(7)} in ${stays[0].requests} requests`);
+  return [[`first visit's card with the background fetch no later than without it`, on.cardMs <= off.cardMs * NOT_LATER_MARGIN]];
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -404,8 +496,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const goals: Goal[] = [];
-    if (only !== 'tabs') goals.push(...(await visits(browser, bff)));
-    if (only !== 'visits') {
+    if (only === '' || only === 'visits') goals.push(...(await visits(browser, bff)));
+    if (only === '' || only === 'stay') goals.push(...(await backgroundFetch(browser, bff)));
+    if (only === '' || only === 'tabs') {
       const switches: TabSwitch[][] = [];
       for (let run = 0; run < RUNS; run += 1) switches.push(await tabSwitches(browser, `${bff.baseUrl}/app/`));
       goals.push([`no tab-switch task over ${LONG_TASK_GOAL_MS} ms`, reportTabSwitches(switches) <= LONG_TASK_GOAL_MS]);

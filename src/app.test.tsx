@@ -25,8 +25,8 @@ function renderRoot(harness: AppStateHarness = appStateHarness(), connectivity =
   return { ...view, harness, connectivity };
 }
 
-async function renderLoadedRoot() {
-  const result = renderRoot();
+async function renderLoadedRoot(harness?: AppStateHarness) {
+  const result = renderRoot(harness);
   await act(settle);
   return result;
 }
@@ -100,6 +100,17 @@ describe('BrindelevRoot phases', () => {
 });
 
 describe('BrindelevRoot background updates', () => {
+  it('shows the new day at midnight, between two update ticks', async () => {
+    // Started two minutes past a tick, so no tick falls on midnight itself.
+    const { harness } = await renderLoadedRoot(appStateHarness({ now: '2026-07-04T23:52:00+02:00' }));
+    await act(async () => {
+      harness.timers.advance(8 * 60_000 + 2000);
+      await settle();
+    });
+    expect(harness.backend.requestsTo('GET bootstrap').at(-1)?.query.get('date')).toBe('2026-07-05');
+    expect(harness.state.programmeDay).toEqual(new Date('2026-07-05T00:00:00'));
+  });
+
   it('checks the backend and the weather first 300 seconds after start-up', async () => {
     const { harness } = await renderLoadedRoot();
     const before = backendChecks(harness);

@@ -67,6 +67,7 @@ export function createBrowserServices(): BrindelevServices {
     supportDirectory: platform.supportDirectory,
     locationService: new GuestLocationService(new PlatformLocationPlatform()),
     assets: platform.assets,
+    whenIdle,
   });
   const reminders = new PlatformLocalReminderGateway();
   const deepLinks = new DeepLinkService(new PlatformAppLinks());
@@ -112,7 +113,17 @@ export function startServices(services: BrindelevServices): Cancel {
   void pushService?.register({ requestPermission: false }).catch(() => {});
   void services.restoreReminders?.().catch(() => {});
   const cancelWarmUp = services.warmUpMap ? scheduleMapWarmUp(state, timers, services.warmUpMap) : null;
+  // At midnight the day of interest may turn: the new day is shown at once, not at the next tick.
+  let cancelMidnight: Cancel = () => {};
+  const atMidnight = () => {
+    cancelMidnight = timers.setTimeout(() => {
+      void state.checkForBackendUpdates().catch(() => {});
+      atMidnight();
+    }, state.msUntilNextDay());
+  };
+  atMidnight();
   return () => {
+    cancelMidnight();
     cancelWarmUp?.();
     unsubscribeLifecycle();
     unsubscribeConnectivity?.();

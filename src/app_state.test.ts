@@ -391,10 +391,11 @@ describe('visit profile', () => {
     expect(h.state.stayId).toBe('stay-1');
   });
 
-  it('stores the accommodation keys only with a unit, the name as empty text when missing', async () => {
+  it('stores the accommodation keys only with a unit, the name only when it has text', async () => {
     const h = harness();
-    await h.state.saveProfile(profile({ accommodationUnitId: 'unit-1' }));
-    expect(await h.preferences.getString(PreferenceKeys.accommodationUnitName)).toBe('');
+    await h.state.saveProfile(profile({ accommodationUnitId: 'unit-1', accommodationUnitName: '' }));
+    expect(await h.preferences.getString(PreferenceKeys.accommodationUnitId)).toBe('unit-1');
+    expect(await h.preferences.getString(PreferenceKeys.accommodationUnitName)).toBeNull();
     await h.state.saveProfile(profile());
     expect(await h.preferences.getString(PreferenceKeys.accommodationUnitId)).toBeNull();
     expect(await h.preferences.getString(PreferenceKeys.accommodationUnitName)).toBeNull();

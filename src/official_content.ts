@@ -3,6 +3,7 @@
  * without a connection. Both asset files are validated in full; only the ids
  * and names of the named items are kept.
  */
+import { readIsoDateTime } from './date_time';
 import type { AssetLoader } from './platform/assets';
 
 export const OFFICIAL_CONTENT_ASSET = 'assets/content/official_content.da.json';
@@ -65,32 +66,9 @@ function field(object: JsonObject, key: string): unknown {
 // ---------------------------------------------------------------------------
 // Text formats
 
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** True for an ISO-8601 date-time whose every part is in range (no rolling over). */
+/** True for an ISO-8601 date-time with its time of day, whose every part is in range (no rolling over). */
 export function isIsoDateTime(text: string): boolean {
-  const match = DATE_TIME.exec(text);
-  if (!match) return false;
-  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  const offsetHour = match[7] === undefined ? 0 : Number(match[7]);
-  const offsetMinute = match[8] === undefined ? 0 : Number(match[8]);
-  return (
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= daysInMonth(year, month) &&
-    hour <= 23 &&
-    minute <= 59 &&
-    second <= 59 &&
-    offsetHour <= 23 &&
-    offsetMinute <= 59
-  );
+  return readIsoDateTime(text, { requireTime: true }) !== null;
 }
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;

@@ -128,6 +128,12 @@ export class PendingPlanChanges {
     await this.write();
   }
 
+  /** Forgets every reminder change: they belong to a stay that is gone. */
+  async dropReminderChanges(): Promise<void> {
+    for (const change of this.reminderChanges()) this.changes.delete(keyOf(change));
+    await this.write();
+  }
+
   private async write(): Promise<void> {
     try {
       await this.preferences.setStringList(PENDING_PLAN_CHANGES_KEY, [...this.changes.values()].map((change) => JSON.stringify(change)));

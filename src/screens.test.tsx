@@ -156,6 +156,18 @@ describe('AppShell top bar', () => {
     expect(backend.requestsTo('GET sync/status').length).toBe(before + 1);
   });
 
+  it('offline, the refresh tells the guest that the app shows stored information', async () => {
+    const backend = contentBackend();
+    const state = await loadedState(backend);
+    renderShell(state);
+    backend.offline = true;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Opdater oplysninger' }));
+      await settle();
+    });
+    expect(screen.getByText('Ingen forbindelse. Appen viser de senest gemte oplysninger.')).toBeInTheDocument();
+  });
+
   it('has the title and the search action', async () => {
     renderShell(await loadedState());
     // App bar text is ink.
@@ -542,6 +554,14 @@ describe('BrindelevSearchDelegate', () => {
     expect(cardTitles('Steder')).toEqual(places);
     expect(screen.queryByRole('heading', { name: 'Direkte svar' }) !== null).toBe(programme.length > 0);
     expect(screen.queryByRole('heading', { name: 'Steder' }) !== null).toBe(places.length > 0);
+  });
+
+  it('while the places are still loading says so instead of "Ingen resultater"', async () => {
+    const { state } = await stateWithHeldRefresh();
+    await openSearch(state);
+    typeQuery('Piratskibet');
+    expect(screen.getByRole('status')).toHaveTextContent('Henter steder og program …');
+    expect(screen.queryByText('Ingen resultater. Prøv et andet sted eller en anden kategori.')).toBeNull();
   });
 
   it('shows only the no-result text when nothing matches', async () => {

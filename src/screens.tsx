@@ -54,6 +54,7 @@ import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
 import { lazyScreen } from './ui/lazy_screen';
 import { useTabBarHeightVariable } from './ui/message_bar';
 import { showJoinFlow } from './ui/shared_visit';
+import { BffOfflineException } from './services/bff_api_client';
 
 // ---------------------------------------------------------------------------
 // What the shell hands each tab
@@ -501,10 +502,16 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
   );
 }
 
+export const REFRESH_OFFLINE_MESSAGE = 'Ingen forbindelse. Appen viser de senest gemte oplysninger.';
+
 function RefreshAction({ state }: { state: AppState }) {
   const syncing = useSyncExternalStore(state.subscribe, () => state.syncing);
+  const flow = useFlowContext();
   const onRefresh = () => {
-    state.refreshFromBackend().catch(() => {});
+    state.refreshFromBackend().catch((error: unknown) => {
+      // Offline the screens keep what the phone has stored; the guest is told that is what they see.
+      if (error instanceof BffOfflineException) flow.showMessage(REFRESH_OFFLINE_MESSAGE);
+    });
   };
   const label = syncing ? 'Opdaterer oplysninger' : 'Opdater oplysninger';
   return (
@@ -532,6 +539,7 @@ export const SEARCH_TEXTS = Object.freeze({
   placesHeading: 'Steder',
   showTheWay: 'Vis vej',
   noResults: 'Ingen resultater. Prøv et andet sted eller en anden kategori.',
+  loading: 'Henter steder og program …',
 });
 
 export interface BrindelevSearchDelegateProps {
@@ -613,6 +621,13 @@ function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDel
               ))}
             </Stack>
           </Stack>
+        ) : results.programme.length === 0 && results.places.length === 0 && state.places.length === 0 && state.syncing ? (
+          <Box role="status" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1.5, mt: 6 }}>
+            <CircularProgress size={22} aria-label={SEARCH_TEXTS.loading} />
+            <Typography variant="bodyLarge" sx={{ color: brindelevColors.muted, m: 0 }}>
+              {SEARCH_TEXTS.loading}
+            </Typography>
+          </Box>
         ) : results.programme.length === 0 && results.places.length === 0 ? (
           <Typography variant="bodyLarge" sx={{ textAlign: 'center', color: brindelevColors.muted, mt: 6, px: 2 }}>
             {SEARCH_TEXTS.noResults}

@@ -12,9 +12,11 @@ import { systemClock, type Clock } from '../platform/lifecycle';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SupportDirectory } from '../platform/support_files';
 import { BffApiClient, BffApiException, BffReachability } from '../services/bff_api_client';
+import { BffDecodingError, BffFormatError } from '../services/bff_errors';
 import type {
   BffAccommodation,
   BffAccommodationUnit,
+  BffBootstrap,
   BffCatalogue,
   BffGroupEvent,
   BffGroupInvitation,
@@ -34,10 +36,11 @@ import {
   mapPositionForGps as calibratedMapPositionForGps,
   type MapPosition,
 } from '../map_calibration';
-import { startOfLocalDay } from './formats';
+import { addLocalDays, isSameLocalDay, startOfLocalDay } from './formats';
 import { cacheMapImage, mapImageFile } from './map_image';
 import { AppStateMessages } from './messages';
 import { placesFromCatalogue, programmeItemsFrom, unknownPlace } from './resort_content';
+import { prefetchDays, prefetchProgrammes } from './programme_prefetch';
 import { SavedPlan } from './saved_plan';
 import { VisitGroupActions } from './visit_group';
 import {
@@ -60,6 +63,11 @@ export interface AppStateDependencies {
   readonly loadOfficialContent?: () => Promise<OfficialContentCatalogue>;
   readonly assets?: AssetLoader;
   readonly clock?: Clock;
+  /**
+   * Resolves when the device has nothing else to do; the programme of the stay's other days is
+   * fetched in the background only when given.
+   */
+  readonly whenIdle?: () => Promise<void>;
 }
 
 type Listener = () => void;
@@ -104,6 +112,12 @@ export class AppState {
   nameMessage: string | null = null;
   /** `ready` once a programme for the day came from the device's cache or the backend; `unavailable` when a refresh ended without one. */
   programmeState: ProgrammeLoadState = 'loading';
+  /** The day `programme` belongs to; none while no programme is shown. Always the day of interest when `programmeState` is `ready`. */
+  programmeDay: Date | null = null;
+  /** True while the visit group shown is the copy stored on the device, because the backend could not be asked. */
+  visitGroupStored = false;
+  /** Why the last change of the visit could not be kept on the device; none when it was. */
+  visitMessage: string | null = null;
 
   private readonly preferences: PreferencesStore;
   private readonly plan: SavedPlan;
@@ -112,8 +126,14 @@ export class AppState {
   private readonly clock: Clock;
   private readonly loadOfficialContentCatalogue: () => Promise<OfficialContentCatalogue>;
   private readonly listeners = new Set<Listener>();
+  private readonly whenIdle: (() => Promise<void>) | null;
   private disposed = false;
   private changeCount = 0;
+  /** The day of interest changed while a refresh ran for the old one: one more refresh follows it. */
+  private refreshAgain = false;
+  /** The day whose programme is shown or asked for; none before the stored content is read. */
+  private contentDay: Date | null = null;
+  private prefetching = false;
 
   constructor(client: BffApiClient, weatherService: WeatherService, dependencies: AppStateDependencies) {
     this.client = client;
@@ -122,6 +142,7 @@ export class AppState {
     this.preferences = dependencies.preferences;
     this.supportDirectory = dependencies.supportDirectory;
     this.clock = dependencies.clock ?? systemClock;
+    this.whenIdle = dependencies.whenIdle ?? null;
     this.plan = new SavedPlan(this, dependencies.preferences);
     this.group = new VisitGroupActions(this, this.clock, (name) => this.storePersonalDisplayName(name));
     const assets = dependencies.assets;
@@ -171,6 +192,7 @@ export class AppState {
     for (const id of stored.reminderItemIds) this.reminderItemIds.add(id);
     await this.plan.loadPending();
     await this.showStoredContent();
+    await this.group.showStored();
 
     this.loading = false;
     this.notifyListeners();
@@ -185,6 +207,8 @@ export class AppState {
 
   async checkForBackendUpdates(): Promise<void> {
     if (this.syncing) return;
+    // Midnight passed, or the visit began, while the app was open.
+    if (await this.showDayOfInterest()) return;
     try {
       await this.refreshVisitGroup();
       const status = await this.client.fetchSyncStatus();
@@ -207,6 +231,12 @@ export class AppState {
       if (today.getTime() < arrival.getTime()) return arrival;
     }
     return today;
+  }
+
+  /** How long until the local day turns, a moment after midnight. */
+  msUntilNextDay(): number {
+    const now = this.clock.now();
+    return addLocalDays(now, 1).getTime() - now.getTime() + 1000;
   }
 
   async refreshWeather(forceRefresh = false, reach?: BffReachability): Promise<void> {
@@ -255,22 +285,51 @@ export class AppState {
 
   /**
    * The last stored catalogue, programme, notices and map of the day, shown at once while the
-   * backend is asked; a stored answer that does not read is left out.
+   * backend is asked; a stored answer that does not read is left out. The catalogue serves every
+   * day; a programme only its own.
    */
   private async showStoredContent(): Promise<void> {
     const day = this.dayOfInterest();
     const bootstrap = await this.client.cachedBootstrap(day);
     const catalogue = bootstrap?.catalogue ?? (await this.client.cachedCatalogue());
-    const programme = bootstrap?.programme ?? (await this.client.cachedProgramme(day));
     if (bootstrap) this.operationalMessages = bootstrap.operationalMessages;
     if (catalogue) this.applyCatalogue(catalogue);
-    if (programme) this.applyProgramme(programme);
+    await this.showStoredProgramme(day, bootstrap);
     const configuration = await this.client.cachedMapConfiguration();
     if (configuration) {
       this.mapConfiguration = configuration;
       const file = mapImageFile(configuration);
       if (await this.supportDirectory.exists(file).catch(() => false)) this.mapImagePath = file;
     }
+  }
+
+  /** The day's stored programme, or none: never another day's. `bootstrap` is the day's stored one when already read. */
+  private async showStoredProgramme(day: Date, bootstrap?: BffBootstrap | null): Promise<void> {
+    this.contentDay = day;
+    const stored = bootstrap === undefined ? await this.client.cachedBootstrap(day) : bootstrap;
+    const programme = stored?.programme ?? (await this.client.cachedProgramme(day));
+    if (programme) {
+      this.applyProgramme(programme, day);
+      return;
+    }
+    this.programme = [];
+    this.programmeDay = null;
+    // A refresh follows at once; it ends in `unavailable` when the backend has none either.
+    this.programmeState = 'loading';
+  }
+
+  /**
+   * When the day of interest is no longer the shown programme's day, shows the new day's stored
+   * programme at once and asks the backend for it. True when the day changed.
+   */
+  private async showDayOfInterest(): Promise<boolean> {
+    const day = this.dayOfInterest();
+    if (this.contentDay === null || isSameLocalDay(this.contentDay, day)) return false;
+    await this.showStoredProgramme(day);
+    this.notifyListeners();
+    if (this.syncing) this.refreshAgain = true;
+    else this.refreshFromBackendWith(null).catch(() => {});
+    return true;
   }
 
   private async refreshFromBackendWith(knownStatus: BffSyncStatus | null): Promise<void> {
@@ -292,9 +351,8 @@ export class AppState {
         }
       }
       const day = this.dayOfInterest();
-      const { catalogue, programme } = await this.fetchDayContent(day, reach);
-      this.applyCatalogue(catalogue);
-      this.applyProgramme(programme);
+      this.contentDay = day;
+      await this.refreshDayContent(day, reach);
       this.notifyListeners();
 
       await this.plan.loadPrivateData(reach);
@@ -308,25 +366,48 @@ export class AppState {
         // The previous offer stays.
       }
       if (status) this.syncRevision = status.revision;
+      this.startPrefetch();
     } finally {
       await mapRefresh;
       this.syncing = false;
-      if (this.programmeState === 'loading') this.programmeState = 'unavailable';
+      const again = this.refreshAgain;
+      this.refreshAgain = false;
+      if (this.programmeState === 'loading' && !again) this.programmeState = 'unavailable';
       this.notifyListeners();
+      if (again) this.refreshFromBackendWith(null).catch(() => {});
     }
   }
 
-  /** The bootstrap answer for the day, or the catalogue and programme asked for one by one when it fails. */
-  private async fetchDayContent(day: Date, reach: BffReachability): Promise<{ catalogue: BffCatalogue; programme: BffProgramme }> {
+  /**
+   * The bootstrap answer for the day, or the catalogue and programme asked for one by one when it
+   * fails or does not read. The catalogue is applied even when the day's programme cannot be had; a
+   * programme that arrives after the day of interest moved on is not shown.
+   */
+  private async refreshDayContent(day: Date, reach: BffReachability): Promise<void> {
+    let bootstrap: { catalogue: BffCatalogue; programme: BffProgramme } | null = null;
     try {
-      const bootstrap = await this.client.fetchBootstrap(day, { reach });
-      this.operationalMessages = bootstrap.operationalMessages;
-      return bootstrap;
+      const answer = await this.client.fetchBootstrap(day, { reach });
+      this.operationalMessages = answer.operationalMessages;
+      bootstrap = answer;
     } catch (error) {
-      if (!(error instanceof BffApiException)) throw error;
-      const catalogue = await this.client.fetchCatalogue({ reach });
-      return { catalogue, programme: await this.client.fetchProgramme(day, { reach }) };
+      if (!(error instanceof BffApiException || error instanceof BffFormatError || error instanceof BffDecodingError)) throw error;
     }
+    this.applyCatalogue(bootstrap?.catalogue ?? (await this.client.fetchCatalogue({ reach })));
+    const programme = bootstrap?.programme ?? (await this.client.fetchProgramme(day, { reach }));
+    if (isSameLocalDay(day, this.dayOfInterest())) this.applyProgramme(programme, day);
+    else this.refreshAgain = true;
+  }
+
+  /** In the background, once the day is shown: the programme of the stay's other days and of tomorrow, for offline use. */
+  private startPrefetch(): void {
+    const whenIdle = this.whenIdle;
+    if (whenIdle === null || this.prefetching || this.disposed) return;
+    const days = prefetchDays(this.clock.now(), this.profile, this.dayOfInterest());
+    if (days.length === 0) return;
+    this.prefetching = true;
+    void prefetchProgrammes(this.client, days, whenIdle, () => this.disposed).finally(() => {
+      this.prefetching = false;
+    });
   }
 
   /** The map configuration and its picture; a failure keeps the previous map. */
@@ -348,8 +429,9 @@ export class AppState {
     this.places = placesFromCatalogue(catalogue);
   }
 
-  private applyProgramme(programme: BffProgramme): void {
+  private applyProgramme(programme: BffProgramme, day: Date): void {
     this.programme = programmeItemsFrom(programme);
+    this.programmeDay = startOfLocalDay(day);
     this.programmeState = 'ready';
   }
 
@@ -396,15 +478,41 @@ export class AppState {
   // ---------------------------------------------------------------------------
   // Visit profile and personal name
 
-  async saveProfile(profile: VisitProfile): Promise<void> {
+  /**
+   * Keeps the visit on the device, shows the programme of its day of interest and mirrors it to the
+   * backend's stay. False, with `visitMessage` set and the visit as it was, when the device could not
+   * keep it.
+   */
+  async saveProfile(profile: VisitProfile): Promise<boolean> {
+    const previous = this.profile;
+    try {
+      await storeVisitProfile(this.preferences, profile);
+    } catch {
+      await this.restoreStoredVisit(previous);
+      return this.visitNotKept(AppStateMessages.visitSaveFailed);
+    }
     this.profile = profile;
-    await storeVisitProfile(this.preferences, profile);
+    this.visitMessage = null;
     this.notifyListeners();
     void this.syncStay(profile);
+    await this.showDayOfInterest();
+    return true;
   }
 
-  async clearVisit(cancelLocalReminder: (itemId: string) => Promise<unknown>): Promise<void> {
+  /**
+   * Clears the visit on the device, with its reminders (on the phone, and those still waiting for the
+   * backend), and deletes its stay on the backend, now or once the stay is known. False, with
+   * `visitMessage` set and the visit as it was, when the device could not clear it.
+   */
+  async clearVisit(cancelLocalReminder: (itemId: string) => Promise<unknown>): Promise<boolean> {
     const stayId = this.stayId;
+    const profile = this.profile;
+    try {
+      for (const key of VISIT_PREFERENCE_KEYS) await this.preferences.remove(key);
+    } catch {
+      await this.restoreStoredVisit(profile);
+      return this.visitNotKept(AppStateMessages.visitClearFailed);
+    }
     for (const id of [...this.reminderItemIds]) {
       try {
         await cancelLocalReminder(id);
@@ -415,15 +523,38 @@ export class AppState {
     this.profile = null;
     this.stayId = null;
     this.reminderItemIds.clear();
-    for (const key of VISIT_PREFERENCE_KEYS) await this.preferences.remove(key);
+    this.reminderIds.clear();
+    this.visitMessage = null;
+    // Until the stay is gone from the backend, the next stay list deletes it instead of bringing it back.
+    await this.plan.visitCleared();
     this.notifyListeners();
     if (stayId !== null) {
       try {
         await this.client.deleteStay(stayId);
+        await this.plan.clearedStaysDeleted();
       } catch {
         this.notifyListeners();
       }
     }
+    await this.showDayOfInterest();
+    return true;
+  }
+
+  /** Puts the stored visit back as it was after a failed write; best effort. */
+  private async restoreStoredVisit(profile: VisitProfile | null): Promise<void> {
+    try {
+      if (profile === null) for (const key of VISIT_PREFERENCE_KEYS) await this.preferences.remove(key);
+      else await storeVisitProfile(this.preferences, profile);
+      await this.preferences.setStringList(PreferenceKeys.reminderItems, [...this.reminderItemIds]);
+    } catch {
+      // The store refuses; memory keeps the visit as it was.
+    }
+  }
+
+  private visitNotKept(message: string): false {
+    this.visitMessage = message;
+    this.notifyListeners();
+    return false;
   }
 
   get personalDisplayName(): string | null {
@@ -458,7 +589,8 @@ export class AppState {
     try {
       const body = stayBody(profile, this.accommodations, this.places);
       const stay = this.stayId === null ? await this.client.createStay(body) : await this.client.updateStay(this.stayId, body);
-      this.stayId = stay.id;
+      // Cleared meanwhile: the stay goes with the next stay list.
+      if (this.profile !== null) this.stayId = stay.id;
     } catch {
       this.notifyListeners();
     }
@@ -497,7 +629,7 @@ export class AppState {
     return this.group.inviteToProgramme(item);
   }
 
-  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<void> {
+  respondToGroupEvent(event: BffGroupEvent, accept: boolean): Promise<boolean> {
     return this.group.respond(event, accept);
   }
 

@@ -1,4 +1,5 @@
 /** How the device stores dates and how the backend takes ids: small pure forms over plain values. */
+import { readIsoDateTime } from '../date_time';
 
 /** A 32-character id without dashes in 8-4-4-4-12 form; anything else unchanged. */
 export function apiGuid(id: string): string;
@@ -25,33 +26,16 @@ export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-const STORED_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The local day `days` after `date`'s, at midnight. */
+export function addLocalDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
 
 /** Reads a stored ISO-8601 date-time; null when it is missing or not a real date-time. */
 export function parseStoredDateTime(text: string | null): Date | null {
-  if (text === null) return null;
-  const match = STORED_DATE_TIME.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = Math.trunc(Number(`0.${fraction}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, ms);
-  let offsetMinutes = 0;
-  if (zone !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4)));
-  }
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return text === null ? null : readIsoDateTime(text.trim());
 }

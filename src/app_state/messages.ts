@@ -10,4 +10,7 @@ export const AppStateMessages = Object.freeze({
   noUsableFix: 'Din placering kunne ikke findes præcist nok.',
   shareFailed: 'Placeringen kunne ikke deles lige nu.',
   stopShareFailed: 'Delingen kunne ikke stoppes lige nu.',
+  needsConnection: 'Det kræver forbindelse til internettet. Prøv igen, når telefonen er online.',
+  visitSaveFailed: 'Besøget kunne ikke gemmes på telefonen. Prøv igen.',
+  visitClearFailed: 'Besøget kunne ikke ryddes på telefonen. Prøv igen.',
 });

@@ -5,16 +5,28 @@
  */
 import { favouriteMatches, PendingPlanChanges, worthRetrying, type PendingReminderChange, type PendingSavedChange } from '../pending_plan_changes';
 import type { PreferencesStore } from '../platform/preferences';
-import { BffApiException, BffOfflineException, BffReachability } from '../services/bff_api_client';
+import type { Place, ProgramItem } from '../models';
+import { BffApiException, BffOfflineException, BffReachability, type BffApiClient } from '../services/bff_api_client';
 import type { BffFavorite } from '../services/bff_models';
-import type { AppState } from './app_state';
 import { PreferenceKeys } from './visit_profile';
 
-/** The hub's fields this part reads and changes. */
-type PlanHub = Pick<
-  AppState,
-  'client' | 'programme' | 'places' | 'stayId' | 'syncing' | 'savedIds' | 'favoriteIds' | 'reminderItemIds' | 'reminderIds' | 'itineraryItemIds' | 'notifyListeners'
->;
+/** The part of the hub the saved items and reminders read and change. */
+export interface PlanHub {
+  readonly client: BffApiClient;
+  readonly programme: readonly ProgramItem[];
+  readonly places: readonly Place[];
+  stayId: string | null;
+  readonly syncing: boolean;
+  readonly savedIds: Set<string>;
+  readonly favoriteIds: Map<string, string>;
+  readonly reminderItemIds: Set<string>;
+  readonly reminderIds: Map<string, string>;
+  readonly itineraryItemIds: Map<string, string>;
+  notifyListeners(): void;
+}
+
+/** Set while a visit cleared before its stay was known still has that stay on the backend. */
+export const CLEARED_STAY_PENDING_KEY = 'cleared_stay_pending';
 
 export class SavedPlan {
   private readonly pendingChanges: PendingPlanChanges;
@@ -22,6 +34,8 @@ export class SavedPlan {
   private privateDataLoaded = false;
   /** The private-data loads run one after the other, so pending changes are never sent twice at once. */
   private privateDataQueue: Promise<void> = Promise.resolve();
+  /** A visit was cleared before its stay id was known: the next stay list names the stays to delete. */
+  private clearedStayPending = false;
 
   constructor(
     private readonly hub: PlanHub,
@@ -31,8 +45,25 @@ export class SavedPlan {
   }
 
   /** Reads the changes still pending from an earlier run. */
-  loadPending(): Promise<void> {
-    return this.pendingChanges.load();
+  async loadPending(): Promise<void> {
+    await this.pendingChanges.load();
+    this.clearedStayPending = (await this.preferences.getString(CLEARED_STAY_PENDING_KEY).catch(() => null)) !== null;
+  }
+
+  /**
+   * The visit is cleared: its reminder changes are dropped, so none reaches the backend for it, and
+   * the stays the backend still names are deleted at the next private-data load.
+   */
+  async visitCleared(): Promise<void> {
+    await this.pendingChanges.dropReminderChanges();
+    this.clearedStayPending = true;
+    await this.preferences.setString(CLEARED_STAY_PENDING_KEY, '1').catch(() => {});
+  }
+
+  /** The cleared visit's stay is gone from the backend; nothing is left to delete later. */
+  async clearedStaysDeleted(): Promise<void> {
+    this.clearedStayPending = false;
+    await this.preferences.remove(CLEARED_STAY_PENDING_KEY).catch(() => {});
   }
 
   get hasPendingChanges(): boolean {
@@ -122,7 +153,13 @@ export class SavedPlan {
     const cut = reach?.unreachable();
     if (cut) throw new BffOfflineException(cut.message);
     await hub.client.ensureSession();
-    const stays = await hub.client.listStays({ reach });
+    let stays = await hub.client.listStays({ reach });
+    if (this.clearedStayPending) {
+      // The cleared visit's stay, now known; a stay made for a visit saved since is kept.
+      for (const stay of stays.filter((candidate) => candidate.id !== hub.stayId)) await this.deleteStay(stay.id, reach);
+      stays = stays.filter((candidate) => candidate.id === hub.stayId);
+      await this.clearedStaysDeleted();
+    }
     if (stays.length > 0) hub.stayId = stays[0].id;
 
     const favourites = await this.sendPendingSaves(await hub.client.listFavorites({ reach }), reach);
@@ -140,6 +177,8 @@ export class SavedPlan {
       hub.favoriteIds.set(localId, favourite.id);
     }
     for (const change of stillPending) if (change.saved) hub.savedIds.add(change.id);
+    // Favourites known only from the backend are shown offline too.
+    await this.writeList(PreferenceKeys.savedItems, hub.savedIds);
 
     if (hub.stayId !== null) {
       const itinerary = await hub.client.listItinerary(hub.stayId, { reach });
@@ -173,6 +212,15 @@ export class SavedPlan {
       }
     }
     return current;
+  }
+
+  /** Deletes a stay; one the backend no longer has counts as deleted. */
+  private async deleteStay(stayId: string, reach?: BffReachability): Promise<void> {
+    try {
+      await this.hub.client.deleteStay(stayId, { reach });
+    } catch (error) {
+      if (!(error instanceof BffApiException && error.statusCode === 404)) throw error;
+    }
   }
 
   /** Deletes a favourite; one the backend no longer has counts as deleted. */

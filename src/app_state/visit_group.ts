@@ -5,9 +5,9 @@
 import { OWN_HOME_PLACE_ID, type Place, type ProgramItem } from '../models';
 import { trimPersonalName, validatePersonalName } from '../personal_name';
 import type { Clock } from '../platform/lifecycle';
-import type { BffReachability } from '../services/bff_api_client';
+import { BffOfflineException, type BffApiClient, type BffReachability } from '../services/bff_api_client';
 import type { BffGroupEvent, BffGroupInvitation, BffVisitGroup } from '../services/bff_models';
-import type { AppState } from './app_state';
+import type { GuestLocation } from '../services/location_models';
 import { apiGuid } from './formats';
 import { AppStateMessages } from './messages';
 import { withPersonalDisplayName } from './visit_profile';
@@ -23,21 +23,26 @@ export interface GroupEventRequest {
   readonly shareWithGroup?: boolean;
 }
 
-/** The hub's fields this part reads and changes. */
-type GroupHub = Pick<
-  AppState,
-  | 'client'
-  | 'visitGroup'
-  | 'lastInvitation'
-  | 'groupBusy'
-  | 'groupMessage'
-  | 'storedPersonalName'
-  | 'personalDisplayName'
-  | 'guestLocation'
-  | 'locateGuest'
-  | 'placeFor'
-  | 'notifyListeners'
->;
+/** The part of the hub the visit group reads and changes. */
+export interface GroupHub {
+  readonly client: BffApiClient;
+  visitGroup: BffVisitGroup | null;
+  visitGroupStored: boolean;
+  lastInvitation: BffGroupInvitation | null;
+  groupBusy: boolean;
+  groupMessage: string | null;
+  readonly storedPersonalName: string | null;
+  readonly personalDisplayName: string | null;
+  readonly guestLocation: GuestLocation;
+  locateGuest(): Promise<void>;
+  placeFor(id: string): Place;
+  notifyListeners(): void;
+}
+
+/** A failure because the backend could not be reached gets its own message: the action needs a connection. */
+function failureMessage(error: unknown, otherwise: string): string {
+  return error instanceof BffOfflineException ? AppStateMessages.needsConnection : otherwise;
+}
 
 export class VisitGroupActions {
   constructor(
@@ -47,17 +52,23 @@ export class VisitGroupActions {
     private readonly storePersonalDisplayName: (name: string) => Promise<void>,
   ) {}
 
+  /** The group as last stored on the device, shown until the backend answers. */
+  async showStored(): Promise<void> {
+    const groups = await this.hub.client.cachedGroups();
+    if (groups === null || this.hub.visitGroup !== null) return;
+    this.hub.visitGroup = this.named(activeGroup(groups));
+    this.hub.visitGroupStored = this.hub.visitGroup !== null;
+  }
+
   async refresh(reach?: BffReachability): Promise<void> {
     const hub = this.hub;
     if (hub.groupBusy) return;
     hub.groupBusy = true;
     try {
-      const groups = await hub.client.listGroups({ reach });
-      const active = groups
-        .filter((group) => group.status.toLowerCase() === 'active')
-        .sort((a, b) => b.members.length - a.members.length);
-      hub.visitGroup = this.named(active[0] ?? null);
-      hub.groupMessage = null;
+      const answer = await hub.client.listGroupsAnswer({ reach });
+      hub.visitGroup = this.named(activeGroup(answer.value));
+      hub.visitGroupStored = answer.fromCache && hub.visitGroup !== null;
+      if (!answer.fromCache) hub.groupMessage = null;
     } catch {
       // The group shown stays as it was.
     } finally {
@@ -88,8 +99,8 @@ export class VisitGroupActions {
       hub.groupBusy = false;
       hub.notifyListeners();
       return invitation;
-    } catch {
-      hub.groupMessage = AppStateMessages.invitationFailed;
+    } catch (error) {
+      hub.groupMessage = failureMessage(error, AppStateMessages.invitationFailed);
       hub.groupBusy = false;
       hub.notifyListeners();
       return null;
@@ -114,8 +125,8 @@ export class VisitGroupActions {
       const group = await hub.client.redeemGroupInvitation(trimmedCode, trimmedName);
       hub.visitGroup = this.named(group);
       await this.storePersonalDisplayName(trimmedName);
-    } catch {
-      hub.groupMessage = AppStateMessages.joinFailed;
+    } catch (error) {
+      hub.groupMessage = failureMessage(error, AppStateMessages.joinFailed);
       hub.groupBusy = false;
       hub.notifyListeners();
       return false;
@@ -133,8 +144,8 @@ export class VisitGroupActions {
       try {
         const group = await hub.client.createGroup(hub.personalDisplayName);
         hub.visitGroup = this.named(group);
-      } catch {
-        hub.groupMessage = AppStateMessages.planFailed;
+      } catch (error) {
+        hub.groupMessage = failureMessage(error, AppStateMessages.planFailed);
         hub.notifyListeners();
         return false;
       }
@@ -168,24 +179,29 @@ export class VisitGroupActions {
     });
   }
 
-  async respond(event: BffGroupEvent, accept: boolean): Promise<void> {
+  /** True once the backend has the reply; otherwise `groupMessage` says why not. */
+  async respond(event: BffGroupEvent, accept: boolean): Promise<boolean> {
     const hub = this.hub;
     const group = hub.visitGroup;
-    if (group === null) return;
+    if (group === null) return false;
     const me = group.members.find((member) => member.isMe) ?? null;
     const reply = me === null ? null : (event.rsvps.find((rsvp) => rsvp.memberId === me.id) ?? null);
     if (reply === null) {
       hub.groupMessage = AppStateMessages.invitationGone;
       hub.notifyListeners();
-      return;
+      return false;
     }
+    let sent = false;
     try {
       await hub.client.respondToGroupEvent(group.id, event, accept ? 'Accepted' : 'Declined', reply.version);
+      sent = true;
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
-    } catch {
-      hub.groupMessage = AppStateMessages.replyFailed;
+      hub.visitGroupStored = false;
+    } catch (error) {
+      if (!sent) hub.groupMessage = failureMessage(error, AppStateMessages.replyFailed);
     }
     hub.notifyListeners();
+    return sent;
   }
 
   async startLocationSharing(): Promise<boolean> {
@@ -212,8 +228,8 @@ export class VisitGroupActions {
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
       hub.notifyListeners();
       return true;
-    } catch {
-      hub.groupMessage = AppStateMessages.shareFailed;
+    } catch (error) {
+      hub.groupMessage = failureMessage(error, AppStateMessages.shareFailed);
       hub.notifyListeners();
       return false;
     }
@@ -226,8 +242,8 @@ export class VisitGroupActions {
     try {
       await hub.client.stopSharingGroupLocation(group.id);
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
-    } catch {
-      hub.groupMessage = AppStateMessages.stopShareFailed;
+    } catch (error) {
+      hub.groupMessage = failureMessage(error, AppStateMessages.stopShareFailed);
     }
     hub.notifyListeners();
   }
@@ -243,8 +259,8 @@ export class VisitGroupActions {
       hub.visitGroup = this.named(await hub.client.fetchGroup(group.id));
       hub.notifyListeners();
       return true;
-    } catch {
-      hub.groupMessage = AppStateMessages.planFailed;
+    } catch (error) {
+      hub.groupMessage = failureMessage(error, AppStateMessages.planFailed);
       hub.notifyListeners();
       return false;
     }
@@ -253,6 +269,12 @@ export class VisitGroupActions {
   private named(group: BffVisitGroup | null): BffVisitGroup | null {
     return withPersonalDisplayName(group, this.hub.storedPersonalName);
   }
+}
+
+/** The active group with the most members; none without one. */
+function activeGroup(groups: readonly BffVisitGroup[]): BffVisitGroup | null {
+  const active = groups.filter((group) => group.status.toLowerCase() === 'active').sort((a, b) => b.members.length - a.members.length);
+  return active[0] ?? null;
 }
 
 /** The group event as the backend takes it, keys in their fixed order. */

@@ -90,7 +90,9 @@ export async function storeVisitProfile(prefs: PreferencesStore, profile: VisitP
   else await prefs.remove(PreferenceKeys.homePlace);
   if (profile.accommodationUnitId !== null) {
     await prefs.setString(PreferenceKeys.accommodationUnitId, profile.accommodationUnitId);
-    await prefs.setString(PreferenceKeys.accommodationUnitName, profile.accommodationUnitName ?? '');
+    const name = nonEmpty(profile.accommodationUnitName);
+    if (name !== null) await prefs.setString(PreferenceKeys.accommodationUnitName, name);
+    else await prefs.remove(PreferenceKeys.accommodationUnitName);
   } else {
     await prefs.remove(PreferenceKeys.accommodationUnitId);
     await prefs.remove(PreferenceKeys.accommodationUnitName);
@@ -115,7 +117,7 @@ export function stayBody(profile: VisitProfile, accommodations: readonly BffAcco
     endsOn: formatLocalDate(profile.departure),
     accommodationId: accommodation?.resourceId ?? null,
     accommodationUnitId: profile.accommodationUnitId === null ? null : apiGuid(profile.accommodationUnitId),
-    accommodationLabel: profile.accommodationUnitName ?? accommodation?.name ?? profile.kind.label,
+    accommodationLabel: nonEmpty(profile.accommodationUnitName) ?? accommodation?.name ?? profile.kind.label,
     adultCount: profile.adultCount,
     childAges: Array.from({ length: Math.max(0, profile.childCount) }, () => 0),
     homePlaceId: home?.resourceId ?? null,
@@ -144,6 +146,11 @@ export function withPersonalDisplayName(group: BffVisitGroup | null, name: strin
     ...group,
     members: group.members.map((member) => (member.isMe ? new BffGroupMember({ ...member, displayName: name }) : member)),
   });
+}
+
+/** A stored label with no text counts as none. */
+function nonEmpty(text: string | null): string | null {
+  return text === null || text.trim() === '' ? null : text;
 }
 
 async function safeRead<T>(read: () => Promise<T | null>): Promise<T | null> {

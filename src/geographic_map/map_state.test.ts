@@ -290,6 +290,23 @@ describe('camera moves', () => {
     expect(fits()).toBe(2);
   });
 
+  it('follow a zone chosen while the style was loading, once it has loaded', async () => {
+    const { state, map, input } = await started({}, { styleLoaded: false });
+    state.update(input({ zone: 'kildeland' }));
+    expect(map.ops('moveCamera')).toHaveLength(0);
+    await state.onStyleLoaded();
+    expect(map.ops('moveCamera')).toHaveLength(1);
+  });
+
+  it('keep a shown route in view when the zone changes: the route is fitted again', async () => {
+    const route = { points: [{ x: 0.3, y: 0.3 }, { x: 0.7, y: 0.7 }] };
+    const { state, map, input } = await started({ route });
+    state.update(input({ route, zone: 'kildeland' }));
+    await state.idle();
+    expect(map.ops('moveCamera')).toHaveLength(0);
+    expect(map.ops('fitBounds')).toHaveLength(2);
+  });
+
   it('fit the same route again after it was taken away', async () => {
     const route = { points: [{ x: 0.3, y: 0.3 }, { x: 0.7, y: 0.7 }] };
     const { state, map, input } = await started({ route });

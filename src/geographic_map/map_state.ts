@@ -50,6 +50,8 @@ export class GeographicMapState {
   private callbacks: GeographicMapCallbacks;
   private controller: GeographicMapController | null = null;
   private styleReady = false;
+  /** The zone or focus changed before the style was loaded, so the camera has yet to follow. */
+  private focusPending = false;
   private shown = true;
   private size: ViewSize = { width: 0, height: 0 };
   private queueTail: Promise<void> = Promise.resolve();
@@ -80,6 +82,11 @@ export class GeographicMapState {
   async onStyleLoaded(): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
+    // A zone or focus chosen while the style loaded; a route fitted below still comes first.
+    if (this.focusPending) {
+      this.focusPending = false;
+      await controller.moveCamera(cameraFor(this.input, this.size)).catch(() => {});
+    }
     // Each step on its own: a failing one must not keep the rest of the map from coming up.
     await this._syncPlaceCircles(controller).catch(() => {});
     await this._addStaticSources(controller).catch(() => {});
@@ -93,7 +100,10 @@ export class GeographicMapState {
     this.input = next;
     this.callbacks = next;
     if (next.zone !== previous.zone || next.focus.x !== previous.focus.x || next.focus.y !== previous.focus.y) {
-      void this._focus().catch(() => {});
+      if (!this.styleReady) this.focusPending = true;
+      // A route shown stays in view, start and end: the next update fits it again instead.
+      else if (routeFitFor(next) !== null) this.routeSignature = null;
+      else void this._focus().catch(() => {});
     }
     if (this.styleReady) this._queueDynamicSourceUpdate();
   }

@@ -558,8 +558,8 @@ export class BffApiClient {
     return BffStay.fromJson(await this.requestJson(`stays/${segment(stayId)}`, true, stay, 'PUT'));
   }
 
-  deleteStay(stayId: string): Promise<void> {
-    return this.requestNoContent(`stays/${segment(stayId)}`, 'DELETE');
+  deleteStay(stayId: string, { reach }: BffRequestOptions = {}): Promise<void> {
+    return this.requestNoContent(`stays/${segment(stayId)}`, 'DELETE', undefined, reach);
   }
 
   listFavorites({ reach }: BffRequestOptions = {}): Promise<readonly BffFavorite[]> {

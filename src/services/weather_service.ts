@@ -2,6 +2,7 @@
  * Weather straight from the Open-Meteo forecast API, with a local cache that is served
  * while fresh and stands in for a while when the provider cannot be reached.
  */
+import { readIsoDateTime } from '../date_time';
 import { IdbPreferencesStore } from '../platform/idb_preferences_store';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/lifecycle';
 import type { PreferencesStore } from '../platform/preferences';
@@ -319,26 +320,14 @@ function requireDateTime(json: JsonObject, key: string): Date {
   return parseLocalDateTime(value);
 }
 
-const DATE_TIME_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
 /**
- * Reads an ISO-8601 date-time. Without a zone suffix it is local time (the provider answers in
- * the requested zone, the cache stores local times); with one it is that instant.
+ * Reads an ISO-8601 date-time with its time of day. Without a zone suffix it is local time (the
+ * provider answers in the requested zone, the cache stores local times); with one it is that instant.
  */
 export function parseLocalDateTime(text: string): Date {
-  const match = DATE_TIME_PATTERN.exec(text.trim());
-  if (!match) throw new TypeError(`Invalid date-time: ${text}`);
-  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
-  const second = match[6] ? Number(match[6]) : 0;
-  const millisecond = match[7] ? Math.trunc(Number(`0.${match[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
-    throw new TypeError(`Invalid date-time: ${text}`);
-  }
-  const zone = match[8];
-  if (!zone) return new Date(year, month - 1, day, hour, minute, second, millisecond);
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-  return new Date(utc - zoneOffsetMinutes(zone) * 60_000);
+  const date = readIsoDateTime(text.trim(), { requireTime: true });
+  if (date === null) throw new TypeError(`Invalid date-time: ${text}`);
+  return date;
 }
 
 /** Local date-time as "YYYY-MM-DDTHH:MM:SS.mmm", without a zone suffix. */
@@ -350,15 +339,3 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-function zoneOffsetMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const hours = Number(digits.slice(0, 2));
-  const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-  return sign * (hours * 60 + minutes);
-}

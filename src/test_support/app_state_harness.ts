@@ -24,7 +24,14 @@ export interface AppStateHarness {
 }
 
 export function appStateHarness(
-  options: { now?: string; backend?: FakeBackend; weatherCache?: WeatherCache; officialContent?: OfficialContentCatalogue } = {},
+  options: {
+    now?: string;
+    backend?: FakeBackend;
+    weatherCache?: WeatherCache;
+    officialContent?: OfficialContentCatalogue;
+    /** When given, the stay's other days are fetched in the background each time it resolves. */
+    whenIdle?: () => Promise<void>;
+  } = {},
 ): AppStateHarness {
   const backend = options.backend ?? withHappyBackend(new FakeBackend());
   const clock = new FakeClock(new Date(options.now ?? '2026-07-04T10:00:00+02:00'));
@@ -51,6 +58,7 @@ export function appStateHarness(
     locationService: new GuestLocationService(location),
     loadOfficialContent: () => (options.officialContent ? Promise.resolve(options.officialContent) : Promise.reject(new Error('not packaged in tests'))),
     clock,
+    whenIdle: options.whenIdle,
   });
   return { backend, state, clock, timers, lifecycle: new FakeLifecycle(), location, weatherRequests };
 }

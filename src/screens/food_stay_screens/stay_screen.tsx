@@ -77,7 +77,8 @@ export function StayScreen({ state, guestActions, onRequestNotifications, togeth
     setConfirmingClear(false);
     setClearing(true);
     try {
-      await state.clearVisit((itemId) => guestActions.cancelReminder(guestReminderId(itemId)));
+      const cleared = await state.clearVisit((itemId) => guestActions.cancelReminder(guestReminderId(itemId)));
+      if (!cleared && state.visitMessage !== null) showMessage(state.visitMessage);
     } finally {
       setClearing(false);
     }

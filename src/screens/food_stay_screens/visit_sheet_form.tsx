@@ -56,11 +56,19 @@ export default function VisitSheetForm({ headingId, state, clock, onClose }: Vis
   const overnight = working.kind !== VisitKind.dayGuest;
   const units = unitsForKind(working.kind, state.accommodations, state.accommodationUnits);
 
+  const [failure, setFailure] = useState<string | null>(null);
+
   const save = async () => {
     setSaving(true);
-    // Failures of the save itself are the app state's to report; the sheet closes either way.
-    await state.saveProfile(profileFromWorkingVisit(working, state.profile)).catch(() => {});
-    if (mounted.current) onClose();
+    setFailure(null);
+    const saved = await state.saveProfile(profileFromWorkingVisit(working, state.profile));
+    if (!mounted.current) return;
+    // A visit the phone could not keep stays in the sheet, with the reason, to be saved again.
+    if (saved) onClose();
+    else {
+      setFailure(state.visitMessage);
+      setSaving(false);
+    }
   };
 
   const range: DateRange = picker === 'departure' ? departureDateRange(working, now) : visitDateRange(now);
@@ -110,6 +118,11 @@ export default function VisitSheetForm({ headingId, state, clock, onClose }: Vis
         </>
       )}
 
+      {failure !== null && (
+        <Typography role="alert" variant="bodyMedium" sx={{ m: 0, color: brindelevColors.errorRed }}>
+          {failure}
+        </Typography>
+      )}
       <Button variant="contained" fullWidth disabled={saving} onClick={() => void save()}>
         {VISIT_SHEET_TEXTS.save}
       </Button>

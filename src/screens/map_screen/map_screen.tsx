@@ -211,8 +211,10 @@ export function MapScreen(props: MapScreenProps) {
     (zone: BrindelevZone | null, category: PlaceCategory | null, selected: Place | null) => {
       if (!shown.current) return;
       const previous = viewRef.current;
-      commit(withFullScreenReport(previous, zone, category, selected), false);
-      if (zone !== previous.zone) focusMap(zone);
+      const next = withFullScreenReport(previous, zone, category, selected);
+      commit(next, false);
+      // The route it keeps stays in view instead of the zone.
+      if (zone !== previous.zone && !next.routeVisible) focusMap(zone);
     },
     [commit, focusMap],
   );
@@ -306,7 +308,7 @@ export function MapScreen(props: MapScreenProps) {
   const route = view.routeVisible ? routeFor(state, view.selected, origin.position, displayPosition) : null;
   const coordinates = state.guestLocation.coordinates;
   const guestPosition = coordinates ? state.mapPositionForGps(coordinates.latitude, coordinates.longitude) : null;
-  const people = sharedPeople(state.visitGroup, showPeople, (latitude, longitude) => state.mapPositionForGps(latitude, longitude), now);
+  const people = sharedPeople(state.visitGroup, showPeople, (latitude, longitude) => state.mapPositionForGps(latitude, longitude), now, state.visitGroupStored);
   const aspectRatio = mapAspectRatio(state.mapConfiguration);
 
   const surface = (

@@ -363,6 +363,7 @@ describe('people of the visit group', () => {
   });
 
   it('shows nobody while the switch is off, without a group, or without a projection', () => {
+    expect(sharedPeople(group, true, project, NOW, true).every((person) => person.stale)).toBe(true);
     expect(sharedPeople(group, false, project, NOW)).toEqual([]);
     expect(sharedPeople(null, true, project, NOW)).toEqual([]);
     expect(sharedPeople(group, true, () => null, NOW)).toEqual([]);

@@ -337,12 +337,16 @@ export interface SharedMapPerson {
 
 const STALE_AFTER_MS = 600_000;
 
-/** The other members who share a position that lands on the map, in member order. */
+/**
+ * The other members who share a position that lands on the map, in member order. Positions of a
+ * group stored on the phone (the backend could not be asked) are all shown as stale.
+ */
 export function sharedPeople(
   group: BffVisitGroup | null,
   showPeople: boolean,
   project: (latitude: number, longitude: number) => MapPosition | null,
   now: Date,
+  groupStored = false,
 ): SharedMapPerson[] {
   if (!showPeople || group === null) return [];
   const people: SharedMapPerson[] = [];
@@ -356,7 +360,7 @@ export function sharedPeople(
     people.push({
       name: member.displayName,
       position,
-      stale: Math.abs(now.getTime() - location.observedAtUtc.getTime()) > STALE_AFTER_MS,
+      stale: groupStored || Math.abs(now.getTime() - location.observedAtUtc.getTime()) > STALE_AFTER_MS,
       updatedAt: location.observedAtUtc,
       coordinate: { latitude: location.latitude, longitude: location.longitude },
     });

@@ -38,6 +38,14 @@ export function formatShortDate(date: Date): string {
   return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
 }
 
+const WEEKDAYS = ['søndag', 'mandag', 'tirsdag', 'onsdag', 'torsdag', 'fredag', 'lørdag'];
+const MONTHS = ['januar', 'februar', 'marts', 'april', 'maj', 'juni', 'juli', 'august', 'september', 'oktober', 'november', 'december'];
+
+/** Weekday, day and month: søndag 3. januar. */
+export function formatLongDay(date: Date): string {
+  return `${WEEKDAYS[date.getDay()]} ${date.getDate()}. ${MONTHS[date.getMonth()]}`;
+}
+
 /** Local time of day as "HH.MM". */
 export function formatLocalClock(date: Date): string {
   return formatClock(minuteOfDay(date));
@@ -194,10 +202,23 @@ export function feelsLikeLine(snapshot: Pick<WeatherSnapshot, 'apparentTemperatu
 export const PROGRAMME_PENDING_TEXTS = Object.freeze({
   loading: 'Henter dagens program …',
   loadingLabel: 'Henter dagens program',
-  unavailableTitle: 'Programmet kunne ikke hentes',
   unavailableText: 'Tjek forbindelsen, og prøv igen.',
   retry: 'Prøv igen',
 });
+
+/** The card's title when the day's programme is neither stored on the phone nor to be had from the backend. */
+export function programmeNotFetchedTitle(day: Date): string {
+  return `Programmet for ${formatLongDay(day)} er ikke hentet endnu`;
+}
+
+/** The reminders Nu counts: those of the day's programme items that are still on it. */
+export function dayReminderCount(reminderItemIds: ReadonlySet<string>, programme: readonly ProgramItem[]): number {
+  return programme.filter((item) => reminderItemIds.has(item.id)).length;
+}
+
+export function reminderCountText(count: number): string {
+  return `${count} ${count === 1 ? 'påmindelse' : 'påmindelser'}`;
+}
 
 // ---------------------------------------------------------------------------
 // Plan tab

@@ -360,16 +360,22 @@ describe('Now: quick actions and overview', () => {
     expect(now[callback]).toHaveBeenCalledTimes(1);
   });
 
-  it('counts every saved item and reminder', async () => {
-    const { state, clock } = await appState({ events: [event('a', '08:00', '09:00')] });
+  it('counts every saved item, and the reminders of items still on the day (one in the singular)', async () => {
+    const { state, clock } = await appState({ events: [event('a', '08:00', '09:00'), event('b', '10:00', '11:00')] });
     await act(async () => {
       await state.toggleSaved('a');
       await state.toggleSaved('zadivorezoro-pirate-ship');
       await state.toggleReminder('a');
+      // An item no longer on the programme (cancelled, or of a cleared day) has no reminder to count.
+      await state.toggleReminder('gone');
     });
     renderNow(state, clock);
     expect(screen.getByText('2 gemt i planen')).toBeInTheDocument();
-    expect(screen.getByText('1 påmindelser')).toBeInTheDocument();
+    expect(screen.getByText('1 påmindelse')).toBeInTheDocument();
+    await act(async () => {
+      await state.toggleReminder('b');
+    });
+    expect(screen.getByText('2 påmindelser')).toBeInTheDocument();
   });
 });
 
@@ -592,7 +598,7 @@ describe('Now and Plan while no programme is known', () => {
     });
     show(state, clock);
     const notice = screen.getByTestId('programme-unavailable');
-    expect(notice).toHaveTextContent('Programmet kunne ikke hentesTjek forbindelsen, og prøv igen.');
+    expect(notice).toHaveTextContent('Programmet for lørdag 4. juli er ikke hentet endnuTjek forbindelsen, og prøv igen.');
     for (const text of EMPTY_DAY_TEXTS) expect(screen.queryByText(text)).not.toBeInTheDocument();
 
     backend.on('GET bootstrap', (request) => ({ json: bootstrapJson(catalogueJson([placeJson()]), programmeJson([event('a', '11:00', '11:30')], request.query.get('date') ?? '')) }));
@@ -760,7 +766,8 @@ describe('Plan: details sheet', () => {
   });
 
   it('schedules an arrival-day reminder on the arrival date', async () => {
-    const { sheet, gateways } = await openDetails({ now: '2026-07-04T21:00:00+02:00', arrival: '2026-07-05', events: [event('a', '09:00', '09:30')] });
+    const arrivalDayEvent = eventJson({ id: 'a', eventId: 'evt-a', title: 'Aktivitet a', startsAt: '2026-07-05T09:00:00+02:00', endsAt: '2026-07-05T09:30:00+02:00' });
+    const { sheet, gateways } = await openDetails({ now: '2026-07-04T21:00:00+02:00', arrival: '2026-07-05', events: [arrivalDayEvent] });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Påmind mig 15 min. før' }));
     await screen.findByText('Påmindelse planlagt 15 minutter før.');
     expect(gateways.scheduled[0].notifyAt).toEqual(new Date('2026-07-05T08:45:00+02:00'));

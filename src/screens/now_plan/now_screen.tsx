@@ -37,7 +37,7 @@ import { assetUrl, LARGE_TEXT_SCALE, SectionTitle } from '../../ui/components';
 import { ScrollPage, useAppState } from '../../ui/screen_page';
 import { areaLine } from '../../place_labels';
 import { CrossFadeSlot } from './cross_fade_slot';
-import { greeting, isCriticalMessage, nextActionLabel, nowOverview, PREVIEW_NOTE, sharedNowSubtitle, visitSummary } from './now_plan_logic';
+import { dayReminderCount, greeting, isCriticalMessage, nextActionLabel, nowOverview, PREVIEW_NOTE, reminderCountText, sharedNowSubtitle, visitSummary } from './now_plan_logic';
 import { c, errorContainer, Eyebrow, ProgrammePending, ProgramItemLines, secondaryContainer, TintedCard, toggleSavedAndAsk } from './screen_parts';
 import { WeatherCard } from './weather_card';
 
@@ -79,7 +79,7 @@ export function NowScreen(props: NowScreenProps) {
       ))}
       <CrossFadeSlot contentKey={state.programmeState !== 'ready' ? state.programmeState : (overview.next?.id ?? 'complete')}>
         {state.programmeState !== 'ready' ? (
-          <ProgrammePending state={state.programmeState} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} onDark />
+          <ProgrammePending state={state.programmeState} day={state.dayOfInterest()} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} onDark />
         ) : overview.next ? (
           <NextActionCard
             item={overview.next}
@@ -100,7 +100,7 @@ export function NowScreen(props: NowScreenProps) {
       )}
       <EssentialActions onToilets={props.onOpenToilets} onFood={props.onOpenFood} onMap={props.onOpenMap} onTickets={props.onOpenVisit} />
       <WeatherCard state={state} now={now} onOpenProvider={openWeatherProvider} />
-      <FamilyOverview savedCount={state.savedIds.size} reminderCount={state.reminderItemIds.size} />
+      <FamilyOverview savedCount={state.savedIds.size} reminderCount={dayReminderCount(state.reminderItemIds, state.programme)} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, mt: 1 }}>
         {/* With large text the button goes under the title. */}
         <Box sx={{ flex: '1 1 10rem', minWidth: 0 }}>
@@ -292,7 +292,7 @@ function FamilyOverview({ savedCount, reminderCount }: { savedCount: number; rem
         <Divider orientation={stacked ? 'horizontal' : 'vertical'} flexItem />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
           <NotificationsNoneIcon aria-hidden="true" sx={{ color: c.brandGreen }} />
-          <Typography variant="bodyMedium" sx={{ m: 0 }}>{`${reminderCount} påmindelser`}</Typography>
+          <Typography variant="bodyMedium" sx={{ m: 0 }}>{reminderCountText(reminderCount)}</Typography>
         </Box>
       </Box>
     </Card>

@@ -12,7 +12,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import ViewAgendaIcon from '@mui/icons-material/ViewAgenda';
-import type { AppState } from '../../app_state';
+import { AppStateMessages, type AppState } from '../../app_state';
 import type { GuestActionResult, Place, PlanView, ProgramItem } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import type { BffGroupEvent } from '../../services/bff_models';
@@ -99,7 +99,7 @@ export function PlanScreen(props: PlanScreenProps) {
       showMessage(PLAN_MESSAGES.reminderRemoved);
       return;
     }
-    const result = await guestActions.scheduleReminder(reminderFor(item, place, planDate(state.profile, clock.now())));
+    const result = await guestActions.scheduleReminder(reminderFor(item, place, itemDay(item, state)));
     if (result === 'completed') {
       await state.toggleReminder(item.id);
       askForNotifications(props.onRequestNotifications);
@@ -108,7 +108,7 @@ export function PlanScreen(props: PlanScreenProps) {
   };
 
   const addToCalendar = async (item: ProgramItem, place: Place) => {
-    const result = await guestActions.addToCalendar(calendarEventFor(item, place, planDate(state.profile, clock.now())));
+    const result = await guestActions.addToCalendar(calendarEventFor(item, place, itemDay(item, state)));
     showGuestResult(result, PLAN_MESSAGES.calendarOpened);
   };
 
@@ -120,13 +120,16 @@ export function PlanScreen(props: PlanScreenProps) {
     const sent = await state.inviteToProgramme(item);
     if (sent) askForNotifications(props.onRequestNotifications);
     // Through the flows' message bar, so it replaces the invite sheet's last message instead of overlapping it.
-    if (mounted.current) flow.showMessage(sent ? PLAN_MESSAGES.activitySent : PLAN_MESSAGES.activityNotSent);
+    const notSent = state.groupMessage === AppStateMessages.needsConnection ? AppStateMessages.needsConnection : PLAN_MESSAGES.activityNotSent;
+    if (mounted.current) flow.showMessage(sent ? PLAN_MESSAGES.activitySent : notSent);
   };
 
   const respond = async (event: BffGroupEvent, accept: boolean) => {
     setReplying((current) => new Set(current).add(event.id));
     try {
-      await state.respondToGroupEvent(event, accept);
+      const sent = await state.respondToGroupEvent(event, accept);
+      // Not silently: offline the guest learns that the reply needs a connection.
+      if (!sent && mounted.current && state.groupMessage !== null) showMessage(state.groupMessage);
     } finally {
       if (mounted.current) setReplying((current) => withoutId(current, event.id));
     }
@@ -168,7 +171,7 @@ export function PlanScreen(props: PlanScreenProps) {
       </Box>
 
       {state.programmeState !== 'ready' && (
-        <ProgrammePending state={state.programmeState} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} />
+        <ProgrammePending state={state.programmeState} day={day} busy={state.syncing} onRetry={() => void state.refreshFromBackend().catch(() => {})} />
       )}
       {timeline.length === 0 ? (
         state.programmeState === 'ready' && (
@@ -222,6 +225,11 @@ export function PlanScreen(props: PlanScreenProps) {
       <ScreenMessageBar message={message} onClose={hideMessage} />
     </ScrollPage>
   );
+}
+
+/** The day the card's occurrence takes place: its own start, else the day its programme belongs to. */
+function itemDay(item: ProgramItem, state: AppState): Date {
+  return item.startsAt ?? state.programmeDay ?? state.dayOfInterest();
 }
 
 function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {

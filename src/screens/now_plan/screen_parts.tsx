@@ -11,7 +11,7 @@ import type { AppState, ProgrammeLoadState } from '../../app_state';
 import type { Place, ProgramItem } from '../../models';
 import { areaLine } from '../../place_labels';
 import { brindelevColors, FORCED_COLORS_EDGE } from '../../ui/brindelev_theme';
-import { PROGRAMME_PENDING_TEXTS } from './now_plan_logic';
+import { PROGRAMME_PENDING_TEXTS, programmeNotFetchedTitle } from './now_plan_logic';
 
 export const c = brindelevColors;
 export const secondaryContainer = alpha(c.warmYellow, 0.22);
@@ -91,7 +91,20 @@ export function ProgramItemLines({ item, place, heading = 'h3' }: { item: Progra
  * Stands where the programme will be while none is known: that it is being fetched, or that it could
  * not be fetched, with a way to try again. Never an empty day.
  */
-export function ProgrammePending({ state, busy, onRetry, onDark = false }: { state: Exclude<ProgrammeLoadState, 'ready'>; busy: boolean; onRetry: () => void; onDark?: boolean }) {
+export function ProgrammePending({
+  state,
+  day,
+  busy,
+  onRetry,
+  onDark = false,
+}: {
+  state: Exclude<ProgrammeLoadState, 'ready'>;
+  /** The day whose programme is missing. */
+  day: Date;
+  busy: boolean;
+  onRetry: () => void;
+  onDark?: boolean;
+}) {
   const ink = onDark ? '#FFFFFF' : c.ink;
   const frame = onDark
     ? { bgcolor: c.brandGreen, color: '#FFFFFF', ...FORCED_COLORS_EDGE }
@@ -111,7 +124,7 @@ export function ProgrammePending({ state, busy, onRetry, onDark = false }: { sta
       <CloudOffIcon aria-hidden="true" sx={{ color: onDark ? c.warmYellow : c.brandGreen, mt: 0.25 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium" component="p" sx={{ color: ink, m: 0 }}>
-          {PROGRAMME_PENDING_TEXTS.unavailableTitle}
+          {programmeNotFetchedTitle(day)}
         </Typography>
         <Typography variant="bodyMedium" sx={{ color: onDark ? alpha('#FFFFFF', 0.85) : c.muted, m: 0 }}>
           {PROGRAMME_PENDING_TEXTS.unavailableText}

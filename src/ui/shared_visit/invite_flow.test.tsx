@@ -16,11 +16,14 @@ function invitationJson() {
   return { id: 'inv-1', token: 'tok-1', code: 'K7M2P9QX', expiresAtUtc: '2026-07-05T08:00:00Z', maxUses: 10, deepLink: DEEP_LINK };
 }
 
-async function harness(options: { name?: string; invitation?: 'ok' | 'offline' } = {}): Promise<AppStateHarness> {
+async function harness(options: { name?: string; invitation?: 'ok' | 'offline' | 'refused' } = {}): Promise<AppStateHarness> {
   const backend = withHappyBackend(new FakeBackend())
     .on('PUT groups/me/display-name', { status: 204 })
     .on('POST groups', { json: groupJson('g1', [memberJson('me', options.name ?? 'Mette', true)]) })
-    .on('POST groups/g1/invitations', options.invitation === 'offline' ? 'offline' : { json: invitationJson() });
+    .on(
+      'POST groups/g1/invitations',
+      options.invitation === 'offline' ? 'offline' : options.invitation === 'refused' ? { status: 500, json: { title: 'Fejl' } } : { json: invitationJson() },
+    );
   if (options.name) await backend.preferences.setString(PreferenceKeys.personalDisplayName, options.name);
   const h = appStateHarness({ backend });
   if (options.name) await h.state.load();
@@ -108,10 +111,13 @@ describe('the invite flow', () => {
     expect(sheet.getByRole('button', { name: 'Send invitation' })).toBeEnabled();
   });
 
-  it('says so when the invitation cannot be created, with the group message', async () => {
-    const h = await harness({ name: 'Mette', invitation: 'offline' });
+  it.each([
+    ['refused', 'Invitationen kunne ikke oprettes. Prøv igen.'],
+    ['offline', 'Det kræver forbindelse til internettet. Prøv igen, når telefonen er online.'],
+  ] as const)('says so when the invitation cannot be created (%s), with the group message', async (invitation, message) => {
+    const h = await harness({ name: 'Mette', invitation });
     const { ended } = startInvite(h);
-    expect(await screen.findByText('Invitationen kunne ikke oprettes. Prøv igen.')).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
     await waitFor(() => expect(ended()).toBe(true));
     expect(screen.queryByTestId('invite-sheet')).not.toBeInTheDocument();
   });
