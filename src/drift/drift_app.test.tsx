@@ -44,6 +44,7 @@ describe('sign-in', () => {
     await user.type(screen.getByLabelText(/^Adgangskode/), 'lang-nok-adgangskode');
     await user.click(screen.getByRole('button', { name: 'Log ind' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Opslag' })).toHaveFocus();
+    expect(document.title).toBe('Opslag – Brindelev Drift');
     const menu = await openMenu(user);
     expect(within(menu).getAllByRole('link').map((link) => link.textContent)).toEqual(['Opslag', 'Dagens program', 'Overblik']);
   });

@@ -4,12 +4,18 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-/** The page's h1; it takes focus when the page opens, so a screen reader starts there. */
-export function PageHeading({ children, intro }: { children: ReactNode; intro?: ReactNode }) {
+/**
+ * The page's h1; it takes focus when the page opens, so a screen reader starts there, and names
+ * the browser tab.
+ */
+export function PageHeading({ children, intro }: { children: string; intro?: ReactNode }) {
   const ref = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     ref.current?.focus();
   }, []);
+  useEffect(() => {
+    document.title = `${children} – Brindelev Drift`;
+  }, [children]);
   return (
     <Box sx={{ mb: 2 }}>
       <Typography ref={ref} variant="headlineMedium" component="h1" tabIndex={-1} sx={{ outline: 'none', m: 0 }}>
