@@ -8,7 +8,9 @@ import { nodeOptionsWithClock, writeClockShift } from './bff_clock';
 import { useBrowserSuite } from './browser_suite';
 import { addStaffAccount, choosePassword, openDrift, openDriftPage, signIn, type StaffAccount } from './drift_steps';
 import { browserAvailable, openApp, waitForShell } from './harness';
+import { PushStandIn } from './push_stand_in';
 import { openTab } from './tabs';
+import { pickDay } from './visit_sheet_steps';
 
 // A summer Saturday morning with the day's programme still ahead, for the BFF, the guest and staff alike.
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
@@ -52,18 +54,26 @@ async function itemAhead(page: Page, skip: readonly string[] = []): Promise<{ ti
 }
 
 /** The staff's card of an item in the day's programme, by title and start. */
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 function staffItem(page: Page, title: string, start: number): Locator {
-  return page.getByRole('article', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, ${clock(start).replace('.', '\\.')}–`) });
+  return page.getByRole('article', { name: new RegExp(`^${escapeRegExp(title)}, ${escapeRegExp(clock(start))}–`) });
 }
 
 describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
   let scratch: string | null = null;
   let nodeOptions = '';
+  const pushService = new PushStandIn();
+  // Before the suite's own hook, so the BFF is told where the guest's push service is.
+  beforeAll(() => pushService.start());
+  afterAll(() => pushService.stop());
   const suite = useBrowserSuite({
     bffEnv: () => {
       scratch = mkdtempSync(path.join(os.tmpdir(), 'brindelev-drift-'));
       nodeOptions = nodeOptionsWithClock(writeClockShift(scratch, MOMENT));
-      return { NODE_OPTIONS: nodeOptions };
+      return { NODE_OPTIONS: nodeOptions, PUSH_SERVICE_HOSTS: pushService.origin };
     },
   });
   const admin: StaffAccount = { name: 'Mette', password: 'regnvejr-på-scenen-27' };
@@ -184,6 +194,53 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     expect(labels.filter((label) => label.startsWith(`${reminded.title}, ${clock(reminded.start)}`))).toEqual([]);
     expect(labels.some((label) => label.startsWith(`${moved.title}, ${clock(newStart)}–${clock(newStart + duration)}`))).toBe(true);
     expect(labels.some((label) => label.startsWith(`${moved.title}, ${clock(moved.start)}–`))).toBe(false);
+  });
+
+  it('sends the cancellation to the service worker of a guest staying today who set a reminder', async () => {
+    const context = await momentContext({ permissions: ['notifications'] });
+    await pushService.subscribeAt(context);
+    const guest = await openApp(context, suite.bff);
+    await waitForShell(guest);
+    await guest.getByRole('button', { name: 'Opdater oplysninger' }).waitFor({ timeout: 20000 });
+    // A stay covering the day: reminders then live on the BFF too, which sends the news.
+    const visit = await openTab(guest, 'Mit besøg');
+    await visit.getByRole('button', { name: 'Tilpas mit besøg' }).click();
+    const sheet = guest.getByRole('dialog', { name: 'Tilpas dit besøg' });
+    await sheet.getByRole('combobox', { name: 'Opholdstype' }).click();
+    await guest.getByRole('option', { name: 'Temahus', exact: true }).click();
+    await pickDay(guest, sheet, /^Ankomst · /, 'Vælg ankomstdato', 3);
+    await pickDay(guest, sheet, /^Afrejse · /, 'Vælg afrejsedato', 6);
+    await sheet.getByRole('button', { name: 'Gem besøg' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const reminded = await itemAhead(guest);
+    const item = timelineItems(guest).filter({ has: guest.getByRole('heading', { name: reminded.title, exact: true }) }).first();
+    await item.getByRole('button', { name: 'Detaljer' }).click();
+    const details = guest.getByRole('dialog', { name: reminded.title });
+    await details.getByRole('button', { name: 'Påmind mig 15 min. før' }).click();
+    await details.waitFor({ state: 'hidden' });
+    await item.getByRole('img', { name: 'Påmindelse er aktiv' }).waitFor();
+
+    const staff = await staffPage();
+    await openDriftPage(staff, 'Dagens program', 'Dagens program');
+    const card = staffItem(staff, reminded.title, reminded.start).first();
+    await expect.poll(async () => (await card.innerText()).includes('1 gæst følger'), { timeout: 15000 }).toBe(true);
+    await card.getByRole('button', { name: `Aflys ${reminded.title}` }).click();
+    const cancel = staff.getByRole('dialog', { name: `Aflys ${reminded.title}` });
+    await cancel.getByLabel('Årsag').fill('Regn');
+    await cancel.getByRole('button', { name: 'Aflys punktet' }).click();
+    await staff.getByText(`"${reminded.title}" er aflyst. 1 enhed får besked.`).waitFor();
+
+    await expect.poll(() => pushService.messages().length, { timeout: 20000 }).toBeGreaterThan(0);
+    const message = pushService.messages().find((text) => text.includes('Aflyst'));
+    expect(message).toBeDefined();
+    await pushService.deliver(context, guest, `${suite.bff.baseUrl}/app/`, message!);
+    const titles = () =>
+      guest.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((notification) => notification.title);
+      });
+    await expect.poll(titles, { timeout: 10000 }).toContainEqual(expect.stringMatching(new RegExp(`^Aflyst: .*${escapeRegExp(reminded.title)}`)));
   });
 
   it('finds no serious or critical accessibility problem on any Drift page', async () => {
