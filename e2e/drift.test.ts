@@ -196,7 +196,7 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     expect(labels.some((label) => label.startsWith(`${moved.title}, ${clock(moved.start)}–`))).toBe(false);
   });
 
-  it('sends the cancellation to the service worker of a guest staying today who set a reminder', async () => {
+  it('sends a cancellation and a move to the service worker of a guest staying today with reminders', async () => {
     const context = await momentContext({ permissions: ['notifications'] });
     await pushService.subscribeAt(context);
     const guest = await openApp(context, suite.bff);
@@ -213,34 +213,54 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     await sheet.getByRole('button', { name: 'Gem besøg' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    const reminded = await itemAhead(guest);
-    const item = timelineItems(guest).filter({ has: guest.getByRole('heading', { name: reminded.title, exact: true }) }).first();
-    await item.getByRole('button', { name: 'Detaljer' }).click();
-    const details = guest.getByRole('dialog', { name: reminded.title });
-    await details.getByRole('button', { name: 'Påmind mig 15 min. før' }).click();
-    await details.waitFor({ state: 'hidden' });
-    await item.getByRole('img', { name: 'Påmindelse er aktiv' }).waitFor();
+    const remind = async (skip: readonly string[]) => {
+      const chosen = await itemAhead(guest, skip);
+      const item = timelineItems(guest).filter({ has: guest.getByRole('heading', { name: chosen.title, exact: true }) }).first();
+      await item.getByRole('button', { name: 'Detaljer' }).click();
+      const details = guest.getByRole('dialog', { name: chosen.title });
+      await details.getByRole('button', { name: 'Påmind mig 15 min. før' }).click();
+      await details.waitFor({ state: 'hidden' });
+      await item.getByRole('img', { name: 'Påmindelse er aktiv' }).waitFor();
+      return chosen;
+    };
+    const cancelled = await remind([]);
+    const moved = await remind([cancelled.title]);
 
     const staff = await staffPage();
     await openDriftPage(staff, 'Dagens program', 'Dagens program');
-    const card = staffItem(staff, reminded.title, reminded.start).first();
-    await expect.poll(async () => (await card.innerText()).includes('1 gæst følger'), { timeout: 15000 }).toBe(true);
-    await card.getByRole('button', { name: `Aflys ${reminded.title}` }).click();
-    const cancel = staff.getByRole('dialog', { name: `Aflys ${reminded.title}` });
+    const cancelledCard = staffItem(staff, cancelled.title, cancelled.start).first();
+    await expect.poll(async () => (await cancelledCard.innerText()).includes('1 gæst følger'), { timeout: 15000 }).toBe(true);
+    await cancelledCard.getByRole('button', { name: `Aflys ${cancelled.title}` }).click();
+    const cancel = staff.getByRole('dialog', { name: `Aflys ${cancelled.title}` });
     await cancel.getByLabel('Årsag').fill('Regn');
     await cancel.getByRole('button', { name: 'Aflys punktet' }).click();
-    await staff.getByText(`"${reminded.title}" er aflyst. 1 enhed får besked.`).waitFor();
+    await staff.getByText(`"${cancelled.title}" er aflyst. 1 enhed får besked.`).waitFor();
 
-    await expect.poll(() => pushService.messages().length, { timeout: 20000 }).toBeGreaterThan(0);
-    const message = pushService.messages().find((text) => text.includes('Aflyst'));
-    expect(message).toBeDefined();
-    await pushService.deliver(context, guest, `${suite.bff.baseUrl}/app/`, message!);
-    const titles = () =>
+    const newStart = Math.min(moved.start + 45, 22 * 60);
+    await staffItem(staff, moved.title, moved.start).first().getByRole('button', { name: `Flyt ${moved.title}` }).click();
+    const move = staff.getByRole('dialog', { name: `Flyt ${moved.title}` });
+    await move.getByLabel('Start').fill(clock(newStart).replace('.', ':'));
+    await move.getByLabel('Slut').fill(clock(newStart + 30).replace('.', ':'));
+    await move.getByRole('button', { name: 'Flyt punktet' }).click();
+    await staff.getByText(`"${moved.title}" er flyttet til kl. ${clock(newStart)}. 1 enhed får besked.`).waitFor();
+
+    // What the push service received goes on to the guest's service worker, which shows it.
+    const titleOf = (text: string) => (JSON.parse(text) as { notification?: { title?: string } }).notification?.title ?? '';
+    const expected = [`Aflyst: ${cancelled.title}`, `Flyttet til kl. ${clock(newStart)}: ${moved.title}`];
+    const news = () => pushService.messages().filter((text) => expected.some((title) => titleOf(text).startsWith(title)));
+    await expect.poll(() => news().length, { timeout: 20000 }).toBe(2);
+    for (const message of news()) await pushService.deliver(context, guest, `${suite.bff.baseUrl}/app/`, message);
+    const shown = () =>
       guest.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         return (await registration.getNotifications()).map((notification) => notification.title);
       });
-    await expect.poll(titles, { timeout: 10000 }).toContainEqual(expect.stringMatching(new RegExp(`^Aflyst: .*${escapeRegExp(reminded.title)}`)));
+    await expect
+      .poll(async () => {
+        const titles = await shown();
+        return expected.filter((title) => titles.some((candidate) => candidate.startsWith(title)));
+      }, { timeout: 10000 })
+      .toEqual(expected);
   });
 
   it('finds no serious or critical accessibility problem on any Drift page', async () => {
