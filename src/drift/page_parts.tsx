@@ -41,10 +41,10 @@ export function FailureLine({ text }: { text: string | null }) {
 }
 
 /** What just happened: announced politely, kept on screen until the next change. */
-export function DoneLine({ text }: { text: string | null }) {
+export function DoneLine({ text, severity = 'success' }: { text: string | null; severity?: 'success' | 'info' }) {
   return (
     <Box role="status" aria-live="polite" sx={{ my: text ? 2 : 0 }}>
-      {text && <Alert severity="success">{text}</Alert>}
+      {text && <Alert severity={severity}>{text}</Alert>}
     </Box>
   );
 }

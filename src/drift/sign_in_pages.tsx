@@ -56,7 +56,7 @@ export function SignInPage(props: { client: DriftClient; notice: string | null; 
   return (
     <SignInFrame>
       <PageHeading intro="For personalet i Zadivorezoro og Kildeland.">Log ind</PageHeading>
-      {props.notice && !failure && <DoneLine text={props.notice} />}
+      {props.notice && !failure && <DoneLine text={props.notice} severity="info" />}
       <FailureLine text={failure} />
       <Box component="form" noValidate onSubmit={submit} sx={{ display: 'grid', gap: 2 }}>
         <TextField label="Navn" name="username" autoComplete="username" value={name} onChange={(event) => setName(event.target.value)} required />
