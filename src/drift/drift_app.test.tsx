@@ -49,6 +49,21 @@ describe('sign-in', () => {
     expect(within(menu).getAllByRole('link').map((link) => link.textContent)).toEqual(['Opslag', 'Dagens program', 'Overblik']);
   });
 
+  it('offers to try again when Drift cannot be reached at the start', async () => {
+    const client = new FakeDriftClient().refuse('currentSession', 0, 'Drift kan ikke nås lige nu. Tjek forbindelsen, og prøv igen.');
+    const { user } = open(client);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Drift kan ikke nås lige nu.');
+    await user.click(screen.getByRole('button', { name: 'Prøv igen' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Log ind' })).toBeInTheDocument();
+  });
+
+  it('shows a refusal on a page as the server words it, and keeps the session', async () => {
+    const client = new FakeDriftClient().signedInAs('redaktør').refuse('programme', 403, 'Du har ikke adgang til det her.');
+    open(client, '/drift/program');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Du har ikke adgang til det her.');
+    expect(screen.getByRole('heading', { level: 1, name: 'Dagens program' })).toBeInTheDocument();
+  });
+
   it('goes back to sign-in with a message when the session has ended', async () => {
     const client = new FakeDriftClient().signedInAs('redaktør').refuse('listNotices', 401, 'Du er ikke logget ind.');
     open(client);
