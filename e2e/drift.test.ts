@@ -261,6 +261,14 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
         return expected.filter((title) => titles.some((candidate) => candidate.startsWith(title)));
       }, { timeout: 10000 })
       .toEqual(expected);
+
+    // On the guest's Plan the moved item shows its new time, with its reminder still set.
+    await openTab(guest, 'Nu');
+    await refreshGuest(guest);
+    await timelineLabels(guest);
+    const movedItem = timelineItems(guest).filter({ has: guest.getByRole('heading', { name: moved.title, exact: true }) }).first();
+    expect(await movedItem.getAttribute('aria-label')).toContain(`${moved.title}, ${clock(newStart)}–${clock(newStart + 30)}`);
+    await movedItem.getByRole('img', { name: 'Påmindelse er aktiv' }).waitFor();
   });
 
   it('finds no serious or critical accessibility problem on any Drift page', async () => {
