@@ -221,6 +221,7 @@ describe('the day’s programme', () => {
     expect(await screen.findByText('"Scenen: Troldeshow" er aflyst. 3 enheder får besked.')).toBeInTheDocument();
     expect(client.callsOf('cancelOccurrence')).toEqual([['o1', 'Regn']]);
     const card = screen.getByRole('article', { name: 'Scenen: Troldeshow, 14.00–14.30' });
+    await waitFor(() => expect(card).toHaveFocus());
     expect(card).toHaveTextContent('Aflyst');
     expect(card).toHaveTextContent('Årsag: Regn');
 

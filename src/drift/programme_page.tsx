@@ -1,5 +1,5 @@
 /** The day's programme: each item with its followers, and cancelling, restoring or moving it. */
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -65,8 +65,11 @@ export function ProgrammePage() {
     void load(date);
   }, [load, date]);
 
+  const [changedId, setChangedId] = useState<string | null>(null);
+
   const changed = (change: OccurrenceChange, what: string) => {
     setAction(null);
+    setChangedId(change.occurrence.id);
     setDay((current) =>
       current && {
         ...current,
@@ -107,7 +110,7 @@ export function ProgrammePage() {
       <Box component="ul" aria-label={`Program ${danishDay(date)}`} sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}>
         {day?.occurrences.map((occurrence) => (
           <Box component="li" key={occurrence.id}>
-            <OccurrenceCard occurrence={occurrence} onAction={(kind) => setAction({ kind, occurrence })} />
+            <OccurrenceCard occurrence={occurrence} takesFocus={occurrence.id === changedId} onAction={(kind) => setAction({ kind, occurrence })} />
           </Box>
         ))}
       </Box>
@@ -127,10 +130,16 @@ export function ProgrammePage() {
   );
 }
 
-function OccurrenceCard({ occurrence, onAction }: { occurrence: StaffOccurrence; onAction: (kind: 'cancel' | 'restore' | 'move') => void }) {
+function OccurrenceCard(props: { occurrence: StaffOccurrence; takesFocus: boolean; onAction: (kind: 'cancel' | 'restore' | 'move') => void }) {
+  const { occurrence, takesFocus, onAction } = props;
   const cancelled = occurrence.status === 'cancelled';
+  const ref = useRef<HTMLElement>(null);
+  // The button that opened the dialog is gone after a change (Aflys becomes Genoptag): the card takes focus instead.
+  useEffect(() => {
+    if (takesFocus) ref.current?.focus();
+  }, [takesFocus, occurrence]);
   return (
-    <Card component="article" aria-label={`${occurrence.title}, ${timeRange(occurrence)}`} sx={{ p: 2, opacity: 1 }}>
+    <Card ref={ref} tabIndex={-1} component="article" aria-label={`${occurrence.title}, ${timeRange(occurrence)}`} sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', mb: 0.5 }}>
         <Typography variant="titleMedium" component="p" sx={{ m: 0, minWidth: 96 }}>
           {timeRange(occurrence)}
