@@ -32,9 +32,12 @@ const PRODUCTION_BUILD_ENV = { ...process.env, NODE_ENV: 'production' };
 let built = false;
 export function ensureAppBuilt(): void {
   if (built) return;
-  const index = path.join(ROOT, 'dist', 'app', 'index.html');
-  if (!existsSync(index) || process.env.E2E_REBUILD === '1') {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: PRODUCTION_BUILD_ENV });
+  // The guest app and the staff app (Drift) are two builds, each with its own folder.
+  for (const [folder, config] of [['app', 'vite.config.ts'], ['drift', 'vite.drift.config.ts']]) {
+    const index = path.join(ROOT, 'dist', folder, 'index.html');
+    if (!existsSync(index) || process.env.E2E_REBUILD === '1') {
+      execFileSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: PRODUCTION_BUILD_ENV });
+    }
   }
   built = true;
 }

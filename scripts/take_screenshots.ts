@@ -9,46 +9,21 @@
  *
  *   npx tsx scripts/take_screenshots.ts
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { appMessage, launchBrowser, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
 import { openTab, type TabLabel } from '../e2e/tabs';
 import { fillInVisit } from '../e2e/visit_sheet_steps';
+import { nodeOptionsWithClock, writeClockShift } from '../e2e/bff_clock';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
 
 const MOMENT = new Date('2026-07-04T10:30:00+02:00');
 const MOMENT_MINUTE = 10 * 60 + 30;
 const OUTPUT_DIR = path.join(ROOT, 'docs', 'screenshots');
 const SCREENSHOTS = ['now.png', 'plan.png', 'invite.png', 'food.png', 'together.png', 'visit.png', 'map.png', 'map_full_screen.png'];
-
-/**
- * A module loaded before the BFF that moves its clock to `at` (and lets it run on from there),
- * so its notices and weather belong to the same morning as the app's.
- */
-function writeClockShift(folder: string, at: Date): string {
-  const file = path.join(folder, 'shift_clock.mjs');
-  writeFileSync(
-    file,
-    `const RealDate = Date;
-const offset = ${at.getTime()} - RealDate.now();
-class ShiftedDate extends RealDate {
-  constructor(...args) {
-    if (args.length === 0) super(RealDate.now() + offset);
-    else super(...args);
-  }
-  static now() {
-    return RealDate.now() + offset;
-  }
-}
-globalThis.Date = ShiftedDate;
-`,
-  );
-  return file;
-}
 
 async function showTab(page: Page, label: TabLabel): Promise<void> {
   await openTab(page, label);
@@ -250,7 +225,7 @@ async function main(): Promise<void> {
     const clockShift = writeClockShift(scratch, MOMENT);
     bff = await startBff({
       OPEN_METEO_BASE_URL: weather.baseUrl,
-      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${pathToFileURL(clockShift).href}`.trim(),
+      NODE_OPTIONS: nodeOptionsWithClock(clockShift),
     });
     browser = await launchBrowser();
     await capture(browser, bff);

@@ -166,6 +166,28 @@ describe.each(TEST_STORES)('content in the store, on %s', (store) => {
     expect(JSON.parse(audit[0].after_json)).toMatchObject({ startsAt: '2026-07-05T20:00:00+02:00' });
   });
 
+  it('sends a reminder already sent once more at the moved time', async () => {
+    const phone = new TestPhone();
+    bff = await startTestBff({ store, now: clock.now, content: seedContent(), push: phonePush(phone) });
+    const guest = await guestWithPhone(phone);
+    const stayId = (await as(bff.app, guest, 'POST', 'stays/', { visitType: 'Overnight', startsOn: '2026-07-04', endsOn: '2026-07-06', adultCount: 2, childAges: [] })).json().id;
+    const item = (await as(bff.app, guest, 'POST', 'itinerary/', { stayId, sortOrder: 0, eventOccurrenceId: 'evening~2026-07-05' })).json();
+    await as(bff.app, guest, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 30 });
+    const staff = await staffSignedIn(bff, 'Jonas', 'redaktør', clock.now());
+    const due = await withDatabase(bff, (sql) => sql.value<string>('SELECT due_at_utc FROM reminders'));
+    clock.set(due!);
+    await bff.app.pushWorker.run();
+    expect(phone.notifications()).toHaveLength(1);
+
+    await drift(bff.app, staff, 'POST', 'programme/evening~2026-07-05/move', { startsAt: '2026-07-05T20:00:00+02:00', endsAt: '2026-07-05T20:45:00+02:00', placeId: 'place-scene' });
+    await bff.app.pushWorker.idle();
+    clock.set('2026-07-05T17:30:00.000Z');
+    await bff.app.pushWorker.run();
+    const titles = phone.notifications().map((notification) => notification.title);
+    expect(titles).toEqual([titles[0], 'Flyttet til kl. 20.00: Aftenshow', titles[0]]);
+    expect(await withDatabase(bff, (sql) => sql.value<string>('SELECT status FROM reminders'))).toBe('Sent');
+  });
+
   it("takes another instance's change into its answers within a second", async () => {
     bff = await startTestBff({ store, now: clock.now, content: seedContent() });
     const staff = await staffSignedIn(bff, 'Jonas', 'redaktør', clock.now());

@@ -262,7 +262,10 @@ export class SqlResortActivity implements ResortActivityRepository {
       remindersOf: connection.prepare<{ id: string; lead_minutes: number }>(`
         SELECT id, lead_minutes FROM reminders
         WHERE itinerary_item_id IN (SELECT id FROM itinerary_items WHERE event_occurrence_id = ?)`),
-      moveReminder: connection.prepare("UPDATE reminders SET due_at_utc = ?, status = 'Scheduled', claimed_until = NULL WHERE id = ?"),
+      // A moved reminder is a new message: earlier attempts and the devices that took one do not count.
+      moveReminder: connection.prepare(`
+        UPDATE reminders SET due_at_utc = ?, status = 'Scheduled', claimed_until = NULL, attempts = 0, next_attempt_at = NULL, delivered_to = ''
+        WHERE id = ?`),
       queuePush: connection.prepare('INSERT INTO push_outbox (kind, event_id, member_id, created_at) VALUES (?, ?, ?, ?)'),
     };
   }

@@ -181,7 +181,8 @@ function SharedNowCard({ event, group, onOpenPlan }: { event: BffGroupEvent; gro
   );
 }
 
-function OperationalMessageCard({ message }: { message: BffOperationalMessage }) {
+/** A notice as guests see it on Nu; Drift draws its preview with it too. */
+export function OperationalMessageCard({ message }: { message: BffOperationalMessage }) {
   const critical = isCriticalMessage(message.severity);
   return (
     <Box data-severity={critical ? 'critical' : 'normal'} role="note">
