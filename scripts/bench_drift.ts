@@ -7,8 +7,14 @@
  *
  * Goal: the guest app's start-up bytes unchanged by Drift.
  *
+ * Then, in the same run, bootstrap reads per second with the content composed from the store
+ * against the seed content alone (see drift_bootstrap_reads.ts). Goal: store-composed at least
+ * 90 % of seeded. Rates move with the machine's other work, so only the bytes decide the exit code.
+ *
  *   npm run bench:drift
  *   BENCH_BASE=<commit> npm run bench:drift      (the build of that commit instead, e.g. one before Drift)
+ *   BENCH_DRIFT=bytes|reads npm run bench:drift  (one of the two figures)
+ *   BENCH_SECONDS=3 BENCH_ROUNDS=5 npm run bench:drift
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -16,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT } from '../e2e/harness';
+import { bootstrapReadFigures } from './drift_bootstrap_reads';
 
 const PRODUCTION_BUILD_ENV = { ...process.env, NODE_ENV: 'production' };
 
@@ -65,7 +72,7 @@ function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-async function main(): Promise<void> {
+async function startUpBytesFigure(): Promise<void> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'brindelev-bench-drift-'));
   try {
     // Unpacked beside this tree and built with the same installed packages.
@@ -91,4 +98,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const only = process.env.BENCH_DRIFT?.trim();
+if (only !== 'reads') await startUpBytesFigure();
+if (only !== 'bytes') await bootstrapReadFigures();
