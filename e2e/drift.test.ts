@@ -131,6 +131,21 @@ describe.skipIf(!browserAvailable)('Drift and a guest, in Chromium', () => {
     await context.close();
   });
 
+  it('opens its sign-in page without a missing file, its tab icon included', async () => {
+    const context = await momentContext();
+    const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') failures.push(`${message.text()} ${message.location().url}`);
+    });
+    await page.goto(`${suite.bff.baseUrl}/drift/`);
+    await page.getByRole('button', { name: 'Log ind' }).waitFor();
+    // The browser asks for the icon on its own, after the page has loaded.
+    await page.waitForLoadState('networkidle');
+    expect(failures.filter((failure) => failure.includes('404'))).toEqual([]);
+    await context.close();
+  });
+
   it('publishes a notice that the guest’s Nu shows after "Opdater oplysninger"', async () => {
     const guest = await guestPage();
     const staff = await staffPage();

@@ -210,6 +210,45 @@ describe.skipIf(!browserAvailable)('the full-screen map on a phone in landscape'
     await context.close();
   });
 
+  it('keeps every toolbar button in sight on a narrow phone held upright, in either area and with a filter', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'da-DK', timezoneId: 'Europe/Copenhagen' });
+    const page = await context.newPage();
+    await page.goto(`${suite.bff.baseUrl}/app/`);
+    await waitForShell(page);
+    const panel = await mapTab(page);
+    await panel.getByTestId('open-large-map').click();
+    const full = page.getByTestId('full-screen-map-page');
+    const toolbar = full.getByTestId('full-map-toolbar');
+    await toolbar.waitFor();
+
+    const hiddenButtons = () =>
+      toolbar.evaluate((bar) => {
+        const box = bar.getBoundingClientRect();
+        // The zoom reset comes last and may be scrolled to.
+        return Array.from(bar.querySelectorAll('button'))
+          .filter((button) => button.textContent !== 'Nulstil zoom')
+          .filter((button) => {
+            const own = button.getBoundingClientRect();
+            return own.left < box.left || own.right > box.right + 0.5;
+          })
+          .map((button) => button.getAttribute('aria-label') ?? button.textContent);
+      });
+    expect(await hiddenButtons()).toEqual([]);
+
+    await full.getByTestId('open-map-filters').click();
+    const filters = page.getByRole('dialog', { name: 'Filtrer kortet' });
+    await filters.getByRole('radio', { name: 'Toiletter' }).click();
+    await filters.getByRole('button', { name: 'Anvend' }).click();
+    await filters.waitFor({ state: 'detached' });
+    await expect.poll(() => full.getByTestId('open-map-filters').innerText()).toBe('Filtre (1)');
+    expect(await hiddenButtons()).toEqual([]);
+
+    await toolbar.getByRole('button', { name: 'Zadivorezoro' }).click();
+    await page.getByRole('menuitem', { name: 'Campingpladsen & Kildelandet' }).click();
+    await expect.poll(hiddenButtons).toEqual([]);
+    await context.close();
+  });
+
   it('has no serious or critical accessibility problem on the full-screen page, its filter sheet and its list', async () => {
     const { context, page } = await landscapePhone();
     const panel = await mapTab(page);

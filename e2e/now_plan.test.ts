@@ -75,6 +75,20 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
     });
   });
 
+  it('shows the quick actions’ labels whole on one line on a 360-wide phone', async () => {
+    const context = await summerContext();
+    const page = await openNow(context);
+    await page.setViewportSize({ width: 360, height: 800 });
+    const actions = page.locator('#tab-panel-now').getByRole('group', { name: 'Hurtige handlinger' });
+    const labels = await actions.getByRole('button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const label = Array.from(button.children).find((child) => child.tagName === 'SPAN' && child.textContent) as HTMLElement;
+        return { text: label.textContent, whole: label.scrollWidth <= label.clientWidth, lines: Math.round(label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight)) };
+      }),
+    );
+    expect(labels).toEqual(['Toilet', 'Mad', 'Kort', 'Billetter'].map((text) => ({ text, whole: true, lines: 1 })));
+  });
+
   it('shows an item saved from Now under "Min plan", also after a reload', async () => {
     const context = await summerContext();
     const page = await openNow(context);

@@ -170,8 +170,9 @@ function MapToolbar(props: FullScreenMapProps) {
         bgcolor: alpha('#FFFFFF', 0.96),
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
-        px: 0.5,
+        // Tight enough that all four buttons fit on a 360-wide phone; the zoom reset may scroll.
+        gap: 0.25,
+        px: 0.25,
         // Sideways, when it does not fit.
         overflowX: 'auto',
         overflowY: 'hidden',
@@ -190,7 +191,7 @@ function MapToolbar(props: FullScreenMapProps) {
         aria-label={filtersAnnouncement(view.category)}
         startIcon={<TuneRounded />}
         onClick={props.onOpenFilters}
-        sx={{ minHeight: 44, px: 1.5, color: c.ink, fontWeight: 800 }}
+        sx={{ minHeight: 44, px: 0.75, color: c.ink, fontWeight: 800, '& .MuiButton-startIcon': { mr: 0.5 } }}
       >
         {filtersButtonText(view.category)}
       </Button>
@@ -224,9 +225,20 @@ function ZoneMenu({ zone, onZone }: { zone: BrindelevZone | null; onZone: (zone:
           startIcon={<PlaceRounded />}
           endIcon={<ArrowDropDownRounded />}
           onClick={(event) => setAnchor(event.currentTarget)}
-          sx={{ minHeight: 44, px: 1.5, color: c.ink, fontWeight: 800, '& .MuiButton-startIcon': { color: c.brandGreen } }}
+          sx={{
+            minHeight: 44,
+            px: 0.75,
+            color: c.ink,
+            fontWeight: 800,
+            // The one that gives way when the toolbar is short of room, so the view switch stays in sight.
+            flexShrink: '1 !important',
+            minWidth: 0,
+            '& .MuiButton-startIcon': { color: c.brandGreen, mr: 0.5 },
+          }}
         >
-          {zoneMenuLabel(zone)}
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {zoneMenuLabel(zone)}
+          </Box>
         </Button>
       </Tooltip>
       <Menu id={menuId} anchorEl={anchor} open={open} onClose={() => setAnchor(null)}>

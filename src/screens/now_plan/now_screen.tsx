@@ -270,12 +270,13 @@ function EssentialAction({ icon, label, onClick }: { icon: ReactNode; label: str
     <Button
       variant="outlined"
       onClick={onClick}
-      sx={{ minHeight: 64, flexDirection: 'column', gap: 0.5, px: 0.5, py: 1, bgcolor: c.surface, color: c.brandGreen, minWidth: 0 }}
+      sx={{ minHeight: 64, flexDirection: 'column', gap: 0.5, px: 0.25, py: 1, bgcolor: c.surface, color: c.brandGreen, minWidth: 0 }}
     >
       <Box aria-hidden="true" sx={{ display: 'flex' }}>
         {icon}
       </Box>
-      <Box component="span" sx={{ display: 'block', width: '100%', color: c.ink }}>
+      {/* One line: a word broken over two ("Billette/r") reads wrong on a 360-wide phone. */}
+      <Box component="span" sx={{ display: 'block', width: '100%', color: c.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {label}
       </Box>
     </Button>
