@@ -13,6 +13,6 @@ export function ticketOptionWire(ticketPortalUrl: string): Record<string, unknow
     integrationStatus: 'external-portal',
     purchaseUrl: url.toString(),
     walletStatus: 'handled-by-portal',
-    message: 'Køb billetter og se jeres sæsonkort i Brindelev’ officielle billetportal.',
+    message: 'Køb billetter og se jeres sæsonkort i Brindelevs officielle billetportal.',
   };
 }

@@ -142,7 +142,7 @@ export const TICKET_TEXTS = Object.freeze({
   previewTitle: 'Jeres adgang',
   previewText: 'Billetter og sæsonkort åbnes i Brindelevs officielle løsning',
   portalTitle: 'Åbn Brindelevs billetportal',
-  portalFallbackSubtitle: "Billetter åbnes via Brindelev' eksisterende billet- eller wallet-løsning.",
+  portalFallbackSubtitle: 'Billetter åbnes via Brindelevs eksisterende billet- eller wallet-løsning.',
   portalOpened: 'Brindelevs officielle billetportal er åbnet.',
   walletTitle: 'Åbn sæsonkort i Wallet',
   walletSubtitle: 'Den gyldige billet åbnes hos Brindelev. Appen kan åbne et ægte Apple Wallet- eller Google Wallet-link, men opretter aldrig selv et kort.',
