@@ -1,5 +1,6 @@
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrindelevApp } from './app';
+import { isSameLocalDay } from './app_state/formats';
 import { FIRST_SCREEN_ELEMENT_ID, readFirstScreen } from './first_screen/first_screen_data';
 
 // Program entry: mount the root view, or take over the first screen the server rendered.
@@ -10,7 +11,9 @@ function main(): void {
   document.title = 'Mit Brindelev';
   const embedded = document.getElementById(FIRST_SCREEN_ELEMENT_ID)?.textContent;
   const firstScreen = embedded ? readFirstScreen(embedded) : null;
-  if (firstScreen) hydrateRoot(container, <BrindelevApp firstScreen={firstScreen} />);
+  // The device's clock decides the day: a page of another day (near midnight, a clock set
+  // elsewhere) is drawn anew for the device's own day, as on any visit.
+  if (firstScreen && isSameLocalDay(firstScreen.day, new Date())) hydrateRoot(container, <BrindelevApp firstScreen={firstScreen} />);
   else createRoot(container).render(<BrindelevApp />);
 }
 
