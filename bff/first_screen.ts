@@ -7,7 +7,16 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CachedAnswer } from './cached_answer';
-import type { BffContext } from './context';
+import type { ContentAnswers } from './content_answers';
+import type { Now } from './time';
+
+/** What the pages read: today's bootstrap answer, fresh. */
+export interface FirstScreenContent {
+  readonly answers: Pick<ContentAnswers, 'today' | 'bootstrapAnswer'>;
+  readonly now: Now;
+  /** Reads the notices and programme changes from the store, as the bootstrap route does first. */
+  refreshContent(): Promise<void>;
+}
 
 /** The page's script element that carries the day's content (the app reads the same id). */
 export const FIRST_SCREEN_ELEMENT_ID = 'first-screen';
@@ -60,7 +69,7 @@ export class FirstScreenPages {
   constructor(
     private readonly template: string,
     private readonly renderer: FirstScreenRenderer,
-    private readonly context: Pick<BffContext, 'answers' | 'now' | 'refreshContent'>,
+    private readonly context: FirstScreenContent,
     private readonly onFailure: (error: unknown) => void,
   ) {}
 
