@@ -278,9 +278,10 @@ async function registerApp(app: FastifyInstance, appDir: string, allowedMethods:
   const shell = existsSync(indexFile) ? new CachedAnswer(readFileSync(indexFile), 'text/html; charset=utf-8') : null;
   // Only a first visit reaches these: once the service worker runs, it answers with the plain page
   // it keeps (/app/index.html, which stays plain), so a repeat visit starts from the stored content.
-  const entryPage = async (request: FastifyRequest, reply: FastifyReply) => ((await firstScreen?.page()) ?? shell)!.send(request, reply);
+  const entryPage = async (request: FastifyRequest, reply: FastifyReply, plain: CachedAnswer) =>
+    ((await firstScreen?.page()) ?? plain).send(request, reply);
   if (shell) {
-    app.get('/app/', async (request, reply) => entryPage(request, reply));
+    app.get('/app/', async (request, reply) => entryPage(request, reply, shell));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/app/',
@@ -302,7 +303,7 @@ async function registerApp(app: FastifyInstance, appDir: string, allowedMethods:
     const url = request.url.split('?')[0];
     const reading = request.method === 'GET' || request.method === 'HEAD';
     if (reading && url === '/app') return reply.redirect('/app/');
-    if (shell && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) return entryPage(request, reply);
+    if (shell && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) return entryPage(request, reply, shell);
     return apiNotFound(reply);
   });
 }
