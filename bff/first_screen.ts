@@ -18,9 +18,6 @@ export interface FirstScreenContent {
   refreshContent(): Promise<void>;
 }
 
-/** The page's script element that carries the day's content (the app reads the same id). */
-export const FIRST_SCREEN_ELEMENT_ID = 'first-screen';
-
 const HTML_TYPE = 'text/html; charset=utf-8';
 const ROOT_START = '<div id="root">';
 const BODY_END = '</body>';
@@ -28,7 +25,7 @@ const HEAD_END = '</head>';
 
 /** The render the app's build makes for Node (see the build's first-screen step). */
 export interface FirstScreenRenderer {
-  renderFirstScreen(date: string, bootstrap: string, scriptId: string): { html: string; styles: string; script: string };
+  renderFirstScreen(date: string, bootstrap: string): { html: string; styles: string; script: string };
 }
 
 /** Where the build puts the renderer, beside the app's folder. */
@@ -83,7 +80,7 @@ export class FirstScreenPages {
       const bootstrap = answers.bootstrapAnswer(date);
       const key = `${bootstrap.etag(null)}|${Math.floor(now().getTime() / PAGE_MINUTE_MS)}`;
       if (this.kept?.key === key) return this.kept.page;
-      const rendered = this.renderer.renderFirstScreen(date, bootstrap.bytes.toString('utf8'), FIRST_SCREEN_ELEMENT_ID);
+      const rendered = this.renderer.renderFirstScreen(date, bootstrap.bytes.toString('utf8'));
       const html = pageWithFirstScreen(this.template, rendered);
       if (html === null) return null;
       const page = new CachedAnswer(Buffer.from(html), HTML_TYPE, { version: key });

@@ -52,7 +52,7 @@ describe('the server render taken over by the app', () => {
   });
 
   it('hydrates without a mismatch and starts from the page bootstrap, which it keeps as a fetched one', async () => {
-    const rendered = renderFirstScreen('2026-07-04', BOOTSTRAP, 'first-screen');
+    const rendered = renderFirstScreen('2026-07-04', BOOTSTRAP);
     expect(rendered.styles).toContain('data-emotion="css');
     const firstScreen = readFirstScreen(scriptText(rendered.script));
     expect(firstScreen).not.toBeNull();

@@ -18,7 +18,7 @@ import { PlatformLocationPlatform } from '../services/browser_location_platform'
 import { GuestLocationService } from '../services/location_service';
 import { SharedPreferencesWeatherCache, WEATHER_FRESH_FOR_MS, WEATHER_USABLE_FOR_MS, WeatherService } from '../services/weather_service';
 import { settings } from '../settings';
-import { readFirstScreen, firstScreenScript } from './first_screen_data';
+import { FIRST_SCREEN_ELEMENT_ID, firstScreenScript, readFirstScreen } from './first_screen_data';
 
 /** The emotion cache key of the app's own styles, so the app takes over the rendered ones. */
 const STYLE_KEY = 'css';
@@ -61,7 +61,7 @@ export interface RenderedFirstScreen {
 }
 
 /** Renders the Now screen of `date` (the resort's day, "YYYY-MM-DD") from its bootstrap answer. */
-export function renderFirstScreen(date: string, bootstrap: string, scriptId: string): RenderedFirstScreen {
+export function renderFirstScreen(date: string, bootstrap: string): RenderedFirstScreen {
   const script = firstScreenScript(date, bootstrap);
   // Read back exactly as the app will read it, so both draw from the same data.
   const firstScreen = readFirstScreen(script);
@@ -76,6 +76,6 @@ export function renderFirstScreen(date: string, bootstrap: string, scriptId: str
   return {
     html,
     styles: constructStyleTagsFromChunks(extractCriticalToChunks(html)),
-    script: `<script type="application/json" id="${scriptId}">${script}</script>`,
+    script: `<script type="application/json" id="${FIRST_SCREEN_ELEMENT_ID}">${script}</script>`,
   };
 }
