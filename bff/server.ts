@@ -43,7 +43,7 @@ import { stayRoutes } from './routes/stays';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
 import { openStore, type Store } from './store/index';
 import { sharedRateLimitStore } from './store/rate_limit_store';
-import { systemNow, utc, type Now } from './time';
+import { RESORT_TIME_ZONE, systemNow, utc, type Now } from './time';
 import { ref } from './wire_schemas';
 import { WeatherProxy } from './weather';
 
@@ -267,6 +267,13 @@ async function firstScreenPages(app: FastifyInstance, appDir: string, context: B
     return null;
   }
   if (!renderer) return null;
+  // The screen reads the clock in the process's own zone, as the phone reads it in the resort's:
+  // drawn in another zone it would show other times than the guest's phone.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone !== RESORT_TIME_ZONE) {
+    app.log.warn({ timeZone: zone }, `first visits get the plain page: the first screen is drawn only with TZ=${RESORT_TIME_ZONE}`);
+    return null;
+  }
   return new FirstScreenPages(readFileSync(indexFile, 'utf8'), renderer, context, (error) =>
     app.log.warn(error, 'the first screen could not be rendered; the plain page is sent'),
   );

@@ -502,7 +502,11 @@ async function main(): Promise<void> {
   const weather = await startWeatherStandIn(MORNING);
   // The BFF's day is the page's summer morning, so the first screen it draws is the one the app shows.
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'brindelev-bench-app-'));
-  const bff = await startBff({ OPEN_METEO_BASE_URL: weather.baseUrl, NODE_OPTIONS: nodeOptionsWithClock(writeClockShift(scratch, MORNING)) });
+  const bff = await startBff({
+    OPEN_METEO_BASE_URL: weather.baseUrl,
+    NODE_OPTIONS: nodeOptionsWithClock(writeClockShift(scratch, MORNING)),
+    TZ: 'Europe/Copenhagen',
+  });
   const browser = await launchBrowser();
   try {
     const goals: Goal[] = [];
