@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { SERVICE_WORKER_SCRIPT, PACKAGED_FOLDERS, packagedAssetPrecache, packagedAssets } from './scripts/packaged_assets_plugin';
 import { precompressedFiles } from './scripts/precompress_plugin';
+import { firstScreenRenderer } from './scripts/first_screen_plugin';
 import { APP_LINK_SCHEME } from './src/services/deep_links';
 import { LINK_PARAMETER } from './src/services/service_worker_messages';
 
@@ -12,14 +13,16 @@ const bffTarget = process.env.BFF_DEV_TARGET ?? 'http://127.0.0.1:8080';
 const root = import.meta.dirname;
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+const define = {
+  // The version the app reports with its push registration ("1.4.0+27").
+  'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? version),
+  'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.VITE_APP_BUILD ?? '1'),
+};
+
 // The app lives under /app/ so resort links https://<domain>/app/... open it.
 export default defineConfig({
   base: '/app/',
-  define: {
-    // The version the app reports with its push registration ("1.4.0+27").
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? version),
-    'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.VITE_APP_BUILD ?? '1'),
-  },
+  define,
   plugins: [
     react(),
     packagedAssets(root),
@@ -79,6 +82,8 @@ export default defineConfig({
       },
     }),
     precompressedFiles(),
+    // The first screen a first visit gets from the BFF, rendered from the same sources.
+    firstScreenRenderer(root, { base: '/app/', define }),
   ],
   publicDir: false,
   build: {

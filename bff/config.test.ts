@@ -22,6 +22,7 @@ describe('loadBffConfig', () => {
       databaseStartTimeoutMs: 60_000,
       coldDaysPerMinute: 120,
       mapGeographicFrame: true,
+      firstScreen: true,
       databaseUrl: null,
       databasePoolSize: 10,
     });
@@ -41,6 +42,7 @@ describe('loadBffConfig', () => {
         METRICS_ALLOW: '10.1.0.0/16, fd00::/8',
         DATABASE_START_TIMEOUT_SECONDS: '5',
         MAP_GEOGRAPHIC_FRAME: 'off',
+        BFF_FIRST_SCREEN: 'off',
       },
       '/srv/bff',
     );
@@ -55,6 +57,7 @@ describe('loadBffConfig', () => {
       metricsAllow: ['10.1.0.0/16', 'fd00::/8'],
       databaseStartTimeoutMs: 5000,
       mapGeographicFrame: false,
+      firstScreen: false,
     });
   });
 

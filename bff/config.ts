@@ -51,6 +51,8 @@ export interface BffConfig {
    * georeferenced frame). Without it the app shows the illustrated overview picture.
    */
   readonly mapGeographicFrame: boolean;
+  /** Whether a first visit gets today's Now screen drawn by the server, rather than the plain page. */
+  readonly firstScreen: boolean;
 }
 
 /**
@@ -190,6 +192,7 @@ export function loadBffConfig(env: NodeJS.ProcessEnv = process.env, cwd: string 
     databaseStartTimeoutMs: strictPositiveInteger('DATABASE_START_TIMEOUT_SECONDS', env.DATABASE_START_TIMEOUT_SECONDS, 60) * 1000,
     coldDaysPerMinute: strictPositiveInteger('BFF_COLD_DAYS_PER_MINUTE', env.BFF_COLD_DAYS_PER_MINUTE, DEFAULT_COLD_DAYS_PER_MINUTE),
     mapGeographicFrame: !['0', 'false', 'no', 'off'].includes(env.MAP_GEOGRAPHIC_FRAME?.trim().toLowerCase() ?? ''),
+    firstScreen: !['0', 'false', 'no', 'off'].includes(env.BFF_FIRST_SCREEN?.trim().toLowerCase() ?? ''),
   };
 }
 

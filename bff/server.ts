@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
@@ -13,6 +13,7 @@ import { healthRoutes } from './health';
 import { BffMetrics, addressAllowed } from './metrics';
 import { CachedAnswer } from './cached_answer';
 import { ContentAnswers } from './content_answers';
+import { FirstScreenPages, loadFirstScreenRenderer, type FirstScreenRenderer } from './first_screen';
 import { loadResortContent, type ResortContent } from './content/index';
 import type { BffContext } from './context';
 import {
@@ -42,7 +43,7 @@ import { stayRoutes } from './routes/stays';
 import { registerSecurityHeaders, securityHeaders } from './security_headers';
 import { openStore, type Store } from './store/index';
 import { sharedRateLimitStore } from './store/rate_limit_store';
-import { systemNow, utc, type Now } from './time';
+import { RESORT_TIME_ZONE, systemNow, utc, type Now } from './time';
 import { ref } from './wire_schemas';
 import { WeatherProxy } from './weather';
 
@@ -124,9 +125,10 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     const at = now();
     return store.reminders.backlog(utc(at), utc(new Date(at.getTime() - 60_000)));
   });
+  let context: BffContext;
   try {
     healthRoutes(app, { store, metrics, metricsAllowed: addressAllowed(config.metricsAllow) });
-    await registerApi(app, store, config, { ...options, now, content, metrics });
+    context = await registerApi(app, store, config, { ...options, now, content, metrics });
   } catch (error) {
     // A server that did not come up lets go of its database.
     await store.close();
@@ -137,7 +139,8 @@ export async function buildServer(config: BffConfig, options: ServerOptions = {}
     await logging.flush();
   });
 
-  await registerApp(app, config.appDir, allowedMethods);
+  const firstScreen = config.firstScreen ? await firstScreenPages(app, config.appDir, context) : null;
+  await registerApp(app, config.appDir, allowedMethods, firstScreen);
   app.get('/', async (_request, reply) => reply.redirect('/app/'));
   return app;
 }
@@ -148,7 +151,7 @@ async function registerApi(
   store: Store,
   config: BffConfig,
   options: ServerOptions & { now: Now; content: ResortContent; metrics: BffMetrics },
-): Promise<void> {
+): Promise<BffContext> {
   const { now } = options;
   // Text answers go out compressed; the cached content answers and the built app bring their own.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
@@ -240,6 +243,7 @@ async function registerApi(
   app.addHook('preClose', async () => {
     if (refresher) clearInterval(refresher);
   });
+  return context;
 }
 
 // The build names its bundles after their content ("index-tMaV7_Ze.js", directly under assets/);
@@ -251,12 +255,40 @@ export function appCacheControl(url: string): string {
   return HASHED_ASSET.test(url.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function registerApp(app: FastifyInstance, appDir: string, allowedMethods: AllowedMethods): Promise<void> {
+/** The first visit's pages, when the build has the server's render of the first screen. */
+async function firstScreenPages(app: FastifyInstance, appDir: string, context: BffContext): Promise<FirstScreenPages | null> {
+  const indexFile = path.join(appDir, 'index.html');
+  if (!existsSync(indexFile)) return null;
+  let renderer: FirstScreenRenderer | null;
+  try {
+    renderer = await loadFirstScreenRenderer(appDir);
+  } catch (error) {
+    app.log.warn(error, 'the first screen renderer does not load; first visits get the plain page');
+    return null;
+  }
+  if (!renderer) return null;
+  // The screen reads the clock in the process's own zone, as the phone reads it in the resort's:
+  // drawn in another zone it would show other times than the guest's phone.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone !== RESORT_TIME_ZONE) {
+    app.log.warn({ timeZone: zone }, `first visits get the plain page: the first screen is drawn only with TZ=${RESORT_TIME_ZONE}`);
+    return null;
+  }
+  return new FirstScreenPages(readFileSync(indexFile, 'utf8'), renderer, context, (error) =>
+    app.log.warn(error, 'the first screen could not be rendered; the plain page is sent'),
+  );
+}
+
+async function registerApp(app: FastifyInstance, appDir: string, allowedMethods: AllowedMethods, firstScreen: FirstScreenPages | null): Promise<void> {
   const indexFile = path.join(appDir, 'index.html');
   // The app's page, for /app/ and every path of the app: asked for again each time, and compressed.
   const shell = existsSync(indexFile) ? new CachedAnswer(readFileSync(indexFile), 'text/html; charset=utf-8') : null;
+  // Only a first visit reaches these: once the service worker runs, it answers with the plain page
+  // it keeps (/app/index.html, which stays plain), so a repeat visit starts from the stored content.
+  const entryPage = async (request: FastifyRequest, reply: FastifyReply, plain: CachedAnswer) =>
+    ((await firstScreen?.page()) ?? plain).send(request, reply);
   if (shell) {
-    app.get('/app/', async (request, reply) => shell.send(request, reply));
+    app.get('/app/', async (request, reply) => entryPage(request, reply, shell));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/app/',
@@ -278,7 +310,7 @@ async function registerApp(app: FastifyInstance, appDir: string, allowedMethods:
     const url = request.url.split('?')[0];
     const reading = request.method === 'GET' || request.method === 'HEAD';
     if (reading && url === '/app') return reply.redirect('/app/');
-    if (shell && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) return shell.send(request, reply);
+    if (shell && reading && url.startsWith('/app/') && !url.startsWith('/app/assets/')) return entryPage(request, reply, shell);
     return apiNotFound(reply);
   });
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserAvailable, openApp } from './harness';
+import { browserAvailable, openApp, PLAIN_FIRST_PAGE } from './harness';
 import { useBrowserSuite } from './browser_suite';
 
 declare global {
@@ -13,7 +13,8 @@ declare global {
 const TAGGED = /\/api\/v1\/(bootstrap|catalogue|map|map\/image)(\?|$)/;
 
 describe.skipIf(!browserAvailable)('a second start of the app in Chromium', () => {
-  const suite = useBrowserSuite();
+  // The first start asks for every tagged answer itself, so the second can revalidate each.
+  const suite = useBrowserSuite({ bffEnv: PLAIN_FIRST_PAGE });
 
   it('revalidates the tagged answers with 304s, while the app itself reads each as a whole 200', async () => {
     const context = await suite.phone();

@@ -42,6 +42,13 @@ export function ensureAppBuilt(): void {
   built = true;
 }
 
+/**
+ * The BFF setting for suites about the plain page, which a repeat visit gets from the service
+ * worker: the start splash, the cross-fade, the first start's requests. Otherwise a first visit
+ * gets the Now screen drawn by the BFF.
+ */
+export const PLAIN_FIRST_PAGE = Object.freeze({ BFF_FIRST_SCREEN: 'off' });
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

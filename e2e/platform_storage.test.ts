@@ -2,7 +2,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, openApp, ROOT } from './harness';
+import { browserAvailable, openApp, PLAIN_FIRST_PAGE, ROOT } from './harness';
 import { useBrowserSuite } from './browser_suite';
 
 type PlatformModule = typeof import('./fixtures/platform_entry');
@@ -31,7 +31,9 @@ async function bundlePlatform(): Promise<string> {
 }
 
 describe.skipIf(!browserAvailable)('browser platform storage in Chromium', () => {
-  const suite = useBrowserSuite();
+  // The refresh action tells when the app's first refresh has ended only on the plain page: the
+  // first screen drawn by the BFF has it from the start, before that refresh begins.
+  const suite = useBrowserSuite({ bffEnv: PLAIN_FIRST_PAGE });
   let bundle: string;
 
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserAvailable, openApp, waitForShell } from './harness';
+import { browserAvailable, openApp, waitForShell, PLAIN_FIRST_PAGE } from './harness';
 import { useBrowserSuite } from './browser_suite';
 import { openTab } from './tabs';
 
@@ -15,7 +15,8 @@ async function tabLabels(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
-  const suite = useBrowserSuite();
+  // The splash and its cross-fade come with the plain page.
+  const suite = useBrowserSuite({ bffEnv: PLAIN_FIRST_PAGE });
   let contentReady = false;
 
   beforeAll(async () => {

@@ -7,7 +7,7 @@ import { createServer, type Socket } from 'node:net';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserSuite } from './browser_suite';
-import { browserAvailable, openApp } from './harness';
+import { browserAvailable, openApp, PLAIN_FIRST_PAGE } from './harness';
 import { openTab } from './tabs';
 
 const SUMMER_MORNING = new Date('2026-07-04T10:30:00+02:00');
@@ -79,7 +79,8 @@ function watchInstallation(page: Page): () => Installation {
 }
 
 describe.skipIf(!browserAvailable)('the start, offline and with a stuck backend', () => {
-  const suite = useBrowserSuite({ weatherAt: SUMMER_MORNING });
+  // The start from the plain page: the splash painted before the script, the content read from the backend.
+  const suite = useBrowserSuite({ weatherAt: SUMMER_MORNING, bffEnv: PLAIN_FIRST_PAGE });
 
   async function summerContext(options: { javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
     const context = await suite.phone(options);

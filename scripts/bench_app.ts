@@ -24,12 +24,14 @@
  *   BENCH_ONLY=tabs npm run bench:app      (only the tab switches; BENCH_ONLY=visits: only the visits;
  *                                           BENCH_ONLY=stay: only the background fetch)
  */
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { nodeOptionsWithClock, writeClockShift } from '../e2e/bff_clock';
 import { ensureAppBuilt, launchBrowser, newPhoneContext, removeDataDir, ROOT, startBff, type RunningBff } from '../e2e/harness';
 import { openTab } from '../e2e/tabs';
 import { pickDay } from '../e2e/visit_sheet_steps';
@@ -498,7 +500,13 @@ async function main(): Promise<void> {
   process.env.E2E_REBUILD = '1';
   ensureAppBuilt();
   const weather = await startWeatherStandIn(MORNING);
-  const bff = await startBff({ OPEN_METEO_BASE_URL: weather.baseUrl });
+  // The BFF's day is the page's summer morning, so the first screen it draws is the one the app shows.
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'brindelev-bench-app-'));
+  const bff = await startBff({
+    OPEN_METEO_BASE_URL: weather.baseUrl,
+    NODE_OPTIONS: nodeOptionsWithClock(writeClockShift(scratch, MORNING)),
+    TZ: 'Europe/Copenhagen',
+  });
   const browser = await launchBrowser();
   try {
     const goals: Goal[] = [];
@@ -514,6 +522,7 @@ async function main(): Promise<void> {
     await browser.close();
     await bff.stop();
     removeDataDir(bff);
+    rmSync(scratch, { recursive: true, force: true });
     await new Promise((resolve) => weather.server.close(resolve));
   }
 }

@@ -24,6 +24,7 @@ import { GuestLocationService } from './services/location_service';
 import { PushService } from './services/push_service';
 import { WeatherService } from './services/weather_service';
 import { settings } from './settings';
+import type { FirstScreen } from './first_screen/first_screen_data';
 import { AppSplash } from './ui/app_splash';
 import { brindelevTheme, usePrefersReducedMotion } from './ui/brindelev_theme';
 
@@ -168,13 +169,15 @@ const noVersion = () => 0;
 
 function RootContent({ services, mapWarmedUp }: { services: BrindelevServices | null; mapWarmedUp: boolean }) {
   const state = services?.state ?? null;
-  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
+  const version = state?.getVersion ?? noVersion;
+  useSyncExternalStore(state?.subscribe ?? noSubscription, version, version);
   const reducedMotion = usePrefersReducedMotion();
   const loading = state?.loading ?? true;
   const timers = services?.timers ?? null;
 
   // Once the shell stands alone it stays so: the splash shows once per run, even if the motion setting changes later.
-  const [shellAlone, setShellAlone] = useState(false);
+  // A page that came with its first screen shows it at once: there is no splash to fade from.
+  const [shellAlone, setShellAlone] = useState(() => !loading);
   if (!loading && reducedMotion && !shellAlone) setShellAlone(true);
 
   useEffect(() => {
@@ -223,22 +226,35 @@ function SplashLayer({ fading }: { fading: boolean }) {
 }
 
 export interface BrindelevRootProps {
-  /** Called once when the root mounts. */
+  /** Called once when the root mounts (at the first render when the page came with its first screen). */
   createServices: () => BrindelevServices;
+  /**
+   * The day's content the page came with: the shell shows it from the first render, without the
+   * splash, as the server rendered it; the services start once it stands.
+   */
+  firstScreen?: FirstScreen | null;
+}
+
+/** The services with the page's content shown, made during the first render so it draws the day at once. */
+function servicesShowing(createServices: () => BrindelevServices, firstScreen: FirstScreen): BrindelevServices {
+  const services = createServices();
+  services.state.showFirstScreen(firstScreen.day, firstScreen.bootstrap, firstScreen.body);
+  return services;
 }
 
 /** The root with its services injected. */
-export function BrindelevRoot({ createServices }: BrindelevRootProps) {
-  const [services, setServices] = useState<BrindelevServices | null>(null);
+export function BrindelevRoot({ createServices, firstScreen = null }: BrindelevRootProps) {
+  const [early] = useState(() => (firstScreen ? servicesShowing(createServices, firstScreen) : null));
+  const [services, setServices] = useState<BrindelevServices | null>(early);
   const [theme] = useState(brindelevTheme);
   const [mapWarmedUp, setMapWarmedUp] = useState(false);
 
   useEffect(() => {
-    const created = createServices();
+    const created = early ?? createServices();
     const stop = startServices(created, { onMapWarmedUp: () => setMapWarmedUp(true) });
     setServices(created);
     return stop;
-  }, [createServices]);
+  }, [createServices, early]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -249,6 +265,6 @@ export function BrindelevRoot({ createServices }: BrindelevRootProps) {
 }
 
 /** The app's root view on the browser's platform. */
-export function BrindelevApp() {
-  return <BrindelevRoot createServices={createBrowserServices} />;
+export function BrindelevApp({ firstScreen = null }: { firstScreen?: FirstScreen | null }) {
+  return <BrindelevRoot createServices={createBrowserServices} firstScreen={firstScreen} />;
 }

@@ -535,7 +535,8 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
 export const REFRESH_OFFLINE_MESSAGE = 'Ingen forbindelse. Appen viser de senest gemte oplysninger.';
 
 function RefreshAction({ state }: { state: AppState }) {
-  const syncing = useSyncExternalStore(state.subscribe, () => state.syncing);
+  const readSyncing = () => state.syncing;
+  const syncing = useSyncExternalStore(state.subscribe, readSyncing, readSyncing);
   const flow = useFlowContext();
   const onRefresh = () => {
     state.refreshFromBackend().catch((error: unknown) => {
@@ -610,7 +611,7 @@ const MemoSearchDelegate = memo(BrindelevSearchDelegate);
 
 function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDelegateProps, 'open'>) {
   const [query, setQuery] = useState('');
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const results = searchBrindelev(state, query);
 
   return (

@@ -134,6 +134,8 @@ export class AppState {
   /** The day whose programme is shown or asked for; none before the stored content is read. */
   private contentDay: Date | null = null;
   private prefetching = false;
+  /** The bootstrap the page came with, shown before the device is read; taken by the first read of its day. */
+  private firstScreen: { day: Date; bootstrap: BffBootstrap } | null = null;
 
   constructor(client: BffApiClient, weatherService: WeatherService, dependencies: AppStateDependencies) {
     this.client = client;
@@ -182,6 +184,21 @@ export class AppState {
 
   // ---------------------------------------------------------------------------
   // Loading and backend refresh
+
+  /**
+   * Shows the day's content the page came with at once, before the device is read: what depends on
+   * the device stays in its neutral state until `load` reads it. The first refresh takes this
+   * bootstrap instead of asking for it again, and stores it as a fetched one.
+   */
+  showFirstScreen(day: Date, bootstrap: BffBootstrap, body: string): void {
+    this.firstScreen = { day: startOfLocalDay(day), bootstrap };
+    this.client.giveBootstrap(day, body);
+    this.operationalMessages = bootstrap.operationalMessages;
+    this.applyCatalogue(bootstrap.catalogue);
+    this.applyProgramme(bootstrap.programme, day);
+    this.contentDay = startOfLocalDay(day);
+    this.loading = false;
+  }
 
   async load(): Promise<void> {
     void this.loadOfficialContent();
@@ -290,7 +307,9 @@ export class AppState {
    */
   private async showStoredContent(): Promise<void> {
     const day = this.dayOfInterest();
-    const bootstrap = await this.client.cachedBootstrap(day);
+    const first = this.firstScreen;
+    this.firstScreen = null;
+    const bootstrap = first && isSameLocalDay(first.day, day) ? first.bootstrap : await this.client.cachedBootstrap(day);
     const catalogue = bootstrap?.catalogue ?? (await this.client.cachedCatalogue());
     if (bootstrap) this.operationalMessages = bootstrap.operationalMessages;
     if (catalogue) this.applyCatalogue(catalogue);
@@ -359,6 +378,8 @@ export class AppState {
       this.startPrefetch();
     } finally {
       await Promise.all([mapRefresh, statusRequest]);
+      // The page's bootstrap stands in for one request only: a later one asks the backend.
+      this.client.forgetGivenAnswers();
       this.syncing = false;
       const again = this.refreshAgain;
       this.refreshAgain = false;

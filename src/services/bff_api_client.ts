@@ -242,6 +242,21 @@ export class BffApiClient {
     this.timers = options.timers ?? systemTimers;
   }
 
+  /** Answers given with the page itself, each taken once in place of asking the backend. */
+  private readonly givenAnswers = new Map<string, string>();
+
+  /**
+   * The day's bootstrap that came embedded in the page: the next `fetchBootstrap` of that day takes
+   * it instead of asking the backend, and stores it as it stores a fetched one.
+   */
+  giveBootstrap(date: Date, body: string): void {
+    this.givenAnswers.set(this.buildUri('bootstrap', dateQuery(date)).toString(), body);
+  }
+
+  forgetGivenAnswers(): void {
+    this.givenAnswers.clear();
+  }
+
   /** The client of the app, on the browser's stores. */
   static production(settings: AppSettings = defaultSettings, platform?: BffPlatformStores): BffApiClient {
     const secureStore = platform?.secureStore ?? new WebCryptoSecureStore();
@@ -378,8 +393,10 @@ export class BffApiClient {
     const uri = this.buildUri(path, query);
     const key = uri.toString();
     try {
-      const session = authenticated ? await this.ensureSession() : null;
-      const body = await this.send(uri, { session, reach });
+      const given = this.givenAnswers.get(key);
+      this.givenAnswers.delete(key);
+      const session = authenticated && given === undefined ? await this.ensureSession() : null;
+      const body = given ?? (await this.send(uri, { session, reach }));
       const value = decode(body);
       // A full or broken store must not turn an answer that did arrive into a failure.
       if (cacheable) await this.responseCache.write(key, body).catch(() => {});
