@@ -1,16 +1,5 @@
 /** Wall-clock dates and times of the resort (Europe/Copenhagen), to and from instants with offset. */
-
-const RESORT_TIME_ZONE = 'Europe/Copenhagen';
-
-const wallClockFormat = new Intl.DateTimeFormat('en-GB', {
-  timeZone: RESORT_TIME_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+import { RESORT_TIME_ZONE, resortClockOf, resortDateOf, resortInstant as instantOnResortDate } from '../resort_time';
 
 export interface WallClock {
   /** YYYY-MM-DD */
@@ -19,17 +8,12 @@ export interface WallClock {
   readonly time: string;
 }
 
-export function wallClockOf(instant: Date): WallClock {
-  const parts = Object.fromEntries(wallClockFormat.formatToParts(instant).map((part) => [part.type, part.value]));
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
-}
+const two = (value: number) => String(value).padStart(2, '0');
 
-/** Minutes the resort's clock is ahead of UTC at `instant`. */
-function offsetMinutesAt(instant: Date): number {
-  const wall = wallClockOf(instant);
-  const asUtc = Date.parse(`${wall.date}T${wall.time}:00Z`);
-  const minuteOfInstant = Math.floor(instant.getTime() / 60_000) * 60_000;
-  return Math.round((asUtc - minuteOfInstant) / 60_000);
+export function wallClockOf(instant: Date): WallClock {
+  const date = resortDateOf(instant);
+  const clock = resortClockOf(instant);
+  return { date: `${date.year}-${two(date.month)}-${two(date.day)}`, time: `${two(clock.hour)}:${two(clock.minute)}` };
 }
 
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
@@ -41,14 +25,13 @@ const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
  */
 export function resortInstant(date: string, time: string): string | null {
   if (!DATE_PATTERN.test(date) || !TIME_PATTERN.test(time)) return null;
-  const asUtc = Date.parse(`${date}T${time}:00Z`);
-  if (Number.isNaN(asUtc)) return null;
-  // Two rounds settle the offset on either side of a change.
-  let offset = offsetMinutesAt(new Date(asUtc));
-  offset = offsetMinutesAt(new Date(asUtc - offset * 60_000));
-  const instant = new Date(asUtc - offset * 60_000);
+  const [year, month, day] = date.split('-').map(Number);
+  const [hour, minute] = time.split(':').map(Number);
+  const instant = instantOnResortDate({ year, month, day }, hour * 60 + minute);
+  // A day that does not exist, or an hour the spring change skips, lands on another wall-clock time.
   const wall = wallClockOf(instant);
   if (wall.date !== date || wall.time !== time) return null;
+  const offset = Math.round((Date.UTC(year, month - 1, day, hour, minute) - instant.getTime()) / 60_000);
   return `${date}T${time}:00${formatOffset(offset)}`;
 }
 
