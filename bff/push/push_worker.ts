@@ -57,6 +57,8 @@ interface Delivery {
   readonly deliveredTo: string;
 }
 
+const DAY_MS = 86_400_000;
+
 export class PushWorker {
   private running: Promise<void> | null = null;
   private runAgain = false;
@@ -72,6 +74,10 @@ export class PushWorker {
     this.running = (async () => {
       do {
         this.runAgain = false;
+        // The staff's overview counts the last hour of outcomes; a day is kept, once a pass rather than per post.
+        await this.options.store.activity
+          .forgetPushOutcomesBefore(utc(new Date(this.options.now().getTime() - DAY_MS)))
+          .catch((error: unknown) => this.options.log?.warn({ err: error }, 'forgetting old push outcomes failed'));
         await Promise.all([this.sendDueReminders(), this.sendPlanNews()]);
       } while (this.runAgain);
     })().finally(() => {

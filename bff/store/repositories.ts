@@ -449,6 +449,7 @@ export interface ResortActivityRepository {
   remindersDueBetween(from: string, until: string): Promise<number>;
   pushOutcomesSince(since: string): Promise<{ outcome: string; count: number }[]>;
   recordPushOutcome(outcome: string, at: string): Promise<void>;
+  forgetPushOutcomesBefore(at: string): Promise<void>;
   activeGroups(): Promise<number>;
   /** Installations that planned the occurrence, or saved its event and stay on its date. */
   followers(occurrenceId: string, eventId: string, date: string): Promise<FollowerRow[]>;

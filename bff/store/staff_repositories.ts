@@ -288,8 +288,10 @@ export class SqlResortActivity implements ResortActivityRepository {
 
   async recordPushOutcome(outcome: string, at: string): Promise<void> {
     await this.sql.recordOutcome.run(outcome, at);
-    // The overview counts the last hour; a day is kept, the rest goes as new outcomes come.
-    await this.sql.forgetOutcomes.run(new Date(Date.parse(at) - 86_400_000).toISOString());
+  }
+
+  async forgetPushOutcomesBefore(at: string): Promise<void> {
+    await this.sql.forgetOutcomes.run(at);
   }
 
   async activeGroups(): Promise<number> {
