@@ -104,7 +104,8 @@ describe.each(TEST_STORES)('content in the store, on %s', (store) => {
     return guest;
   }
 
-  it('shows a cancellation and its restoring in the programme, home and bootstrap answers, ending and bringing back the reminders', async () => {
+  /** A BFF with a guest staying over the evening show with a reminder 30 minutes before it, and a signed-in editor. */
+  async function eveningShowWithReminder() {
     const phone = new TestPhone();
     bff = await startTestBff({ store, now: clock.now, content: seedContent(), push: phonePush(phone) });
     const guest = await guestWithPhone(phone);
@@ -112,6 +113,11 @@ describe.each(TEST_STORES)('content in the store, on %s', (store) => {
     const item = (await as(bff.app, guest, 'POST', 'itinerary/', { stayId, sortOrder: 0, eventOccurrenceId: 'evening~2026-07-05' })).json();
     await as(bff.app, guest, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 30 });
     const staff = await staffSignedIn(bff, 'Jonas', 'redaktør', clock.now());
+    return { phone, guest, staff };
+  }
+
+  it('shows a cancellation and its restoring in the programme, home and bootstrap answers, ending and bringing back the reminders', async () => {
+    const { phone, guest, staff } = await eveningShowWithReminder();
     const before = await revision();
 
     const day = (await drift(bff.app, staff, 'GET', 'programme?date=2026-07-05')).json();
@@ -140,13 +146,7 @@ describe.each(TEST_STORES)('content in the store, on %s', (store) => {
   });
 
   it('moves an item within its day, and its reminder follows it', async () => {
-    const phone = new TestPhone();
-    bff = await startTestBff({ store, now: clock.now, content: seedContent(), push: phonePush(phone) });
-    const guest = await guestWithPhone(phone);
-    const stayId = (await as(bff.app, guest, 'POST', 'stays/', { visitType: 'Overnight', startsOn: '2026-07-04', endsOn: '2026-07-06', adultCount: 2, childAges: [] })).json().id;
-    const item = (await as(bff.app, guest, 'POST', 'itinerary/', { stayId, sortOrder: 0, eventOccurrenceId: 'evening~2026-07-05' })).json();
-    await as(bff.app, guest, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 30 });
-    const staff = await staffSignedIn(bff, 'Jonas', 'redaktør', clock.now());
+    const { phone, staff } = await eveningShowWithReminder();
 
     const move = (body: Record<string, string>) =>
       drift(bff.app, staff, 'POST', 'programme/evening~2026-07-05/move', { startsAt: '2026-07-05T20:00:00+02:00', endsAt: '2026-07-05T20:45:00+02:00', placeId: 'place-scene', ...body });
@@ -167,13 +167,7 @@ describe.each(TEST_STORES)('content in the store, on %s', (store) => {
   });
 
   it('sends a reminder already sent once more at the moved time', async () => {
-    const phone = new TestPhone();
-    bff = await startTestBff({ store, now: clock.now, content: seedContent(), push: phonePush(phone) });
-    const guest = await guestWithPhone(phone);
-    const stayId = (await as(bff.app, guest, 'POST', 'stays/', { visitType: 'Overnight', startsOn: '2026-07-04', endsOn: '2026-07-06', adultCount: 2, childAges: [] })).json().id;
-    const item = (await as(bff.app, guest, 'POST', 'itinerary/', { stayId, sortOrder: 0, eventOccurrenceId: 'evening~2026-07-05' })).json();
-    await as(bff.app, guest, 'POST', 'notifications/reminders', { itineraryItemId: item.id, leadMinutes: 30 });
-    const staff = await staffSignedIn(bff, 'Jonas', 'redaktør', clock.now());
+    const { phone, staff } = await eveningShowWithReminder();
     const due = await withDatabase(bff, (sql) => sql.value<string>('SELECT due_at_utc FROM reminders'));
     clock.set(due!);
     await bff.app.pushWorker.run();
