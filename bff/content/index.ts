@@ -88,7 +88,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function shortHash(value: unknown): string {
+export function shortHash(value: unknown): string {
   return createHash('sha256').update(typeof value === 'string' || Buffer.isBuffer(value) ? value : JSON.stringify(value)).digest('hex').slice(0, 16);
 }
 

@@ -4,11 +4,12 @@
  * session's CSRF token beside it. A guest's installation credential opens nothing here, and the
  * cookie's path keeps it away from the guests' API.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpProblem } from '../problems';
 import type { Store } from '../store/index';
 import { utc, type Now } from '../time';
+import { tokenHash } from './accounts';
 import type { Role } from './schemas';
 
 export const SESSION_COOKIE = 'drift_session';
@@ -42,9 +43,6 @@ export const forbidden = (detail: string): HttpProblem => new HttpProblem(403, '
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-function sessionHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
 
 /** The value of one cookie of the request, or null. */
 export function cookieValue(request: FastifyRequest, name: string): string | null {
@@ -88,7 +86,7 @@ export class StaffSessions {
   async start(request: FastifyRequest, reply: FastifyReply, userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(32).toString('base64url');
-    await this.store.staff.insertSession(sessionHash(token), userId, csrfToken, utc(this.now()));
+    await this.store.staff.insertSession(tokenHash(token), userId, csrfToken, utc(this.now()));
     const secure = isSecure(request, this.publicBaseUrl) ? '; Secure' : '';
     reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/drift; HttpOnly; SameSite=Strict${secure}`);
     return csrfToken;
@@ -103,7 +101,7 @@ export class StaffSessions {
   async caller(request: FastifyRequest): Promise<StaffCaller | null> {
     const token = cookieValue(request, SESSION_COOKIE);
     if (!token) return null;
-    const hash = sessionHash(token);
+    const hash = tokenHash(token);
     const session = await this.store.staff.session(hash);
     if (!session) return null;
     const now = this.now().getTime();

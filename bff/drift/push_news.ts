@@ -5,12 +5,11 @@
  * the installation, and the push worker turns it into a message when it sends it, from what
  * the item is then, so a change undone meanwhile sends nothing.
  */
-import { formatClock } from '../../src/models';
 import { guestReminderId, reminderTag } from '../../src/services/guest_actions';
-import { copenhagenOffsetMinutes } from '../content/copenhagen_time';
 import type { ResortContent } from '../content/index';
 import type { Repositories } from '../store/index';
 import type { OutboxRow } from '../store/repositories';
+import { appLink, clockTime } from '../push/messages';
 import type { PushMessage, SendOptions } from '../push/sender';
 
 export const STAFF_PUSH = {
@@ -27,14 +26,7 @@ export function isStaffPush(kind: string): boolean {
   return KINDS.has(kind);
 }
 
-function clockTime(instant: Date): string {
-  const local = new Date(instant.getTime() + copenhagenOffsetMinutes(instant) * 60_000);
-  return formatClock(local.getUTCHours() * 60 + local.getUTCMinutes());
-}
 
-function appLink(appLinkDomain: string, ...segments: string[]): string {
-  return `https://${appLinkDomain}/app/${segments.map(encodeURIComponent).join('/')}`;
-}
 
 export interface StaffPushFacts {
   readonly store: Repositories;

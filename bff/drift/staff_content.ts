@@ -4,9 +4,8 @@
  * whenever its content revision moves (or the resort's day turns), so answers stay synchronous
  * and are cached per revision like the seed content's.
  */
-import { createHash } from 'node:crypto';
 import { formatCopenhagenIso } from '../content/copenhagen_time';
-import type { OccurrenceInfo, ResortContent } from '../content/index';
+import { shortHash, type OccurrenceInfo, type ResortContent } from '../content/index';
 import { usableDays } from '../input_rules';
 import type { Repositories } from '../store/index';
 import type { NoticeRow, ProgrammeChangeRow } from '../store/repositories';
@@ -39,9 +38,6 @@ export function noticeWire(row: NoticeRow): Wire {
   };
 }
 
-function shortHash(value: unknown): string {
-  return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16);
-}
 
 /** The occurrence's wire form with the staff's change applied. */
 export function changedOccurrence(wire: Wire, change: ProgrammeChangeRow | undefined): Wire {
@@ -74,11 +70,6 @@ export class StoredResortContent implements ResortContent {
     private readonly store: Pick<Repositories, 'staffContent'>,
     private readonly now: Now,
   ) {}
-
-  /** The revision the answers stand on. */
-  get storeRevision(): number {
-    return this.snapshot.revision;
-  }
 
   get contentVersion(): string {
     return `${this.base.contentVersion}-r${this.snapshot.revision}`;

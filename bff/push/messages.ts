@@ -10,7 +10,7 @@ import type { PushMessage } from './sender';
 const MINUTES_PER_DAY = 24 * 60;
 
 /** The resort's clock time of an instant, "10.30". */
-function clockTime(instant: Date): string {
+export function clockTime(instant: Date): string {
   const local = new Date(instant.getTime() + copenhagenOffsetMinutes(instant) * 60_000);
   return formatClock((local.getUTCHours() * 60 + local.getUTCMinutes()) % MINUTES_PER_DAY);
 }
@@ -22,7 +22,7 @@ function dayAndTime(instant: Date): string {
   return `${dayAndMonth.format(instant)} kl. ${clockTime(instant)}`;
 }
 
-function appLink(appLinkDomain: string, ...segments: string[]): string {
+export function appLink(appLinkDomain: string, ...segments: string[]): string {
   return `https://${appLinkDomain}/app/${segments.map(encodeURIComponent).join('/')}`;
 }
 

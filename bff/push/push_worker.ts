@@ -57,11 +57,13 @@ interface Delivery {
   readonly deliveredTo: string;
 }
 
-const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 export class PushWorker {
   private running: Promise<void> | null = null;
   private runAgain = false;
+  private outcomesForgottenAt = -Infinity;
 
   constructor(private readonly options: PushWorkerOptions) {}
 
@@ -74,10 +76,7 @@ export class PushWorker {
     this.running = (async () => {
       do {
         this.runAgain = false;
-        // The staff's overview counts the last hour of outcomes; a day is kept, once a pass rather than per post.
-        await this.options.store.activity
-          .forgetPushOutcomesBefore(utc(new Date(this.options.now().getTime() - DAY_MS)))
-          .catch((error: unknown) => this.options.log?.warn({ err: error }, 'forgetting old push outcomes failed'));
+        await this.forgetOldOutcomes();
         await Promise.all([this.sendDueReminders(), this.sendPlanNews()]);
       } while (this.runAgain);
     })().finally(() => {
@@ -89,6 +88,16 @@ export class PushWorker {
   /** Resolves when no pass is running. */
   async idle(): Promise<void> {
     await this.running?.catch(() => {});
+  }
+
+  /** The staff's overview counts the last hour of outcomes; a day is kept, trimmed at most once an hour. */
+  private async forgetOldOutcomes(): Promise<void> {
+    const now = this.options.now().getTime();
+    if (now - this.outcomesForgottenAt < HOUR_MS) return;
+    this.outcomesForgottenAt = now;
+    await this.options.store.activity
+      .forgetPushOutcomesBefore(utc(new Date(now - DAY_MS)))
+      .catch((error: unknown) => this.options.log?.warn({ err: error }, 'forgetting old push outcomes failed'));
   }
 
   private claimTimes(): [now: string, claimedUntil: string] {

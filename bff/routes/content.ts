@@ -25,9 +25,7 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
 
   const unchanged = { 304: noBody('Unchanged since the entity tag in If-None-Match.') };
   // The notices and the programme's changes are read from the store at its current revision first.
-  const fresh = async () => {
-    await context.refreshContent();
-  };
+  const fresh = context.refreshContent;
 
   app.get('/sync/status', { preHandler: fresh, schema: { response: { 200: ref('BffSyncStatus'), ...unchanged } } }, async (request, reply) =>
     (await answers.syncStatusAnswer()).send(request, reply),

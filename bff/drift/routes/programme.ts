@@ -20,9 +20,23 @@ export async function programmeRoutes(app: FastifyInstance, context: DriftContex
   const { store, now } = context.bff;
   const content = context.staffContent;
 
-  const places = () =>
-    ((content.catalogue().places ?? []) as Wire[]).map((place) => ({ id: String(place.id), resourceId: String(place.resourceId ?? ''), name: String(place.name) }));
-  const placeName = (placeId: string) => places().find((place) => place.id === placeId || place.resourceId === placeId)?.name ?? placeId;
+  // Read once per catalogue, not once per occurrence: the first place named by id or resource id wins.
+  let table: { catalogue: Wire; list: { id: string; resourceId: string; name: string }[]; names: Map<string, string> } | null = null;
+  const placeTable = () => {
+    const catalogue = content.catalogue();
+    if (table?.catalogue !== catalogue) {
+      const list = ((catalogue.places ?? []) as Wire[]).map((place) => ({ id: String(place.id), resourceId: String(place.resourceId ?? ''), name: String(place.name) }));
+      const names = new Map<string, string>();
+      for (const place of list) {
+        if (!names.has(place.id)) names.set(place.id, place.name);
+        if (!names.has(place.resourceId)) names.set(place.resourceId, place.name);
+      }
+      table = { catalogue, list, names };
+    }
+    return table;
+  };
+  const places = () => placeTable().list;
+  const placeName = (placeId: string) => placeTable().names.get(placeId) ?? placeId;
 
   function staffOccurrence(wire: Wire, reasons: ReadonlyMap<string, string | null>, followers: number) {
     const id = String(wire.id);
