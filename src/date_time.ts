@@ -54,3 +54,13 @@ export function readIsoDateTime(text: string, rules: IsoDateTimeRules = {}): Dat
   utc.setUTCHours(hour, minute, second, millisecond);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
+
+/** Midnight of the phone's own calendar day. */
+export function startOfLocalDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** Whether two instants fall on the same calendar day of the phone. */
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}

@@ -35,9 +35,11 @@ export function validatePersonalName(input: string | null | undefined): string |
   return null;
 }
 
+// Made once: the initial is drawn for every shared person on every render of the maps.
+const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('da', { granularity: 'grapheme' }) : null;
+
 /** The first character of a name as the guest reads it, upper case. */
 export function personInitial(name: string): string {
-  const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('da', { granularity: 'grapheme' }) : null;
-  const first = segmenter ? (segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : Array.from(name)[0] ?? '';
+  const first = graphemes ? (graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : Array.from(name)[0] ?? '';
   return first.toLocaleUpperCase('da-DK');
 }

@@ -22,13 +22,7 @@ export function formatLocalDateTime(date: Date): string {
   return `${formatLocalDate(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
 
-export function startOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-export function isSameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
+export { isSameLocalDay, startOfLocalDay } from '../date_time';
 
 /** The local day `days` after `date`'s, at midnight. */
 export function addLocalDays(date: Date, days: number): Date {

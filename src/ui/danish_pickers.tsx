@@ -14,13 +14,10 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { daDK } from '@mui/x-date-pickers/locales';
 import { da } from 'date-fns/locale/da';
+import { startOfLocalDay } from '../date_time';
 import type { DatePickerDialogContentProps, TimePickerDialogContentProps } from './picker_dialogs';
 
 const danishTexts = daDK.components.MuiLocalizationProvider.defaultProps.localeText;
-
-function startOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
 
 export function DanishDateCalendar({ helpText, initialDate, firstDate, lastDate, onPicked, onCancel }: DatePickerDialogContentProps) {
   return (

@@ -7,6 +7,7 @@ import { formatClock, PROGRAM_KIND_OPEN, PROGRAM_KIND_PROGRAM, VisitKind, type G
 import type { BffGroupEvent, BffVisitGroup } from '../../services/bff_models';
 import { guestReminderId, REMINDER_LEAD_MS, type GuestCalendarEvent, type GuestReminder } from '../../services/guest_actions';
 import type { WeatherSnapshot } from '../../services/weather_service';
+import { isSameLocalDay, startOfLocalDay } from '../../date_time';
 import { pickedDate, resortDateOf, resortInstant, type ResortDate } from '../../resort_time';
 
 // ---------------------------------------------------------------------------
@@ -25,13 +26,9 @@ export function firstOrNull<T>(items: Iterable<T>): T | null {
   return null;
 }
 
-function startOfDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
 /** True when the visit's arrival day is still to come. */
 export function isBeforeArrival(profile: VisitProfile | null, now: Date): boolean {
-  return profile !== null && startOfDay(now) < startOfDay(profile.arrival);
+  return profile !== null && startOfLocalDay(now).getTime() < startOfLocalDay(profile.arrival).getTime();
 }
 
 /** Day, month and year without leading zeros: 5.7.2026. */
@@ -198,8 +195,7 @@ export function weatherHeadline(snapshot: Pick<WeatherSnapshot, 'temperature' | 
 export function savedWeatherLine(snapshot: Pick<WeatherSnapshot, 'freshness' | 'observedAt'>, now: Date): string | null {
   if (snapshot.freshness === 'live') return null;
   const observed = snapshot.observedAt;
-  const sameDay = observed.getFullYear() === now.getFullYear() && observed.getMonth() === now.getMonth() && observed.getDate() === now.getDate();
-  const day = sameDay ? '' : `${observed.getDate()}.${observed.getMonth() + 1}. `;
+  const day = isSameLocalDay(observed, now) ? '' : `${observed.getDate()}.${observed.getMonth() + 1}. `;
   return `Gemt vejr fra ${day}kl. ${formatLocalClock(observed)}`;
 }
 
@@ -275,14 +271,10 @@ export function programmeEntries(
     .sort(compareProgramItems);
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** The group's plans on the plan day that are not cancelled; no view or kind filter applies. */
 export function sharedEntries(group: BffVisitGroup | null, day: Date): BffGroupEvent[] {
   if (group === null) return [];
-  return group.events.filter((event) => !event.cancelled && sameLocalDay(event.startsAtUtc, day));
+  return group.events.filter((event) => !event.cancelled && isSameLocalDay(event.startsAtUtc, day));
 }
 
 export function timelineMinute(entry: TimelineEntry): number {
