@@ -20,7 +20,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { brindelevColors, brindelevTheme } from '../ui/brindelev_theme';
 import { AnnouncementPage } from './announcement_page';
 import { AuditPage } from './audit_page';
-import { DriftApiError, UNREACHABLE_DETAIL, type DriftClient } from './drift_client';
+import { DriftApiError, failureText, type DriftClient } from './drift_client';
 import { DriftContext, useDrift } from './drift_context';
 import type { StaffSession } from './drift_models';
 import type { DriftNavigator } from './drift_navigation';
@@ -66,7 +66,7 @@ function DriftRoot({ client, navigator, now = () => new Date() }: DriftAppProps)
       const session = await client.currentSession();
       setState(session ? { kind: 'signed-in', session } : { kind: 'signed-out', notice: null });
     } catch (error) {
-      setState({ kind: 'failed', text: error instanceof DriftApiError ? error.detail : UNREACHABLE_DETAIL });
+      setState({ kind: 'failed', text: failureText(error) });
     }
   }, [client]);
 
@@ -201,7 +201,7 @@ function DriftMenu({ current, onGo, onSignedOut }: { current: DriftPage | 'not-f
       // An ended session is as signed out as it gets.
       if (error instanceof DriftApiError && error.status === 401) onSignedOut('Du er logget ud.');
       else {
-        setFailure(error instanceof DriftApiError ? error.detail : UNREACHABLE_DETAIL);
+        setFailure(failureText(error));
         setBusy(false);
       }
     }

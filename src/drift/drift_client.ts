@@ -31,6 +31,11 @@ export class DriftApiError extends Error {
   }
 }
 
+/** What to tell staff of a failed request: the server's own Danish detail, or that Drift was not reached. */
+export function failureText(error: unknown): string {
+  return error instanceof DriftApiError ? error.detail : UNREACHABLE_DETAIL;
+}
+
 export interface DriftClient {
   /** The current session, or null when not signed in. */
   currentSession(): Promise<StaffSession | null>;

@@ -1,7 +1,7 @@
 /** What every signed-in page gets: the client, the session, the clock, and a way to report a failure. */
 import { createContext, useCallback, useContext } from 'react';
 import type { DriftClient } from './drift_client';
-import { DriftApiError, UNREACHABLE_DETAIL } from './drift_client';
+import { DriftApiError, failureText } from './drift_client';
 import type { StaffSession } from './drift_models';
 
 export interface DriftContextValue {
@@ -32,7 +32,7 @@ export function useFailureText(): (error: unknown) => string | null {
         sessionEnded();
         return null;
       }
-      return error instanceof DriftApiError ? error.detail : UNREACHABLE_DETAIL;
+      return failureText(error);
     },
     [sessionEnded],
   );

@@ -6,14 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DriftApiError, UNREACHABLE_DETAIL, type DriftClient } from './drift_client';
+import { DriftApiError, failureText, type DriftClient } from './drift_client';
 import type { StaffSession } from './drift_models';
 import { DoneLine, FailureLine, PageHeading } from './page_parts';
 import { checkNewPassword } from './password_rules';
-
-function failureText(error: unknown): string {
-  return error instanceof DriftApiError ? error.detail : UNREACHABLE_DETAIL;
-}
 
 /** A narrow card in the middle of the page, for the pages before sign-in. */
 function SignInFrame({ children }: { children: ReactNode }) {
