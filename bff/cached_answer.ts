@@ -13,9 +13,21 @@ function compress(bytes: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br' ? brotliCompressSync(bytes, BROTLI_OPTIONS) : gzipSync(bytes, { level: 6 });
 }
 
+// Browsers send a handful of distinct headers; working one out costs more than the rest of a cached answer.
+const knownEncodings = new Map<string, Encoding | null>();
+const KNOWN_ENCODINGS_MAX = 100;
+
 /** The encodings the client takes, best first among those offered here ("br" before "gzip"). */
 function acceptedEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  const known = knownEncodings.get(header);
+  if (known !== undefined) return known;
+  const encoding = encodingOf(header);
+  if (knownEncodings.size < KNOWN_ENCODINGS_MAX) knownEncodings.set(header, encoding);
+  return encoding;
+}
+
+function encodingOf(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [token, ...parameters] = part.trim().toLowerCase().split(';');

@@ -68,6 +68,8 @@ interface DayProgramme {
   /** Content and programme part of the revision; the current notices are added on top. */
   readonly contentRevision: string;
   readonly items: readonly { wire: Wire; startsAt: number; endsAt: number; cancelled: boolean }[];
+  /** The last revision worked out, with the notices it was worked out for: a hash on every request costs. */
+  revision: { readonly messageIds: string; readonly value: string } | null;
 }
 
 function sha256(text: string): string {
@@ -131,6 +133,7 @@ export class ContentAnswers {
         endsAt: time(wire.endsAt),
         cancelled: wire.status === 'cancelled',
       })),
+      revision: null,
     };
     // The decoded objects weigh about as much as their encoding; then the encoding and its compressed forms.
     this.days.set(key, day, bytes.length * 3);
@@ -196,7 +199,13 @@ export class ContentAnswers {
    * current notices changes, so the app's update check also picks up a notice that begins or ends.
    */
   revision(date: string): string {
-    return sha256(`${this.day(date).contentRevision}\n${this.messageIds()}`);
+    return this.revisionOf(this.day(date));
+  }
+
+  private revisionOf(day: DayProgramme): string {
+    const messageIds = this.messageIds();
+    if (day.revision?.messageIds !== messageIds) day.revision = { messageIds, value: sha256(`${day.contentRevision}\n${messageIds}`) };
+    return day.revision.value;
   }
 
   /** The revision of today, dated to when any instance first served it. */
@@ -223,7 +232,7 @@ export class ContentAnswers {
   /** The encoded bootstrap answer of a day, reused while the revision and the notices stay the same. */
   bootstrapAnswer(date: string, gate?: ColdDayGate): CachedAnswer {
     const day = this.day(date, gate);
-    const revision = this.revision(date);
+    const revision = this.revisionOf(day);
     const key = `${date}|${revision}|${this.messageSignature()}`;
     const kept = this.bootstraps.get(key);
     if (kept) return kept;

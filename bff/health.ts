@@ -41,14 +41,17 @@ export function healthRoutes(app: FastifyInstance, options: HealthOptions): void
     stopping = true;
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!stopping) return;
+  // Callback hooks, as they run on every request: an async one costs a promise each time.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!stopping) return done();
     reply.header('connection', 'close').header('retry-after', RETRY_AFTER_SECONDS);
-    return sendProblem(reply, 503, 'Service Unavailable', 'Tjenesten genstarter. Prøv igen om et øjeblik.');
+    // Answered here: the request goes no further, so done is not called.
+    sendProblem(reply, 503, 'Service Unavailable', 'Tjenesten genstarter. Prøv igen om et øjeblik.');
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.answered(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
   app.addHook('onError', async (_request, _reply, error) => {
     if (isDatabaseBusy(error)) metrics.storeError();

@@ -3,7 +3,7 @@
  * read, days a guest can use, texts without control characters, real locales and time zones.
  * Each refusal is a 400 with a Danish detail.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseIsoDateTime } from '../src/services/bff_models';
 import { hasVisibleText } from '../src/visible_text';
 import { badRequest } from './problems';
@@ -106,10 +106,11 @@ function findIllFormed(value: unknown, where: string): string | null {
  * databases store as sent. PostgreSQL refuses a NUL outright and SQLite would keep half a
  * surrogate pair as bytes that are no UTF-8, so neither reaches a store.
  */
-export async function refuseIllFormedInput(request: FastifyRequest): Promise<void> {
+export function refuseIllFormedInput(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
   const fault =
     findIllFormed(request.params, 'Adressen') ?? findIllFormed(request.query, 'Forespørgslen') ?? findIllFormed(request.body, 'Forespørgslen');
-  if (fault) throw badRequest(fault);
+  // A callback hook: it runs before every route, and an async one costs a promise each time.
+  done(fault ? badRequest(fault) : undefined);
 }
 
 export interface TextRule {
@@ -141,12 +142,35 @@ export function optionalText(value: string | null | undefined): string | null {
   return value === undefined || value === null || value === '' ? null : value;
 }
 
+/**
+ * Canonical spellings already worked out. Asking Intl costs more than the rest of an installation's
+ * creation; phones send a handful of distinct values, and the bound keeps made-up ones from piling up.
+ */
+class KnownSpellings {
+  private static readonly MAX = 1_000;
+  private readonly spellings = new Map<string, string>();
+
+  get(value: string): string | undefined {
+    return this.spellings.get(value);
+  }
+
+  remember(value: string, canonical: string): string {
+    if (this.spellings.size < KnownSpellings.MAX) this.spellings.set(value, canonical);
+    return canonical;
+  }
+}
+
+const knownLocales = new KnownSpellings();
+const knownZones = new KnownSpellings();
+
 /** A BCP 47 language tag in its canonical spelling ("da-dk" becomes "da-DK"); empty means none given. */
 export function localeTag(value: string | null): string | null {
   if (value === null || value === '') return null;
+  const known = knownLocales.get(value);
+  if (known) return known;
   try {
     const [canonical] = Intl.getCanonicalLocales(value);
-    if (canonical) return canonical;
+    if (canonical) return knownLocales.remember(value, canonical);
   } catch {
     // not a language tag
   }
@@ -156,9 +180,6 @@ export function localeTag(value: string | null): string | null {
 // Area/Location names of the time zone database, and UTC; never a bare offset.
 const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
 
-// Making a formatter per check costs more than the rest of an installation's creation.
-const knownZones = new Map<string, string>();
-const KNOWN_ZONES_MAX = 1_000;
 
 /** An IANA time zone in its canonical spelling; empty means none given. */
 export function timeZoneName(value: string | null): string | null {
@@ -167,9 +188,7 @@ export function timeZoneName(value: string | null): string | null {
   if (known) return known;
   if (ZONE_NAME.test(value)) {
     try {
-      const canonical = new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
-      if (knownZones.size < KNOWN_ZONES_MAX) knownZones.set(value, canonical);
-      return canonical;
+      return knownZones.remember(value, new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone);
     } catch {
       // not a zone the time zone database has
     }

@@ -52,8 +52,9 @@ export function securityHeaders(options: SecurityHeaderOptions): Record<string, 
 
 /** Adds the security headers to every answer. */
 export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: an async one costs every answer a promise and a turn of the microtask queue.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }

@@ -12,9 +12,16 @@ const localDate = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+/** The resort day last asked for, with the UTC hour it lies in: formatting costs a microsecond on every request. */
+let lastDay = { hourStart: Number.NaN, date: '' };
+const HOUR_MS = 3_600_000;
+
 /** The resort's local date of an instant, as YYYY-MM-DD. */
 export function resortDate(instant: Date): string {
-  return localDate.format(instant);
+  // Zone offsets are whole hours here, so a day changes only on a UTC hour's boundary.
+  const hourStart = Math.floor(instant.getTime() / HOUR_MS) * HOUR_MS;
+  if (hourStart !== lastDay.hourStart) lastDay = { hourStart, date: localDate.format(instant) };
+  return lastDay.date;
 }
 
 /** ISO-8601 text in UTC, ending in "Z". */

@@ -18,9 +18,11 @@
  *
  *   npm run bench:bff            (5 s per run, 3 turns, 64 connections)
  *   BENCH_SECONDS=3 BENCH_ROUNDS=5 npm run bench:bff
+ *   BENCH_ONLY=answers npm run bench:bff   (only the answers beside bare servers, with their goals)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/harness';
@@ -34,6 +36,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? '64');
 // Reading 100 KB answers keeps one load process busier than the servers it measures.
 const workers = Number(process.env.BENCH_WORKERS ?? '4');
 const rounds = Number(process.env.BENCH_ROUNDS ?? '3');
+const only = process.env.BENCH_ONLY ?? '';
 const LOG_COST_GOAL = 0.1;
 const CLOCK_TICKS_PER_SECOND = 100;
 
@@ -188,15 +191,21 @@ function startBff(dataDir: string, logFile: string | null, guarded = false): Pro
   return start(['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], env, '/api/v1/health', logFile);
 }
 
-// The yardstick: Node's own HTTP server, sending a buffer read once, with the same type.
+// The yardstick: Node's own HTTP server, sending a buffer read once, with the same type, or with
+// every header of a sample answer (argv: the body, and the headers as JSON).
 const BARE_SERVER = `
 const { readFileSync } = require('node:fs');
 const body = readFileSync(process.argv[1]);
+const headers = process.argv[2] ? JSON.parse(readFileSync(process.argv[2], 'utf8')) : { 'content-type': 'application/json; charset=utf-8' };
+headers['content-length'] = body.length;
 require('node:http').createServer((request, response) => {
-  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  response.writeHead(200, headers);
   response.end(body);
 }).listen(Number(process.env.PORT), process.env.HOST);
 `;
+
+// Node writes these itself, on every answer of either server.
+const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
 
 // A bare server serialising a parsed answer on each request: with JSON.stringify, or with the
 // serialiser compiled from the record's response schema (argv: the answer, the records, the record's name).
@@ -276,46 +285,75 @@ function line(name: string, result: Load): void {
   console.log(`${name.padEnd(32)} ${result.rate.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(4)} ms${cpu}${failed}`);
 }
 
-/** A small answer of the BFF beside a bare server sending its bytes, and the goal for the share. */
-interface SmallAnswer {
+/** An answer of the BFF set beside a bare server sending its bytes with its headers, and the goal for the share. */
+interface MeasuredAnswer {
   readonly name: string;
   readonly path: string;
   readonly post: string | null;
-  readonly signedIn: boolean;
+  /** Sent on every request: the credential, or the encodings a browser accepts. */
+  readonly headers: Record<string, string>;
   readonly goal: number;
 }
 
-/** Installation creation, a small read and a write, each against a bare server of its own answer's bytes. */
-async function smallAnswers(bff: Server, auth: Record<string, string>, work: string, servers: Server[]): Promise<void> {
+/** The answers the goals name, each against a bare server of its own bytes and headers, with the goal beside. */
+async function answersBesideBare(bff: Server, auth: Record<string, string>, work: string, servers: Server[]): Promise<void> {
   const catalogue = (await (await fetch(`${bff.origin}/api/v1/catalogue`)).json()) as { places: { resourceId: string }[] };
   const favourite = JSON.stringify({ placeId: catalogue.places[0].resourceId, eventId: null });
   const installation = JSON.stringify({ locale: 'da-DK', timeZone: 'Europe/Copenhagen' });
-  const answers: SmallAnswer[] = [
-    { name: 'installation creation', path: '/api/v1/installations/', post: installation, signedIn: false, goal: 0.5 },
-    { name: 'favorites/ (small read)', path: '/api/v1/favorites/', post: null, signedIn: true, goal: 0.7 },
-    { name: 'favourite saved (write)', path: '/api/v1/favorites/', post: favourite, signedIn: true, goal: 0.5 },
+  const today = resortDate(new Date());
+  // What every browser asks with; the BFF answers each content version's bytes compressed once.
+  const browser = { 'accept-encoding': 'gzip, deflate, br' };
+  const answers: MeasuredAnswer[] = [
+    { name: 'bootstrap (br)', path: `/api/v1/bootstrap?date=${today}`, post: null, headers: browser, goal: 0.8 },
+    { name: 'programme (br)', path: `/api/v1/programme?date=${today}`, post: null, headers: browser, goal: 0.8 },
+    { name: 'catalogue (br)', path: '/api/v1/catalogue', post: null, headers: browser, goal: 0.8 },
+    { name: 'installation creation', path: '/api/v1/installations/', post: installation, headers: {}, goal: 0.5 },
+    { name: 'favorites/ (small read)', path: '/api/v1/favorites/', post: null, headers: auth, goal: 0.7 },
+    { name: 'favourite saved (write)', path: '/api/v1/favorites/', post: favourite, headers: auth, goal: 0.5 },
   ];
+  console.log('\nanswers beside a bare server sending the same bytes with the same headers (request log on)');
   for (const [index, answer] of answers.entries()) {
-    const headers = { ...(answer.signedIn ? auth : {}), ...(answer.post !== null ? { 'content-type': 'application/json' } : {}) };
-    const sample = await fetch(`${bff.origin}${answer.path}`, { method: answer.post === null ? 'GET' : 'POST', headers, body: answer.post ?? undefined });
-    const file = path.join(work, `small-${index}.json`);
-    writeFileSync(file, Buffer.from(await sample.arrayBuffer()));
-    const bare = await start(['-e', BARE_SERVER, file], {}, '/', null);
+    const headers = { ...answer.headers, ...(answer.post !== null ? { 'content-type': 'application/json' } : {}) };
+    const sample = await sampleAnswer(bff, answer, headers);
+    const bytes = sample.body;
+    const sent = Object.fromEntries(Object.entries(sample.headers).filter(([name]) => !CONNECTION_HEADERS.has(name)));
+    const bodyFile = path.join(work, `answer-${index}.body`);
+    const headersFile = path.join(work, `answer-${index}.headers.json`);
+    writeFileSync(bodyFile, bytes);
+    writeFileSync(headersFile, JSON.stringify(sent));
+    const bare = await start(['-e', BARE_SERVER, bodyFile, headersFile], {}, '/', null);
     servers.push(bare);
-    const signedIn = answer.signedIn ? auth : {};
-    load(bff, answer.path, signedIn, 1, connections, answer.post);
+    load(bff, answer.path, answer.headers, 1, connections, answer.post);
     const bffRuns: Load[] = [];
     const bareRuns: Load[] = [];
     for (let turn = 0; turn < rounds; turn += 1) {
       bareRuns.push(load(bare, '/'));
-      bffRuns.push(load(bff, answer.path, signedIn, seconds, connections, answer.post));
+      bffRuns.push(load(bff, answer.path, answer.headers, seconds, connections, answer.post));
     }
     const ours = median(bffRuns, (result) => result.rate);
     const theirs = median(bareRuns, (result) => result.rate);
     line(answer.name, ours);
     const share = ours.rate / theirs.rate;
-    console.log(`${answer.name} / bare server: ${(share * 100).toFixed(1)} % of the rate (goal >= ${answer.goal * 100} %) ${share >= answer.goal ? 'OK' : 'BELOW GOAL'}`);
+    const encoding = sample.headers['content-encoding'] ?? 'identity';
+    console.log(
+      `${answer.name} / bare server: ${(share * 100).toFixed(1)} % of the rate, ${bytes.length} bytes ${encoding} ` +
+        `(goal >= ${answer.goal * 100} %) ${share >= answer.goal ? 'OK' : 'BELOW GOAL'}`,
+    );
   }
+}
+
+/** One answer as it went over the wire: fetch would decode the body, and the bare server must send it still compressed. */
+function sampleAnswer(bff: Server, answer: MeasuredAnswer, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${bff.origin}${answer.path}`, { method: answer.post === null ? 'GET' : 'POST', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(answer.post ?? undefined);
+  });
 }
 
 async function main(): Promise<void> {
@@ -346,6 +384,8 @@ async function main(): Promise<void> {
     ).json()) as { installationId: string; credential: string };
     const auth = { 'x-installation-id': session.installationId, 'x-installation-credential': session.credential };
     const etag = (await fetch(`${bff.origin}${bootstrapPath}`)).headers.get('etag') ?? '';
+
+    if (only === 'answers') return await answersBesideBare(bff, auth, work, servers);
 
     // Warm-up, so no measured run pays for the JIT.
     load(bare, '/', {}, 1);
@@ -413,7 +453,7 @@ async function main(): Promise<void> {
       );
     }
     await responseSchemaFigures(quiet, bootstrapPath, bytes, work, servers);
-    await smallAnswers(bff, auth, work, servers);
+    await answersBesideBare(bff, auth, work, servers);
   } finally {
     for (const server of servers) await server.stop();
     rmSync(work, { recursive: true, force: true });

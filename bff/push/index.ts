@@ -74,8 +74,9 @@ export async function registerPush(app: FastifyInstance, api: FastifyInstance, c
   api.get(PUBLIC_KEY_PATH, { schema: { response: { 200: ref('BffPushPublicKey') } } }, async (_request, reply) => reply.header('Cache-Control', 'no-cache').send({ publicKey: keys.publicKey }));
 
   // A new shared plan or answer goes out at once rather than at the next tick.
-  api.addHook('onResponse', async (request, reply) => {
+  api.addHook('onResponse', (request, reply, done) => {
     if (request.method !== 'GET' && reply.statusCode < 300 && request.url.startsWith('/api/v1/groups/')) void runQuietly();
+    done();
   });
 
   let timer: NodeJS.Timeout | null = null;
