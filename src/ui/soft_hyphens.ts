@@ -15,7 +15,6 @@ const MIN_HEAD = 2;
 const MIN_TAIL = 3;
 
 const isVowel = (letter: string) => VOWELS.has(letter.toLowerCase());
-const isLetter = (letter: string) => /\p{L}/u.test(letter);
 
 /** Where a break may come in one word: indices before which a soft hyphen goes. */
 function breakPoints(word: string): number[] {
@@ -42,9 +41,10 @@ function breakPoints(word: string): number[] {
 
 /** The text with soft hyphens in its long words; short words and anything not a letter stay as they are. */
 export function withSoftHyphens(text: string): string {
+  // Only runs of letters reach the word rule.
   return text.replace(/\p{L}+/gu, (word) => {
     const letters = [...word];
-    if (letters.length < MIN_WORD || !letters.every(isLetter)) return word;
+    if (letters.length < MIN_WORD) return word;
     const points = new Set(breakPoints(word));
     return letters.map((letter, position) => (points.has(position) ? SOFT_HYPHEN + letter : letter)).join('');
   });
