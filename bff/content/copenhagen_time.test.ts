@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copenhagenDateOf, copenhagenInstant, formatCopenhagenIso, parseLocalDate } from './copenhagen_time';
+import { copenhagenDateOf, copenhagenInstant, copenhagenOffsetMinutes, formatCopenhagenIso, parseLocalDate } from './copenhagen_time';
 
 describe('resort wall-clock times', () => {
   it.each([
@@ -14,6 +14,20 @@ describe('resort wall-clock times', () => {
     const instant = copenhagenInstant(parseLocalDate(date)!, minute);
     expect(instant.toISOString()).toBe(utc);
     expect(formatCopenhagenIso(instant)).toBe(local);
+  });
+
+  // Asked in this order, so an hour's remembered offset must not answer for the next hour.
+  it.each([
+    ['2027-03-28T00:59:59.999Z', 60],
+    ['2027-03-28T01:00:00.000Z', 120],
+    ['2027-03-28T00:30:00.000Z', 60],
+    ['2027-10-31T00:59:59.999Z', 120],
+    ['2027-10-31T01:00:00.000Z', 60],
+    ['2027-10-31T00:00:00.000Z', 120],
+    // Before the rules of today the zone is asked every time: no summer time in 1970.
+    ['1970-07-01T12:00:00.000Z', 60],
+  ])('the offset at %s is %i minutes', (at, minutes) => {
+    expect(copenhagenOffsetMinutes(new Date(at))).toBe(minutes);
   });
 
   it('takes the local date, not the UTC date, of an instant', () => {

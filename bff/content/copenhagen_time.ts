@@ -65,8 +65,28 @@ function wallClockAt(instant: Date): WallClock {
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
 }
 
+// Since 1980 the zone changes its offset only on whole UTC hours, so one answer serves a whole hour:
+// composing the programme asks for the offset of every occurrence, and formatting is slow.
+const HOUR_MS = 3_600_000;
+const WHOLE_HOUR_CHANGES_SINCE = Date.UTC(1980, 0, 1);
+const offsetsByHour = new Map<number, number>();
+const OFFSET_HOURS_KEPT = 100_000;
+
 /** The zone's offset from UTC at this instant, in minutes (60 in winter, 120 in summer). */
 export function copenhagenOffsetMinutes(instant: Date): number {
+  const at = instant.getTime();
+  // An invalid instant (NaN) fails the comparison and is refused by the formatter as before.
+  if (!(at >= WHOLE_HOUR_CHANGES_SINCE)) return offsetAt(instant);
+  const hour = Math.floor(at / HOUR_MS);
+  let offset = offsetsByHour.get(hour);
+  if (offset === undefined) {
+    offset = offsetAt(instant);
+    if (offsetsByHour.size < OFFSET_HOURS_KEPT) offsetsByHour.set(hour, offset);
+  }
+  return offset;
+}
+
+function offsetAt(instant: Date): number {
   const wall = wallClockAt(instant);
   const wallAsUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
   const wholeSeconds = Math.floor(instant.getTime() / 1000) * 1000;
