@@ -26,27 +26,29 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
   const unchanged = { 304: noBody('Unchanged since the entity tag in If-None-Match.') };
   // The notices and the programme's changes are read from the store at its current revision first.
   const fresh = context.refreshContent;
+  // Encoded answers bring their compressed forms, made once: the general compression would only look and pass them on.
+  const ownEncoding = { compress: false } as const;
 
-  app.get('/sync/status', { preHandler: fresh, schema: { response: { 200: ref('BffSyncStatus'), ...unchanged } } }, async (request, reply) =>
+  app.get('/sync/status', { ...ownEncoding, preHandler: fresh, schema: { response: { 200: ref('BffSyncStatus'), ...unchanged } } }, async (request, reply) =>
     (await answers.syncStatusAnswer()).send(request, reply),
   );
 
   app.get<{ Querystring: { date?: string } }>(
     '/bootstrap',
-    { preHandler: fresh, schema: { querystring: dateQuery, response: { 200: ref('BffBootstrap'), ...unchanged } } },
+    { ...ownEncoding, preHandler: fresh, schema: { querystring: dateQuery, response: { 200: ref('BffBootstrap'), ...unchanged } } },
     async (request, reply) => {
       const date = day(request.query);
       return answers.bootstrapAnswer(date, gate(date, request.ip)).send(request, reply);
     },
   );
 
-  app.get('/catalogue', { schema: { response: { 200: ref('BffCatalogue'), ...unchanged } } }, async (request, reply) =>
+  app.get('/catalogue', { ...ownEncoding, schema: { response: { 200: ref('BffCatalogue'), ...unchanged } } }, async (request, reply) =>
     answers.catalogueAnswer().send(request, reply),
   );
 
   app.get<{ Querystring: { date?: string } }>(
     '/programme',
-    { preHandler: fresh, schema: { querystring: dateQuery, response: { 200: ref('BffProgramme'), ...unchanged } } },
+    { ...ownEncoding, preHandler: fresh, schema: { querystring: dateQuery, response: { 200: ref('BffProgramme'), ...unchanged } } },
     async (request, reply) => {
       const date = day(request.query);
       return answers.programmeAnswer(date, gate(date, request.ip)).send(request, reply);
@@ -68,13 +70,13 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     async () => answers.operationalMessages(),
   );
 
-  app.get('/tickets/options', { schema: { response: { 200: ref('BffTicketOption'), ...unchanged } } }, async (request, reply) =>
+  app.get('/tickets/options', { ...ownEncoding, schema: { response: { 200: ref('BffTicketOption'), ...unchanged } } }, async (request, reply) =>
     answers.ticketOptionAnswer(config.ticketPortalUrl).send(request, reply),
   );
 
   // The map and its picture never change while the process runs: encoded once, then mostly 304s.
   let mapAnswer: CachedAnswer | null = null;
-  app.get('/map', { schema: { response: { 200: ref('BffMapConfiguration'), ...unchanged } } }, async (request, reply) => {
+  app.get('/map', { ...ownEncoding, schema: { response: { 200: ref('BffMapConfiguration'), ...unchanged } } }, async (request, reply) => {
     if (!mapAnswer) {
       const configuration = mapConfigurationAnswer(answers.mapConfiguration(), config.mapGeographicFrame);
       const imageUrl = configuration.imageUrl;
@@ -94,7 +96,7 @@ export async function contentRoutes(app: FastifyInstance, context: BffContext): 
     description: 'The overview map picture.',
     content: { [MAP_PICTURE_CONTENT_TYPE]: { schema: { type: 'string', format: 'binary' } } },
   };
-  app.get('/map/image', { schema: { response: { 200: picture, ...unchanged } } }, async (request, reply) => {
+  app.get('/map/image', { ...ownEncoding, schema: { response: { 200: picture, ...unchanged } } }, async (request, reply) => {
     if (!imageAnswer) {
       const image = answers.mapImage();
       imageAnswer = new CachedAnswer(image.bytes, image.contentType, { compressible: false });
