@@ -29,6 +29,7 @@ import { freePort } from '../e2e/harness';
 import { usableDays } from '../bff/input_rules';
 import { resortDate } from '../bff/time';
 import { wireSchemas } from '../bff/wire_schemas';
+import { reportGoal } from './bench_goals';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
@@ -335,10 +336,12 @@ async function answersBesideBare(bff: Server, auth: Record<string, string>, work
     line(answer.name, ours);
     const share = ours.rate / theirs.rate;
     const encoding = sample.headers['content-encoding'] ?? 'identity';
-    console.log(
-      `${answer.name} / bare server: ${(share * 100).toFixed(1)} % of the rate, ${bytes.length} bytes ${encoding} ` +
-        `(goal >= ${answer.goal * 100} %) ${share >= answer.goal ? 'OK' : 'BELOW GOAL'}`,
-    );
+    reportGoal({
+      figure: `BFF ${answer.name} / bare server (${bytes.length} bytes ${encoding})`,
+      measured: `${(share * 100).toFixed(1)} % of the rate`,
+      goal: `≥ ${answer.goal * 100} %`,
+      met: share >= answer.goal,
+    });
   }
 }
 
@@ -446,11 +449,12 @@ async function main(): Promise<void> {
     const silentCpu = cpu(median(turns.silent, cpu));
     if (loggedCpu > 0 && silentCpu > 0) {
       const logCost = 1 - silentCpu / loggedCpu;
-      console.log(
-        `cost of the request log: ${(logCost * 100).toFixed(1)} % of the bootstrap rate ` +
-          `(${loggedCpu.toFixed(0)} against ${silentCpu.toFixed(0)} µs of CPU per answer; goal <= ${LOG_COST_GOAL * 100} %) ` +
-          (logCost <= LOG_COST_GOAL ? 'OK' : 'ABOVE GOAL'),
-      );
+      reportGoal({
+        figure: `BFF request log's cost (${loggedCpu.toFixed(0)} against ${silentCpu.toFixed(0)} µs of CPU per answer)`,
+        measured: `${(logCost * 100).toFixed(1)} % of the bootstrap rate`,
+        goal: `≤ ${LOG_COST_GOAL * 100} %`,
+        met: logCost <= LOG_COST_GOAL,
+      });
     }
     await responseSchemaFigures(quiet, bootstrapPath, bytes, work, servers);
     await answersBesideBare(bff, auth, work, servers);
