@@ -23,6 +23,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT } from '../e2e/harness';
 import { bootstrapReadFigures } from './drift_bootstrap_reads';
+import { reportGoal } from './bench_goals';
 
 const PRODUCTION_BUILD_ENV = { ...process.env, NODE_ENV: 'production' };
 
@@ -91,7 +92,12 @@ async function startUpBytesFigure(): Promise<void> {
     }
     console.log(`  ${'in all'.padEnd(32)} ${kb(before.total).padStart(10)} ${kb(now.total).padStart(10)}`);
     const unchanged = before.total === now.total;
-    console.log(`Goal: start-up bytes unchanged by Drift: ${unchanged ? 'met' : `MISSED (${now.total - before.total > 0 ? '+' : ''}${now.total - before.total} bytes)`}`);
+    reportGoal({
+      figure: "the guest app's start-up bytes with Drift beside without",
+      measured: `${now.total - before.total > 0 ? '+' : ''}${now.total - before.total} bytes`,
+      goal: 'unchanged',
+      met: unchanged,
+    });
     if (!unchanged) process.exitCode = 1;
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { launchBrowser, newPhoneContext, removeDataDir, ROOT, startBff } from '.
 import type { MapPosition } from '../src/map_calibration';
 import { walkingRouteByLinearSearch, walkingRouteOnOverview, type PathNetwork } from '../src/route_network';
 import { BffMapConfiguration } from '../src/services/bff_models';
+import { reportGoal } from './bench_goals';
 
 const ROUTE_GOAL_MS = 5;
 const FRAME_GOAL_FPS = 60;
@@ -68,7 +69,13 @@ function routeBenchmark(): boolean {
   timeRoutes(resort, resortPairs.slice(0, 50), walkingRouteOnOverview);
   const resortHeap = timeRoutes(resort, resortPairs, walkingRouteOnOverview);
   const resortLinear = timeRoutes(resort, resortPairs, walkingRouteByLinearSearch);
-  console.log(`Route on the resort network (${RESORT_MAP_MODEL.network.nodes.length} nodes): median ${resortHeap.toFixed(3)} ms per call, linear search ${resortLinear.toFixed(3)} ms (goal < ${ROUTE_GOAL_MS} ms)`);
+  console.log(`Route on the resort network (${RESORT_MAP_MODEL.network.nodes.length} nodes): linear search ${resortLinear.toFixed(3)} ms per call`);
+  reportGoal({
+    figure: `overview route on the resort network (${RESORT_MAP_MODEL.network.nodes.length} nodes), median per call`,
+    measured: `${resortHeap.toFixed(3)} ms`,
+    goal: `< ${ROUTE_GOAL_MS} ms`,
+    met: resortHeap < ROUTE_GOAL_MS,
+  });
 
   const grid = gridNetwork(71);
   const gridPairs = Array.from({ length: 25 }, (): [MapPosition, MapPosition] => [
@@ -113,7 +120,8 @@ async function main(): Promise<void> {
   const routesMet = routeBenchmark();
 
   process.env.E2E_REBUILD = '1';
-  const bff = await startBff();
+  // The overview picture is what is measured: without the geographic frame the tab draws only it.
+  const bff = await startBff({ MAP_GEOGRAPHIC_FRAME: 'off' });
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser);
@@ -194,8 +202,9 @@ async function main(): Promise<void> {
     const intervals = frames.slice(1).map((time, index) => time - frames[index]);
     const fps = 1000 / median(intervals);
     const p95 = [...intervals].sort((a, b) => a - b)[Math.floor(intervals.length * 0.95)];
-    console.log(`Panning the zoomed map: ${intervals.length} frames in ${seconds.toFixed(1)} s, median ${fps.toFixed(0)} frames per second, 95th percentile frame ${p95.toFixed(1)} ms (goal ${FRAME_GOAL_FPS} fps)`);
+    console.log(`Panning the zoomed map: ${intervals.length} frames in ${seconds.toFixed(1)} s, 95th percentile frame ${p95.toFixed(1)} ms`);
     const framesMet = fps >= FRAME_GOAL_FPS * 0.95;
+    reportGoal({ figure: 'overview panning, zoomed, median', measured: `${fps.toFixed(0)} frames per second`, goal: `${FRAME_GOAL_FPS} fps`, met: framesMet });
     console.log(routesMet && framesMet ? 'All map goals met.' : 'A map goal was missed.');
   } finally {
     await browser.close();

@@ -23,6 +23,7 @@ import { DEFAULT_SEND_LIMITS } from '../bff/push/send_limiter';
 import { PushSender } from '../bff/push/sender';
 import { openSqliteStore } from '../bff/store/sqlite';
 import { systemNow, utc } from '../bff/time';
+import { reportGoal } from './bench_goals';
 
 const REMINDERS = Number(process.env.BENCH_REMINDERS ?? '5000');
 const ANSWER_MS = Number(process.env.BENCH_ANSWER_MS ?? '100');
@@ -193,7 +194,12 @@ async function main(): Promise<void> {
       console.log(line('bare loop', bare, expected));
       const met = worker.delivered === expected && worker.lastMs <= GOAL_SECONDS * 1000;
       failed ||= !met;
-      console.log(`  goal (all delivered within ${GOAL_SECONDS} s): ${met ? 'met' : 'NOT met'}`);
+      reportGoal({
+        figure: `push: ${REMINDERS} reminders due together${silentShare > 0 ? `, ${silentShare * 100} % of endpoints silent` : ''}, all delivered`,
+        measured: `${worker.delivered} of ${expected} in ${(worker.lastMs / 1000).toFixed(1)} s`,
+        goal: `within ${GOAL_SECONDS} s`,
+        met,
+      });
     }
   } finally {
     child.kill();

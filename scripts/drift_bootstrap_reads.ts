@@ -24,6 +24,7 @@ import { StoredResortContent } from '../bff/drift/staff_content';
 import { openStore, type Store } from '../bff/store/index';
 import { resortDate, systemNow } from '../bff/time';
 import { ROOT, freePort } from '../e2e/harness';
+import { reportGoal } from './bench_goals';
 
 const GOAL = 0.9;
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
@@ -129,7 +130,7 @@ function line(name: string, figure: Figure): void {
 function verdict(name: string, stored: number, seeded: number): boolean {
   const share = stored / seeded;
   const met = share >= GOAL;
-  console.log(`  ${name}: store-composed / seeded ${(share * 100).toFixed(1)} % (goal >= ${GOAL * 100} %) ${met ? 'met' : 'MISSED'}`);
+  reportGoal({ figure: `Drift: ${name}, store-composed / seeded`, measured: `${(share * 100).toFixed(1)} %`, goal: `≥ ${GOAL * 100} %`, met });
   return met;
 }
 
