@@ -11,6 +11,7 @@ import type {
   DueReminderRow,
   FavoriteRepository,
   FavoriteRow,
+  SavedFavorite,
   InstallationRepository,
   ItineraryRepository,
   ItineraryRow,
@@ -130,6 +131,8 @@ function stayValues(stay: StayRow) {
   ] as const;
 }
 
+const SAME_FAVORITE = 'SELECT 1 FROM favorites WHERE installation_id = ? AND place_id IS NOT DISTINCT FROM ? AND event_id IS NOT DISTINCT FROM ?';
+
 export class SqlFavorites implements FavoriteRepository {
   private readonly sql;
 
@@ -142,11 +145,37 @@ export class SqlFavorites implements FavoriteRepository {
       count: connection.prepareValue<number>('SELECT COUNT(*) FROM favorites WHERE installation_id = ?'),
       insert: connection.prepare('INSERT INTO favorites (id, installation_id, place_id, event_id, created_at) VALUES (?, ?, ?, ?, ?)'),
       remove: connection.prepare('DELETE FROM favorites WHERE id = ? AND installation_id = ?'),
+      saveInOne: connection.dialect.schemaFunctions
+        ? connection.prepare<FavoriteRow & { created: boolean }>('SELECT id, place_id, event_id, created FROM save_favorite(?, ?, ?, ?, ?, ?)')
+        : null,
+      insertIfRoom: connection.prepare(`
+        INSERT INTO favorites (id, installation_id, place_id, event_id, created_at)
+        SELECT ?, ?, ?, ?, ?
+        WHERE NOT EXISTS (${SAME_FAVORITE}) AND (SELECT COUNT(*) FROM favorites WHERE installation_id = ?) < ?
+      `),
     };
   }
 
   list(installationId: string): Promise<FavoriteRow[]> {
     return this.sql.list.all(installationId);
+  }
+
+  async save(installationId: string, favorite: FavoriteRow, at: string, limit: number): Promise<SavedFavorite | null> {
+    const { id, place_id, event_id } = favorite;
+    if (this.sql.saveInOne) {
+      const row = await this.sql.saveInOne.get(installationId, id, place_id, event_id, at, limit);
+      return row ? { favorite: { id: row.id, place_id: row.place_id, event_id: row.event_id }, created: row.created } : null;
+    }
+    // Each statement is whole on its own; between them another request may have saved or removed
+    // the same favourite, so the answer is only taken once a statement has shown it.
+    for (;;) {
+      if ((await this.sql.insertIfRoom.run(id, installationId, place_id, event_id, at, installationId, place_id, event_id, installationId, limit)) > 0) {
+        return { favorite, created: true };
+      }
+      const existing = await this.findSame(installationId, place_id, event_id);
+      if (existing) return { favorite: existing, created: false };
+      if ((await this.count(installationId)) >= limit) return null;
+    }
   }
 
   findSame(installationId: string, placeId: string | null, eventId: string | null): Promise<FavoriteRow | undefined> {

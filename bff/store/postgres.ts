@@ -14,6 +14,8 @@ import { sqlRepositories, type RateLimitCounter, type Store } from './store';
 export interface PostgresOptions {
   readonly url: string;
   readonly poolSize: number;
+  /** Connections that statements outside a transaction share, sent without waiting for answers. */
+  readonly sharedConnections?: number;
   /** Told when a transaction is run again after another one was in its way. */
   readonly onRetry?: () => void;
 }
@@ -23,6 +25,7 @@ export const POSTGRES_DIALECT: Dialect = {
   lockRows: ' FOR NO KEY UPDATE',
   keepRows: ' FOR KEY SHARE',
   skipLockedRows: ' FOR UPDATE SKIP LOCKED',
+  schemaFunctions: true,
 };
 
 /** The advisory lock the migrations run under: any number, as long as every instance takes the same. */
@@ -32,6 +35,8 @@ const TRANSACTION_ATTEMPTS = 4;
 export const LOCK_TIMEOUT_MS = 2000;
 const STATEMENT_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5000;
+/** Enough for the server to work on two statements at once; few, so that each write carries many. */
+const SHARED_CONNECTIONS = 2;
 /** How often counts of rate-limit windows that have ended are deleted. */
 const RATE_LIMIT_SWEEP_MS = 60_000;
 
@@ -75,7 +80,10 @@ function namedStatement(sql: string): { name: string; text: string } {
   return named;
 }
 
-type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+/** Where a statement is sent: the shared connections, or the one connection of a transaction. */
+interface Queryable {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
 
 /** A connection taken from the pool, and what broke it while it was out, if anything did. */
 interface CheckedOut {
@@ -103,6 +111,81 @@ async function checkOut(pool: pg.Pool): Promise<CheckedOut> {
   };
 }
 
+/**
+ * The connections every statement outside a transaction goes over: each sends its statements
+ * without waiting for the answers to those before (the server answers them in order, each on
+ * its own), and the statements of one turn of the event loop go out in one write. A guest's
+ * single-statement request then costs the server's work and a share of a write and a read,
+ * where a pooled connection costs a write and a read per statement. Transactions keep pooled
+ * connections of their own.
+ */
+class SharedConnections implements Queryable {
+  private readonly lanes: (Promise<pg.Client> | null)[];
+  private turn = 0;
+  private readonly held = new Set<pg.Client>();
+  private closed = false;
+
+  constructor(
+    private readonly settings: pg.ClientConfig,
+    count: number,
+  ) {
+    this.lanes = Array.from({ length: count }, () => null);
+  }
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    const lane = this.turn;
+    this.turn = (this.turn + 1) % this.lanes.length;
+    const opened = this.lanes[lane] ?? this.open(lane);
+    return opened.then((client) => {
+      this.holdWrites(client);
+      return client.query(config);
+    });
+  }
+
+  /** Connections open or being opened. */
+  get openCount(): number {
+    return this.lanes.filter((lane) => lane !== null).length;
+  }
+
+  async end(): Promise<void> {
+    this.closed = true;
+    const open = this.lanes.filter((lane) => lane !== null);
+    this.lanes.fill(null);
+    await Promise.all(open.map((lane) => lane.then((client) => client.end(), () => {}).catch(() => {})));
+  }
+
+  /** Opens a lane's connection; one the server ends, or that cannot be had, is opened again when next needed. */
+  private open(lane: number): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('The store is closed.'));
+    const client = new pg.Client({ ...this.settings, pipeline: true } as pg.ClientConfig);
+    const opened = client.connect().then(() => client);
+    const drop = () => {
+      if (this.lanes[lane] === opened) this.lanes[lane] = null;
+    };
+    // Without a listener the server ending the connection would end the process; the
+    // statements on it fail on their own.
+    client.on('error', drop);
+    client.on('end', drop);
+    opened.catch(drop);
+    this.lanes[lane] = opened;
+    return opened;
+  }
+
+  /** Keeps the connection's writes until the event loop's turn ends, so they go out together. */
+  private holdWrites(client: pg.Client): void {
+    if (this.held.has(client)) return;
+    const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+    stream.cork();
+    if (this.held.size === 0) setImmediate(() => this.sendHeld());
+    this.held.add(client);
+  }
+
+  private sendHeld(): void {
+    for (const client of this.held) (client as unknown as { connection: { stream: { uncork(): void } } }).connection.stream.uncork();
+    this.held.clear();
+  }
+}
+
 class PostgresStatement<Row> implements Statement<Row>, ValueStatement<Row> {
   constructor(
     private readonly target: Queryable,
@@ -110,7 +193,7 @@ class PostgresStatement<Row> implements Statement<Row>, ValueStatement<Row> {
   ) {}
 
   private query(params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    return connected(this.target.query({ ...this.statement, values: params, ...(rowMode ? { rowMode } : {}) }));
+    return connected(this.target.query({ ...this.statement, values: params, ...(rowMode ? { rowMode } : {}) } as pg.QueryConfig));
   }
 
   async all(...params: SqlValue[]): Promise<Row[]> {
@@ -228,7 +311,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     await pool.end().catch(() => {});
     throw error;
   }
-  const connection = new PostgresConnection(pool);
+  const shared = new SharedConnections(connectionSettings(options.url), options.sharedConnections ?? SHARED_CONNECTIONS);
+  const connection = new PostgresConnection(shared);
 
   /** Runs the work on one connection between the begin statement and COMMIT, again after a deadlock. */
   async function inTransaction<T>(begin: string, work: (tx: Repositories) => Promise<T>): Promise<T> {
@@ -259,8 +343,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     rateLimits: new SharedRateLimits(connection),
     transaction: (work) => inTransaction('BEGIN', work),
     read: (work) => inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
-    poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    poolUse: () => ({ open: pool.totalCount + shared.openCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     schemaVersion: async () => Number((await connection.prepareValue<number | null>('SELECT MAX(version) FROM schema_migrations').get()) ?? 0),
-    close: () => pool.end().catch(() => {}),
+    close: async () => {
+      await shared.end();
+      await pool.end().catch(() => {});
+    },
   };
 }
