@@ -22,7 +22,7 @@ import type {
   StayRepository,
   StayRow,
 } from './repositories';
-import type { SqlConnection } from './sql';
+import type { SqlConnection, Statement } from './sql';
 
 export class SqlInstallations implements InstallationRepository {
   private readonly sql;
@@ -133,10 +133,23 @@ function stayValues(stay: StayRow) {
 
 const SAME_FAVORITE = 'SELECT 1 FROM favorites WHERE installation_id = ? AND place_id IS NOT DISTINCT FROM ? AND event_id IS NOT DISTINCT FROM ?';
 
+/** A save in one call of the schema's function, or in statements each whole on its own. */
+type FavoriteSaving = { readonly inOneCall: Statement<FavoriteRow & { created: boolean }> } | { readonly insertIfRoom: Statement<unknown> };
+
 export class SqlFavorites implements FavoriteRepository {
   private readonly sql;
+  private readonly saving: FavoriteSaving;
 
   constructor(connection: SqlConnection) {
+    this.saving = connection.dialect.schemaFunctions
+      ? { inOneCall: connection.prepare<FavoriteRow & { created: boolean }>('SELECT id, place_id, event_id, created FROM save_favorite(?, ?, ?, ?, ?, ?)') }
+      : {
+          insertIfRoom: connection.prepare(`
+            INSERT INTO favorites (id, installation_id, place_id, event_id, created_at)
+            SELECT ?, ?, ?, ?, ?
+            WHERE NOT EXISTS (${SAME_FAVORITE}) AND (SELECT COUNT(*) FROM favorites WHERE installation_id = ?) < ?
+          `),
+        };
     this.sql = {
       list: connection.prepare<FavoriteRow>('SELECT id, place_id, event_id FROM favorites WHERE installation_id = ? ORDER BY rowid'),
       findSame: connection.prepare<FavoriteRow>(
@@ -145,14 +158,6 @@ export class SqlFavorites implements FavoriteRepository {
       count: connection.prepareValue<number>('SELECT COUNT(*) FROM favorites WHERE installation_id = ?'),
       insert: connection.prepare('INSERT INTO favorites (id, installation_id, place_id, event_id, created_at) VALUES (?, ?, ?, ?, ?)'),
       remove: connection.prepare('DELETE FROM favorites WHERE id = ? AND installation_id = ?'),
-      saveInOne: connection.dialect.schemaFunctions
-        ? connection.prepare<FavoriteRow & { created: boolean }>('SELECT id, place_id, event_id, created FROM save_favorite(?, ?, ?, ?, ?, ?)')
-        : null,
-      insertIfRoom: connection.prepare(`
-        INSERT INTO favorites (id, installation_id, place_id, event_id, created_at)
-        SELECT ?, ?, ?, ?, ?
-        WHERE NOT EXISTS (${SAME_FAVORITE}) AND (SELECT COUNT(*) FROM favorites WHERE installation_id = ?) < ?
-      `),
     };
   }
 
@@ -162,14 +167,14 @@ export class SqlFavorites implements FavoriteRepository {
 
   async save(installationId: string, favorite: FavoriteRow, at: string, limit: number): Promise<SavedFavorite | null> {
     const { id, place_id, event_id } = favorite;
-    if (this.sql.saveInOne) {
-      const row = await this.sql.saveInOne.get(installationId, id, place_id, event_id, at, limit);
+    if ('inOneCall' in this.saving) {
+      const row = await this.saving.inOneCall.get(installationId, id, place_id, event_id, at, limit);
       return row ? { favorite: { id: row.id, place_id: row.place_id, event_id: row.event_id }, created: row.created } : null;
     }
     // Each statement is whole on its own; between them another request may have saved or removed
     // the same favourite, so the answer is only taken once a statement has shown it.
     for (;;) {
-      if ((await this.sql.insertIfRoom.run(id, installationId, place_id, event_id, at, installationId, place_id, event_id, installationId, limit)) > 0) {
+      if ((await this.saving.insertIfRoom.run(id, installationId, place_id, event_id, at, installationId, place_id, event_id, installationId, limit)) > 0) {
         return { favorite, created: true };
       }
       const existing = await this.findSame(installationId, place_id, event_id);
