@@ -53,18 +53,18 @@ const RETRY_WHOLE_TRANSACTION = new Set(['40001', '40P01']);
 const BUSY_STATES = new Set(['40001', '40P01', '55P03', '57014', '53300', '57P01', '57P02', '57P03']);
 
 /** The outcome of a call to the server, its failures told apart: busy or out of reach, or a fault of the statement. */
-async function connected<T>(call: Promise<T>): Promise<T> {
-  try {
-    return await call;
-  } catch (error) {
-    if (error instanceof pg.DatabaseError) {
-      const state = error.code ?? '';
-      if (BUSY_STATES.has(state) || state.startsWith('08')) throw new DatabaseBusy(error.message, state, { cause: error });
-      throw error;
-    }
-    // No answer of the server: the connection failed or could not be had in time.
-    throw new DatabaseBusy(error instanceof Error ? error.message : String(error), null, { cause: error });
+function connected<T>(call: Promise<T>): Promise<T> {
+  return call.catch(told);
+}
+
+function told(error: unknown): never {
+  if (error instanceof pg.DatabaseError) {
+    const state = error.code ?? '';
+    if (BUSY_STATES.has(state) || state.startsWith('08')) throw new DatabaseBusy(error.message, state, { cause: error });
+    throw error;
   }
+  // No answer of the server: the connection failed or could not be had in time.
+  throw new DatabaseBusy(error instanceof Error ? error.message : String(error), null, { cause: error });
 }
 
 const statementNames = new Map<string, { name: string; text: string }>();
@@ -119,8 +119,14 @@ async function checkOut(pool: pg.Pool): Promise<CheckedOut> {
  * where a pooled connection costs a write and a read per statement. Transactions keep pooled
  * connections of their own.
  */
+/** One of the shared connections: being opened, or open. */
+interface Lane {
+  readonly opened: Promise<pg.Client>;
+  client: pg.Client | null;
+}
+
 class SharedConnections implements Queryable {
-  private readonly lanes: (Promise<pg.Client> | null)[];
+  private readonly lanes: (Lane | null)[];
   private turn = 0;
   private readonly held = new Set<pg.Client>();
   private closed = false;
@@ -133,13 +139,11 @@ class SharedConnections implements Queryable {
   }
 
   query(config: pg.QueryConfig): Promise<pg.QueryResult> {
-    const lane = this.turn;
+    const index = this.turn;
     this.turn = (this.turn + 1) % this.lanes.length;
-    const opened = this.lanes[lane] ?? this.open(lane);
-    return opened.then((client) => {
-      this.holdWrites(client);
-      return client.query(config);
-    });
+    const lane = this.lanes[index] ?? this.open(index);
+    if (lane.client) return this.send(lane.client, config);
+    return lane.opened.then((client) => this.send(client, config));
   }
 
   /** Connections open or being opened. */
@@ -151,24 +155,31 @@ class SharedConnections implements Queryable {
     this.closed = true;
     const open = this.lanes.filter((lane) => lane !== null);
     this.lanes.fill(null);
-    await Promise.all(open.map((lane) => lane.then((client) => client.end(), () => {}).catch(() => {})));
+    await Promise.all(open.map((lane) => lane.opened.then((client) => client.end(), () => {}).catch(() => {})));
+  }
+
+  private send(client: pg.Client, config: pg.QueryConfig): Promise<pg.QueryResult> {
+    this.holdWrites(client);
+    return client.query(config);
   }
 
   /** Opens a lane's connection; one the server ends, or that cannot be had, is opened again when next needed. */
-  private open(lane: number): Promise<pg.Client> {
-    if (this.closed) return Promise.reject(new Error('The store is closed.'));
+  private open(index: number): Lane {
+    if (this.closed) return { client: null, opened: Promise.reject(new Error('The store is closed.')) };
     const client = new pg.Client({ ...this.settings, pipeline: true } as pg.ClientConfig);
-    const opened = client.connect().then(() => client);
+    const lane: Lane = { client: null, opened: client.connect().then(() => client) };
     const drop = () => {
-      if (this.lanes[lane] === opened) this.lanes[lane] = null;
+      if (this.lanes[index] === lane) this.lanes[index] = null;
     };
+    lane.opened.then(() => {
+      if (this.lanes[index] === lane) lane.client = client;
+    }, drop);
     // Without a listener the server ending the connection would end the process; the
     // statements on it fail on their own.
     client.on('error', drop);
     client.on('end', drop);
-    opened.catch(drop);
-    this.lanes[lane] = opened;
-    return opened;
+    this.lanes[index] = lane;
+    return lane;
   }
 
   /** Keeps the connection's writes until the event loop's turn ends, so they go out together. */
@@ -187,30 +198,39 @@ class SharedConnections implements Queryable {
 }
 
 class PostgresStatement<Row> implements Statement<Row>, ValueStatement<Row> {
+  // Each run's settings inherit the statement's: pg copies only a run's own fields (its values).
+  private readonly forRows: pg.QueryConfig;
+  private readonly forValue: pg.QueryConfig;
+
   constructor(
     private readonly target: Queryable,
-    private readonly statement: { name: string; text: string },
-  ) {}
-
-  private query(params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    return connected(this.target.query({ ...this.statement, values: params, ...(rowMode ? { rowMode } : {}) } as pg.QueryConfig));
+    statement: { name: string; text: string },
+  ) {
+    this.forRows = { ...statement };
+    this.forValue = { ...statement, rowMode: 'array' } as pg.QueryConfig;
   }
 
-  async all(...params: SqlValue[]): Promise<Row[]> {
-    return (await this.query(params)).rows as Row[];
+  private query(settings: pg.QueryConfig, params: SqlValue[]): Promise<pg.QueryResult> {
+    const run = Object.create(settings) as pg.QueryConfig;
+    run.values = params;
+    return connected(this.target.query(run));
   }
 
-  async get(...params: SqlValue[]): Promise<Row | undefined> {
-    return (await this.query(params)).rows[0] as Row | undefined;
+  all(...params: SqlValue[]): Promise<Row[]> {
+    return this.query(this.forRows, params).then((result) => result.rows as Row[]);
   }
 
-  async run(...params: SqlValue[]): Promise<number> {
-    return (await this.query(params)).rowCount ?? 0;
+  get(...params: SqlValue[]): Promise<Row | undefined> {
+    return this.query(this.forRows, params).then((result) => result.rows[0] as Row | undefined);
+  }
+
+  run(...params: SqlValue[]): Promise<number> {
+    return this.query(this.forRows, params).then((result) => result.rowCount ?? 0);
   }
 
   /** The first column of the first row, for value statements. */
-  async value(...params: SqlValue[]): Promise<Row | undefined> {
-    return ((await this.query(params, 'array')).rows[0] as unknown[] | undefined)?.[0] as Row | undefined;
+  value(...params: SqlValue[]): Promise<Row | undefined> {
+    return this.query(this.forValue, params).then((result) => (result.rows[0] as unknown[] | undefined)?.[0] as Row | undefined);
   }
 }
 
