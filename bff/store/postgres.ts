@@ -1,8 +1,9 @@
 /**
  * The shared store: one PostgreSQL database that several BFF instances use at once. Statements
- * are prepared by name on each pooled connection; transactions run at READ COMMITTED, where the
- * repositories' row locks keep a check and its write together, and are run again after a
- * deadlock between instances.
+ * are prepared by name on each connection. Those outside a transaction share a few connections
+ * that take them without waiting for answers; transactions take a pooled connection each and run
+ * at READ COMMITTED, where the repositories' row locks keep a check and its write together, and
+ * are run again after a deadlock between instances.
  */
 import pg from 'pg';
 import { DatabaseBusy } from './busy';
@@ -14,8 +15,6 @@ import { sqlRepositories, type RateLimitCounter, type Store } from './store';
 export interface PostgresOptions {
   readonly url: string;
   readonly poolSize: number;
-  /** Connections that statements outside a transaction share, sent without waiting for answers. */
-  readonly sharedConnections?: number;
   /** Told when a transaction is run again after another one was in its way. */
   readonly onRetry?: () => void;
 }
@@ -111,6 +110,12 @@ async function checkOut(pool: pg.Pool): Promise<CheckedOut> {
   };
 }
 
+/** One of the shared connections: being opened, or open. */
+interface Lane {
+  readonly opened: Promise<pg.Client>;
+  client: pg.Client | null;
+}
+
 /**
  * The connections every statement outside a transaction goes over: each sends its statements
  * without waiting for the answers to those before (the server answers them in order, each on
@@ -119,12 +124,6 @@ async function checkOut(pool: pg.Pool): Promise<CheckedOut> {
  * where a pooled connection costs a write and a read per statement. Transactions keep pooled
  * connections of their own.
  */
-/** One of the shared connections: being opened, or open. */
-interface Lane {
-  readonly opened: Promise<pg.Client>;
-  client: pg.Client | null;
-}
-
 class SharedConnections implements Queryable {
   private readonly lanes: (Lane | null)[];
   private turn = 0;
@@ -331,7 +330,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     await pool.end().catch(() => {});
     throw error;
   }
-  const shared = new SharedConnections(connectionSettings(options.url), options.sharedConnections ?? SHARED_CONNECTIONS);
+  const shared = new SharedConnections(connectionSettings(options.url), SHARED_CONNECTIONS);
   const connection = new PostgresConnection(shared);
 
   /** Runs the work on one connection between the begin statement and COMMIT, again after a deadlock. */
