@@ -270,14 +270,17 @@ export class SqlReminders implements ReminderRepository {
         WHERE id = ?
       `),
       remove: connection.prepare('DELETE FROM reminders WHERE id = ? AND installation_id = ?'),
-      // The condition is repeated outside the subquery: a claim that waited for another one's
-      // row lock checks the row again as that one left it.
+      // The pick is made once: a subquery that skips locked rows may be run again while the update
+      // is under way, claim more than the limit and lock rows it then leaves unclaimed, which the
+      // other instances pass over. The condition is repeated in the update: a claim that waited
+      // for another one's row lock checks the row again as that one left it.
       claimDue: connection.prepare<DueReminderRow>(`
-        UPDATE reminders SET claimed_until = ?
-        WHERE id IN (
+        WITH picked AS MATERIALIZED (
           SELECT id FROM reminders WHERE status = 'Scheduled' AND due_at_utc <= ? AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
           ORDER BY due_at_utc, id LIMIT ?${connection.dialect.skipLockedRows}
-        ) AND status = 'Scheduled' AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
+        )
+        UPDATE reminders SET claimed_until = ?
+        WHERE id IN (SELECT id FROM picked) AND status = 'Scheduled' AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
         RETURNING id, installation_id, due_at_utc, attempts, delivered_to,
           (SELECT i.event_occurrence_id FROM itinerary_items i WHERE i.id = reminders.itinerary_item_id) AS event_occurrence_id
       `),
@@ -310,7 +313,7 @@ export class SqlReminders implements ReminderRepository {
   }
 
   async claimDue(now: string, claimedUntil: string, limit: number): Promise<DueReminderRow[]> {
-    const claimed = await this.sql.claimDue.all(claimedUntil, now, now, now, limit, now, now);
+    const claimed = await this.sql.claimDue.all(now, now, now, limit, claimedUntil, now, now);
     return claimed.map((row) => ({ ...row, attempts: Number(row.attempts) })).sort((a, b) => a.due_at_utc.localeCompare(b.due_at_utc) || a.id.localeCompare(b.id));
   }
 
