@@ -119,6 +119,33 @@ describe.each(TEST_STORES)('favourites saved on the %s store', (kind) => {
   });
 });
 
+describe.each(TEST_STORES)('reminders claimed on the %s store', (kind) => {
+  const DUE = '2026-07-05T09:00:00.000Z';
+
+  it('hands each due reminder to one claim, none taking more than it asks, when instances claim at the same moment', async () => {
+    const stores = await instances(kind, 3);
+    await stores[0].itinerary.insert('i-1', { id: 'item-1', stay_id: null, place_id: null, event_occurrence_id: null, planned_at_utc: null, note: null, sort_order: 0 }, AT);
+    const ids = Array.from({ length: 60 }, (_, n) => `r-${String(n).padStart(2, '0')}`);
+    for (const id of ids) {
+      await stores[0].reminders.insert('i-1', { id, itinerary_item_id: 'item-1', lead_minutes: 15, due_at_utc: DUE, status: 'Scheduled' }, AT);
+    }
+    const LIMIT = 7;
+    const claimed: string[] = [];
+    // Each instance claims until a claim comes back short, as the push worker does.
+    await Promise.all(
+      stores.map(async (store) => {
+        for (;;) {
+          const rows = await store.reminders.claimDue(AT, '2026-07-05T10:05:00.000Z', LIMIT);
+          expect(rows.length).toBeLessThanOrEqual(LIMIT);
+          claimed.push(...rows.map((row) => row.id));
+          if (rows.length < LIMIT) return;
+        }
+      }),
+    );
+    expect(claimed.sort()).toEqual(ids);
+  });
+});
+
 describe.runIf(TEST_STORES.includes('postgres'))('the PostgreSQL store', () => {
   it('comes up on a fresh database when several instances start at the same moment, each step applied once', async () => {
     const url = await freshPlace('postgres');
