@@ -34,8 +34,8 @@ const TRANSACTION_ATTEMPTS = 4;
 export const LOCK_TIMEOUT_MS = 2000;
 const STATEMENT_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5000;
-/** Enough for the server to work on two statements at once; few, so that each write carries many. */
-const SHARED_CONNECTIONS = 2;
+/** Enough for the server to work on several statements at once; few, so that each write carries many. */
+const SHARED_CONNECTIONS = 4;
 /** How often counts of rate-limit windows that have ended are deleted. */
 const RATE_LIMIT_SWEEP_MS = 60_000;
 
