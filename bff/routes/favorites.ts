@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller } from '../auth';
 import type { BffContext } from '../context';
-import { LIMITS, requireRoom } from '../limits';
-import { badRequest, notFound } from '../problems';
+import { LIMITS } from '../limits';
+import { badRequest, conflict, notFound } from '../problems';
 import { idParams, nullableText } from '../schemas';
 import type { FavoriteRow } from '../store/repositories';
 import { utc } from '../time';
@@ -37,17 +37,10 @@ export async function favoriteRoutes(app: FastifyInstance, context: BffContext):
       const placeId = givenPlace && content.placeResourceId(givenPlace);
       if (givenPlace && !placeId) throw badRequest('Stedet findes ikke.');
       if (eventId && !content.hasEvent(eventId)) throw badRequest('Programpunktet findes ikke.');
-      const saved = await store.transaction(async (tx) => {
-        await tx.installations.lock(installationId);
-        // Saving the same thing twice keeps one favourite.
-        const existing = await tx.favorites.findSame(installationId, placeId, eventId);
-        if (existing) return { favorite: existing, created: false };
-        const limit = LIMITS.favouritesPerInstallation;
-        requireRoom(await tx.favorites.count(installationId), limit, `Der kan højst gemmes ${limit} favoritter. Fjern nogle, og prøv igen.`);
-        const favorite = { id: randomUUID(), place_id: placeId, event_id: eventId };
-        await tx.favorites.insert(installationId, favorite, utc(now()));
-        return { favorite, created: true };
-      });
+      const limit = LIMITS.favouritesPerInstallation;
+      // Saving the same thing twice keeps one favourite.
+      const saved = await store.favorites.save(installationId, { id: randomUUID(), place_id: placeId, event_id: eventId }, utc(now()), limit);
+      if (!saved) throw conflict(`Der kan højst gemmes ${limit} favoritter. Fjern nogle, og prøv igen.`);
       return reply.code(saved.created ? 201 : 200).send(favoriteWire(saved.favorite));
     },
   );

@@ -11,6 +11,7 @@ import type {
   DueReminderRow,
   FavoriteRepository,
   FavoriteRow,
+  SavedFavorite,
   InstallationRepository,
   ItineraryRepository,
   ItineraryRow,
@@ -21,7 +22,7 @@ import type {
   StayRepository,
   StayRow,
 } from './repositories';
-import type { SqlConnection } from './sql';
+import type { SqlConnection, Statement } from './sql';
 
 export class SqlInstallations implements InstallationRepository {
   private readonly sql;
@@ -130,10 +131,25 @@ function stayValues(stay: StayRow) {
   ] as const;
 }
 
+const SAME_FAVORITE = 'SELECT 1 FROM favorites WHERE installation_id = ? AND place_id IS NOT DISTINCT FROM ? AND event_id IS NOT DISTINCT FROM ?';
+
+/** A save in one call of the schema's function, or in statements each whole on its own. */
+type FavoriteSaving = { readonly inOneCall: Statement<FavoriteRow & { created: boolean }> } | { readonly insertIfRoom: Statement<unknown> };
+
 export class SqlFavorites implements FavoriteRepository {
   private readonly sql;
+  private readonly saving: FavoriteSaving;
 
   constructor(connection: SqlConnection) {
+    this.saving = connection.dialect.schemaFunctions
+      ? { inOneCall: connection.prepare<FavoriteRow & { created: boolean }>('SELECT id, place_id, event_id, created FROM save_favorite(?, ?, ?, ?, ?, ?)') }
+      : {
+          insertIfRoom: connection.prepare(`
+            INSERT INTO favorites (id, installation_id, place_id, event_id, created_at)
+            SELECT ?, ?, ?, ?, ?
+            WHERE NOT EXISTS (${SAME_FAVORITE}) AND (SELECT COUNT(*) FROM favorites WHERE installation_id = ?) < ?
+          `),
+        };
     this.sql = {
       list: connection.prepare<FavoriteRow>('SELECT id, place_id, event_id FROM favorites WHERE installation_id = ? ORDER BY rowid'),
       findSame: connection.prepare<FavoriteRow>(
@@ -147,6 +163,24 @@ export class SqlFavorites implements FavoriteRepository {
 
   list(installationId: string): Promise<FavoriteRow[]> {
     return this.sql.list.all(installationId);
+  }
+
+  async save(installationId: string, favorite: FavoriteRow, at: string, limit: number): Promise<SavedFavorite | null> {
+    const { id, place_id, event_id } = favorite;
+    if ('inOneCall' in this.saving) {
+      const row = await this.saving.inOneCall.get(installationId, id, place_id, event_id, at, limit);
+      return row ? { favorite: { id: row.id, place_id: row.place_id, event_id: row.event_id }, created: row.created } : null;
+    }
+    // Each statement is whole on its own; between them another request may have saved or removed
+    // the same favourite, so the answer is only taken once a statement has shown it.
+    for (;;) {
+      if ((await this.saving.insertIfRoom.run(id, installationId, place_id, event_id, at, installationId, place_id, event_id, installationId, limit)) > 0) {
+        return { favorite, created: true };
+      }
+      const existing = await this.findSame(installationId, place_id, event_id);
+      if (existing) return { favorite: existing, created: false };
+      if ((await this.count(installationId)) >= limit) return null;
+    }
   }
 
   findSame(installationId: string, placeId: string | null, eventId: string | null): Promise<FavoriteRow | undefined> {
@@ -236,14 +270,17 @@ export class SqlReminders implements ReminderRepository {
         WHERE id = ?
       `),
       remove: connection.prepare('DELETE FROM reminders WHERE id = ? AND installation_id = ?'),
-      // The condition is repeated outside the subquery: a claim that waited for another one's
-      // row lock checks the row again as that one left it.
+      // The pick is made once: a subquery that skips locked rows may be run again while the update
+      // is under way, claim more than the limit and lock rows it then leaves unclaimed, which the
+      // other instances pass over. The condition is repeated in the update: a claim that waited
+      // for another one's row lock checks the row again as that one left it.
       claimDue: connection.prepare<DueReminderRow>(`
-        UPDATE reminders SET claimed_until = ?
-        WHERE id IN (
+        WITH picked AS MATERIALIZED (
           SELECT id FROM reminders WHERE status = 'Scheduled' AND due_at_utc <= ? AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
           ORDER BY due_at_utc, id LIMIT ?${connection.dialect.skipLockedRows}
-        ) AND status = 'Scheduled' AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
+        )
+        UPDATE reminders SET claimed_until = ?
+        WHERE id IN (SELECT id FROM picked) AND status = 'Scheduled' AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
         RETURNING id, installation_id, due_at_utc, attempts, delivered_to,
           (SELECT i.event_occurrence_id FROM itinerary_items i WHERE i.id = reminders.itinerary_item_id) AS event_occurrence_id
       `),
@@ -276,7 +313,7 @@ export class SqlReminders implements ReminderRepository {
   }
 
   async claimDue(now: string, claimedUntil: string, limit: number): Promise<DueReminderRow[]> {
-    const claimed = await this.sql.claimDue.all(claimedUntil, now, now, now, limit, now, now);
+    const claimed = await this.sql.claimDue.all(now, now, now, limit, claimedUntil, now, now);
     return claimed.map((row) => ({ ...row, attempts: Number(row.attempts) })).sort((a, b) => a.due_at_utc.localeCompare(b.due_at_utc) || a.id.localeCompare(b.id));
   }
 

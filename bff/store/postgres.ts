@@ -1,8 +1,9 @@
 /**
  * The shared store: one PostgreSQL database that several BFF instances use at once. Statements
- * are prepared by name on each pooled connection; transactions run at READ COMMITTED, where the
- * repositories' row locks keep a check and its write together, and are run again after a
- * deadlock between instances.
+ * are prepared by name on each connection. Those outside a transaction share a few connections
+ * that take them without waiting for answers; transactions take a pooled connection each and run
+ * at READ COMMITTED, where the repositories' row locks keep a check and its write together, and
+ * are run again after a deadlock between instances.
  */
 import pg from 'pg';
 import { DatabaseBusy } from './busy';
@@ -23,6 +24,7 @@ export const POSTGRES_DIALECT: Dialect = {
   lockRows: ' FOR NO KEY UPDATE',
   keepRows: ' FOR KEY SHARE',
   skipLockedRows: ' FOR UPDATE SKIP LOCKED',
+  schemaFunctions: true,
 };
 
 /** The advisory lock the migrations run under: any number, as long as every instance takes the same. */
@@ -32,6 +34,8 @@ const TRANSACTION_ATTEMPTS = 4;
 export const LOCK_TIMEOUT_MS = 2000;
 const STATEMENT_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 5000;
+/** Enough for the server to work on several statements at once; few, so that each write carries many. */
+const SHARED_CONNECTIONS = 4;
 /** How often counts of rate-limit windows that have ended are deleted. */
 const RATE_LIMIT_SWEEP_MS = 60_000;
 
@@ -48,18 +52,18 @@ const RETRY_WHOLE_TRANSACTION = new Set(['40001', '40P01']);
 const BUSY_STATES = new Set(['40001', '40P01', '55P03', '57014', '53300', '57P01', '57P02', '57P03']);
 
 /** The outcome of a call to the server, its failures told apart: busy or out of reach, or a fault of the statement. */
-async function connected<T>(call: Promise<T>): Promise<T> {
-  try {
-    return await call;
-  } catch (error) {
-    if (error instanceof pg.DatabaseError) {
-      const state = error.code ?? '';
-      if (BUSY_STATES.has(state) || state.startsWith('08')) throw new DatabaseBusy(error.message, state, { cause: error });
-      throw error;
-    }
-    // No answer of the server: the connection failed or could not be had in time.
-    throw new DatabaseBusy(error instanceof Error ? error.message : String(error), null, { cause: error });
+function connected<T>(call: Promise<T>): Promise<T> {
+  return call.catch(told);
+}
+
+function told(error: unknown): never {
+  if (error instanceof pg.DatabaseError) {
+    const state = error.code ?? '';
+    if (BUSY_STATES.has(state) || state.startsWith('08')) throw new DatabaseBusy(error.message, state, { cause: error });
+    throw error;
   }
+  // No answer of the server: the connection failed or could not be had in time.
+  throw new DatabaseBusy(error instanceof Error ? error.message : String(error), null, { cause: error });
 }
 
 const statementNames = new Map<string, { name: string; text: string }>();
@@ -75,7 +79,10 @@ function namedStatement(sql: string): { name: string; text: string } {
   return named;
 }
 
-type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+/** Where a statement is sent: the shared connections, or the one connection of a transaction. */
+interface Queryable {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
 
 /** A connection taken from the pool, and what broke it while it was out, if anything did. */
 interface CheckedOut {
@@ -103,31 +110,126 @@ async function checkOut(pool: pg.Pool): Promise<CheckedOut> {
   };
 }
 
+/** One of the shared connections: being opened, or open. */
+interface Lane {
+  readonly opened: Promise<pg.Client>;
+  client: pg.Client | null;
+}
+
+/**
+ * The connections every statement outside a transaction goes over: each sends its statements
+ * without waiting for the answers to those before (the server answers them in order, each on
+ * its own), and the statements of one turn of the event loop go out in one write. A guest's
+ * single-statement request then costs the server's work and a share of a write and a read,
+ * where a pooled connection costs a write and a read per statement. Transactions keep pooled
+ * connections of their own.
+ */
+class SharedConnections implements Queryable {
+  private readonly lanes: (Lane | null)[];
+  private turn = 0;
+  private readonly held = new Set<pg.Client>();
+  private closed = false;
+
+  constructor(
+    private readonly settings: pg.ClientConfig,
+    count: number,
+  ) {
+    this.lanes = Array.from({ length: count }, () => null);
+  }
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    const index = this.turn;
+    this.turn = (this.turn + 1) % this.lanes.length;
+    const lane = this.lanes[index] ?? this.open(index);
+    if (lane.client) return this.send(lane.client, config);
+    return lane.opened.then((client) => this.send(client, config));
+  }
+
+  /** Connections open or being opened. */
+  get openCount(): number {
+    return this.lanes.filter((lane) => lane !== null).length;
+  }
+
+  async end(): Promise<void> {
+    this.closed = true;
+    const open = this.lanes.filter((lane) => lane !== null);
+    this.lanes.fill(null);
+    await Promise.all(open.map((lane) => lane.opened.then((client) => client.end(), () => {}).catch(() => {})));
+  }
+
+  private send(client: pg.Client, config: pg.QueryConfig): Promise<pg.QueryResult> {
+    this.holdWrites(client);
+    return client.query(config);
+  }
+
+  /** Opens a lane's connection; one the server ends, or that cannot be had, is opened again when next needed. */
+  private open(index: number): Lane {
+    if (this.closed) return { client: null, opened: Promise.reject(new Error('The store is closed.')) };
+    const client = new pg.Client({ ...this.settings, pipeline: true } as pg.ClientConfig);
+    const lane: Lane = { client: null, opened: client.connect().then(() => client) };
+    const drop = () => {
+      if (this.lanes[index] === lane) this.lanes[index] = null;
+    };
+    lane.opened.then(() => {
+      if (this.lanes[index] === lane) lane.client = client;
+    }, drop);
+    // Without a listener the server ending the connection would end the process; the
+    // statements on it fail on their own.
+    client.on('error', drop);
+    client.on('end', drop);
+    this.lanes[index] = lane;
+    return lane;
+  }
+
+  /** Keeps the connection's writes until the event loop's turn ends, so they go out together. */
+  private holdWrites(client: pg.Client): void {
+    if (this.held.has(client)) return;
+    const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+    stream.cork();
+    if (this.held.size === 0) setImmediate(() => this.sendHeld());
+    this.held.add(client);
+  }
+
+  private sendHeld(): void {
+    for (const client of this.held) (client as unknown as { connection: { stream: { uncork(): void } } }).connection.stream.uncork();
+    this.held.clear();
+  }
+}
+
 class PostgresStatement<Row> implements Statement<Row>, ValueStatement<Row> {
+  // Each run's settings inherit the statement's: pg copies only a run's own fields (its values).
+  private readonly forRows: pg.QueryConfig;
+  private readonly forValue: pg.QueryConfig;
+
   constructor(
     private readonly target: Queryable,
-    private readonly statement: { name: string; text: string },
-  ) {}
-
-  private query(params: SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    return connected(this.target.query({ ...this.statement, values: params, ...(rowMode ? { rowMode } : {}) }));
+    statement: { name: string; text: string },
+  ) {
+    this.forRows = { ...statement };
+    this.forValue = { ...statement, rowMode: 'array' } as pg.QueryConfig;
   }
 
-  async all(...params: SqlValue[]): Promise<Row[]> {
-    return (await this.query(params)).rows as Row[];
+  private query(settings: pg.QueryConfig, params: SqlValue[]): Promise<pg.QueryResult> {
+    const run = Object.create(settings) as pg.QueryConfig;
+    run.values = params;
+    return connected(this.target.query(run));
   }
 
-  async get(...params: SqlValue[]): Promise<Row | undefined> {
-    return (await this.query(params)).rows[0] as Row | undefined;
+  all(...params: SqlValue[]): Promise<Row[]> {
+    return this.query(this.forRows, params).then((result) => result.rows as Row[]);
   }
 
-  async run(...params: SqlValue[]): Promise<number> {
-    return (await this.query(params)).rowCount ?? 0;
+  get(...params: SqlValue[]): Promise<Row | undefined> {
+    return this.query(this.forRows, params).then((result) => result.rows[0] as Row | undefined);
+  }
+
+  run(...params: SqlValue[]): Promise<number> {
+    return this.query(this.forRows, params).then((result) => result.rowCount ?? 0);
   }
 
   /** The first column of the first row, for value statements. */
-  async value(...params: SqlValue[]): Promise<Row | undefined> {
-    return ((await this.query(params, 'array')).rows[0] as unknown[] | undefined)?.[0] as Row | undefined;
+  value(...params: SqlValue[]): Promise<Row | undefined> {
+    return this.query(this.forValue, params).then((result) => (result.rows[0] as unknown[] | undefined)?.[0] as Row | undefined);
   }
 }
 
@@ -228,7 +330,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     await pool.end().catch(() => {});
     throw error;
   }
-  const connection = new PostgresConnection(pool);
+  const shared = new SharedConnections(connectionSettings(options.url), SHARED_CONNECTIONS);
+  const connection = new PostgresConnection(shared);
 
   /** Runs the work on one connection between the begin statement and COMMIT, again after a deadlock. */
   async function inTransaction<T>(begin: string, work: (tx: Repositories) => Promise<T>): Promise<T> {
@@ -259,8 +362,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     rateLimits: new SharedRateLimits(connection),
     transaction: (work) => inTransaction('BEGIN', work),
     read: (work) => inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
-    poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    poolUse: () => ({ open: pool.totalCount + shared.openCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     schemaVersion: async () => Number((await connection.prepareValue<number | null>('SELECT MAX(version) FROM schema_migrations').get()) ?? 0),
-    close: () => pool.end().catch(() => {}),
+    close: async () => {
+      await shared.end();
+      await pool.end().catch(() => {});
+    },
   };
 }

@@ -313,4 +313,27 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX stays_by_end ON stays(ends_on);
   CREATE INDEX groups_by_status ON visit_groups(status);
   `,
+  // A favourite saved in one call: the installation's saves one at a time, and each statement
+  // here sees what the save before it committed, so the limit and the one-of-each rule hold
+  // between instances.
+  `
+  CREATE FUNCTION save_favorite(guest text, new_id text, new_place text, new_event text, saved_at text, most integer)
+  RETURNS TABLE (id text, place_id text, event_id text, created boolean)
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM 1 FROM installations i WHERE i.id = guest FOR NO KEY UPDATE;
+    RETURN QUERY SELECT f.id, f.place_id, f.event_id, false FROM favorites f
+      WHERE f.installation_id = guest AND f.place_id IS NOT DISTINCT FROM new_place AND f.event_id IS NOT DISTINCT FROM new_event
+      LIMIT 1;
+    IF FOUND THEN
+      RETURN;
+    END IF;
+    IF (SELECT count(*) FROM favorites f WHERE f.installation_id = guest) >= most THEN
+      RETURN;
+    END IF;
+    INSERT INTO favorites AS f (id, installation_id, place_id, event_id, created_at) VALUES (new_id, guest, new_place, new_event, saved_at);
+    RETURN QUERY SELECT new_id, new_place, new_event, true;
+  END
+  $$;
+  `,
 ];

@@ -47,8 +47,20 @@ export interface FavoriteRow {
   event_id: string | null;
 }
 
+/** A save's outcome: the favourite kept, and whether this save made it. */
+export interface SavedFavorite {
+  favorite: FavoriteRow;
+  created: boolean;
+}
+
 export interface FavoriteRepository {
   list(installationId: string): Promise<FavoriteRow[]>;
+  /**
+   * Keeps the favourite unless the installation has the same one (that one is answered) or
+   * already `limit` of them (null), one save of an installation at a time, in one statement where
+   * the database allows.
+   */
+  save(installationId: string, favorite: FavoriteRow, at: string, limit: number): Promise<SavedFavorite | null>;
   findSame(installationId: string, placeId: string | null, eventId: string | null): Promise<FavoriteRow | undefined>;
   count(installationId: string): Promise<number>;
   insert(installationId: string, favorite: FavoriteRow, at: string): Promise<void>;

@@ -26,6 +26,12 @@ export interface Dialect {
   readonly keepRows: string;
   /** Appended to a queue read: rows another instance is claiming at this moment are passed over. */
   readonly skipLockedRows: string;
+  /**
+   * Whether the schema brings functions of its own (PostgreSQL's), so that a check and the write
+   * it allows run in one call. Without them they run one statement after the other, which holds
+   * where one writer has the database at a time.
+   */
+  readonly schemaFunctions?: boolean;
 }
 
 export interface SqlConnection {

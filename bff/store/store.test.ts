@@ -68,6 +68,84 @@ describe.each(TEST_STORES)('the %s store', (kind) => {
   });
 });
 
+/** Instances of the store on one place: on PostgreSQL each with connections of its own, as separate processes would have. */
+async function instances(kind: StoreKind, count: number): Promise<Store[]> {
+  const place = await freshPlace(kind);
+  // One SQLite file has one process serving it.
+  const stores = kind === 'postgres' ? await Promise.all(Array.from({ length: count }, () => open(kind, place))) : [await open(kind, place)];
+  await stores[0].installations.create('i-1', Buffer.alloc(32), null, null, AT);
+  return stores;
+}
+
+const favorite = (id: string, place: string | null, event: string | null = null) => ({ id, place_id: place, event_id: event });
+
+describe.each(TEST_STORES)('favourites saved on the %s store', (kind) => {
+  const LIMIT = 3;
+
+  it.each([
+    ['a new one', [], favorite('f-new', 'place-scene'), { favorite: favorite('f-new', 'place-scene'), created: true }],
+    ['the same place again', [favorite('f-1', 'place-scene')], favorite('f-new', 'place-scene'), { favorite: favorite('f-1', 'place-scene'), created: false }],
+    ['the same event again', [favorite('f-1', null, 'event-evening')], favorite('f-new', null, 'event-evening'), { favorite: favorite('f-1', null, 'event-evening'), created: false }],
+    ['an event where only a place of that id is kept', [favorite('f-1', 'x')], favorite('f-new', null, 'x'), { favorite: favorite('f-new', null, 'x'), created: true }],
+    ['one kept before, when full', [favorite('f-1', 'a'), favorite('f-2', 'b'), favorite('f-3', 'c')], favorite('f-new', 'b'), { favorite: favorite('f-2', 'b'), created: false }],
+    ['a new one, when full', [favorite('f-1', 'a'), favorite('f-2', 'b'), favorite('f-3', 'c')], favorite('f-new', 'd'), null],
+  ])('answers %s', async (_case, kept, saved, expected) => {
+    const [store] = await instances(kind, 1);
+    for (const row of kept) await store.favorites.insert('i-1', row, AT);
+    expect(await store.favorites.save('i-1', saved, AT, LIMIT)).toEqual(expected);
+    expect(await store.favorites.count('i-1')).toBe(expected?.created ? kept.length + 1 : kept.length);
+  });
+
+  it('never keeps more than the limit when different things are saved at the same moment through several instances', async () => {
+    const stores = await instances(kind, 3);
+    const outcomes = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => stores[n % stores.length].favorites.save('i-1', favorite(`f-${n}`, `place-${n}`), AT, LIMIT)),
+    );
+    const created = outcomes.filter((outcome) => outcome !== null);
+    expect(created).toHaveLength(LIMIT);
+    expect(created.every((outcome) => outcome.created)).toBe(true);
+    expect((await stores[0].favorites.list('i-1')).map((row) => row.id).sort()).toEqual(created.map((outcome) => outcome.favorite.id).sort());
+  });
+
+  it('keeps one favourite when the same thing is saved at the same moment through several instances, and answers it to every save', async () => {
+    const stores = await instances(kind, 3);
+    const outcomes = await Promise.all(
+      Array.from({ length: 9 }, (_, n) => stores[n % stores.length].favorites.save('i-1', favorite(`f-${n}`, 'place-scene'), AT, LIMIT)),
+    );
+    const kept = await stores[0].favorites.list('i-1');
+    expect(kept).toHaveLength(1);
+    expect(outcomes.map((outcome) => outcome?.favorite)).toEqual(outcomes.map(() => kept[0]));
+    expect(outcomes.filter((outcome) => outcome?.created)).toHaveLength(1);
+  });
+});
+
+describe.each(TEST_STORES)('reminders claimed on the %s store', (kind) => {
+  const DUE = '2026-07-05T09:00:00.000Z';
+
+  it('hands each due reminder to one claim, none taking more than it asks, when instances claim at the same moment', async () => {
+    const stores = await instances(kind, 3);
+    await stores[0].itinerary.insert('i-1', { id: 'item-1', stay_id: null, place_id: null, event_occurrence_id: null, planned_at_utc: null, note: null, sort_order: 0 }, AT);
+    const ids = Array.from({ length: 60 }, (_, n) => `r-${String(n).padStart(2, '0')}`);
+    for (const id of ids) {
+      await stores[0].reminders.insert('i-1', { id, itinerary_item_id: 'item-1', lead_minutes: 15, due_at_utc: DUE, status: 'Scheduled' }, AT);
+    }
+    const LIMIT = 7;
+    const claimed: string[] = [];
+    // Each instance claims until a claim comes back short, as the push worker does.
+    await Promise.all(
+      stores.map(async (store) => {
+        for (;;) {
+          const rows = await store.reminders.claimDue(AT, '2026-07-05T10:05:00.000Z', LIMIT);
+          expect(rows.length).toBeLessThanOrEqual(LIMIT);
+          claimed.push(...rows.map((row) => row.id));
+          if (rows.length < LIMIT) return;
+        }
+      }),
+    );
+    expect(claimed.sort()).toEqual(ids);
+  });
+});
+
 describe.runIf(TEST_STORES.includes('postgres'))('the PostgreSQL store', () => {
   it('comes up on a fresh database when several instances start at the same moment, each step applied once', async () => {
     const url = await freshPlace('postgres');
@@ -88,6 +166,20 @@ describe.runIf(TEST_STORES.includes('postgres'))('the PostgreSQL store', () => {
     await other.query('COMMIT');
     await other.end();
     expect(await (await opening).schemaVersion()).toBe(POSTGRES_MIGRATIONS.length);
+  });
+
+  it('answers each of many statements sent at once with its own rows, and fails only the one that breaks a rule', async () => {
+    const [store] = await instances('postgres', 1);
+    for (const n of [1, 2, 3]) await store.installations.create(`i-${n + 1}`, Buffer.alloc(32), null, null, AT);
+    await store.favorites.insert('i-2', favorite('f-taken', 'a'), AT);
+    const saves = Array.from({ length: 40 }, (_, n) => store.favorites.insert(`i-${(n % 4) + 1}`, favorite(n === 17 ? 'f-taken' : `f-${n}`, `place-${n}`), AT));
+    const outcomes = await Promise.allSettled(saves);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(saves.map((_, n) => (n === 17 ? 'rejected' : 'fulfilled')));
+    const lists = await Promise.all([1, 2, 3, 4].map(async (n) => (await store.favorites.list(`i-${n}`)).map((row) => row.id).sort()));
+    const expected = [1, 2, 3, 4].map((n) =>
+      [...(n === 2 ? ['f-taken'] : []), ...saves.flatMap((_, index) => (index % 4 === n - 1 && index !== 17 ? [`f-${index}`] : []))].sort(),
+    );
+    expect(lists).toEqual(expected);
   });
 
   it('takes every statement of the repositories, including those the other tests do not reach', async () => {
