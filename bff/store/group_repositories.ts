@@ -299,12 +299,15 @@ export class SqlPushOutbox implements PushOutboxRepository {
 
   constructor(connection: SqlConnection) {
     this.sql = {
-      // In the order written; the outbox stays short, so reading it from the front is cheap.
+      // In the order written; the outbox stays short, so reading it from the front is cheap. The
+      // pick is made once, as for reminders: a subquery that skips locked rows may run again during
+      // the update, claim past the limit and lock rows it leaves unclaimed for every instance.
       claim: connection.prepare<OutboxRow>(`
-        UPDATE push_outbox SET claimed_until = ?
-        WHERE id IN (
+        WITH picked AS MATERIALIZED (
           SELECT id FROM push_outbox WHERE ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED} ORDER BY id LIMIT ?${connection.dialect.skipLockedRows}
-        ) AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
+        )
+        UPDATE push_outbox SET claimed_until = ?
+        WHERE id IN (SELECT id FROM picked) AND ${DUE_FOR_ATTEMPT} AND ${UNCLAIMED}
         RETURNING id, kind, event_id, member_id, attempts, delivered_to
       `),
       retry: connection.prepare('UPDATE push_outbox SET attempts = ?, next_attempt_at = ?, delivered_to = ?, claimed_until = NULL WHERE id = ?'),
@@ -313,7 +316,7 @@ export class SqlPushOutbox implements PushOutboxRepository {
   }
 
   async claim(now: string, claimedUntil: string, limit: number): Promise<OutboxRow[]> {
-    const rows = await this.sql.claim.all(claimedUntil, now, now, limit, now, now);
+    const rows = await this.sql.claim.all(now, now, limit, claimedUntil, now, now);
     return rows.map((row) => ({ ...row, id: Number(row.id), attempts: Number(row.attempts) })).sort((a, b) => a.id - b.id);
   }
 

@@ -144,6 +144,25 @@ describe.each(TEST_STORES)('reminders claimed on the %s store', (kind) => {
     );
     expect(claimed.sort()).toEqual(ids);
   });
+
+  it('hands each queued plan message to one claim, none taking more than it asks, when instances claim at the same moment', async () => {
+    const stores = await instances(kind, 3);
+    for (let n = 0; n < 40; n += 1) await stores[0].activity.queuePush('group-plan', `event-${n}`, 'i-1', AT);
+    const LIMIT = 6;
+    const claimed: number[] = [];
+    await Promise.all(
+      stores.map(async (store) => {
+        for (;;) {
+          const rows = await store.pushOutbox.claim(AT, '2026-07-05T10:05:00.000Z', LIMIT);
+          expect(rows.length).toBeLessThanOrEqual(LIMIT);
+          claimed.push(...rows.map((row) => row.id));
+          if (rows.length < LIMIT) return;
+        }
+      }),
+    );
+    expect(claimed).toHaveLength(40);
+    expect(new Set(claimed).size).toBe(40);
+  });
 });
 
 describe.runIf(TEST_STORES.includes('postgres'))('the PostgreSQL store', () => {
