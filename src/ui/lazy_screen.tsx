@@ -82,18 +82,32 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** A screen loaded on demand, whose code can also be fetched ahead of its first showing. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the screen's code, so a later first showing draws it at once; failures are left for that showing. */
+  preload(): Promise<void>;
+};
+
 /**
- * The screen that `load` gives, loaded when it is first rendered. `label` names the screen in
- * the progress ring's text ("Åbner Kort …").
+ * The screen that `load` gives, loaded when it is first rendered or preloaded. `label` names the
+ * screen in the progress ring's text ("Åbner Kort …").
  */
-export function lazyScreen<P extends object>(label: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(label: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  // One fetch at a time, shared by a preload and a showing; a failed one is tried anew.
+  const fetchScreen = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
   // A failed lazy component keeps its failure, so every retry takes a fresh one.
-  const attempt = () =>
-    lazy(async () => {
-      loaded = await load();
-      return { default: loaded };
-    });
+  const attempt = () => lazy(async () => ({ default: await fetchScreen() }));
 
   function LazyScreen(props: P) {
     const [attempts, setAttempts] = useState(0);
@@ -111,5 +125,6 @@ export function lazyScreen<P extends object>(label: string, load: () => Promise<
     );
   }
   LazyScreen.displayName = `LazyScreen(${label})`;
+  LazyScreen.preload = () => fetchScreen().then(() => undefined);
   return LazyScreen;
 }
