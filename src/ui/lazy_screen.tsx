@@ -4,7 +4,7 @@
  * so a quick load from the service worker's cache does not flash. A load that fails (offline on a
  * first visit, before the app is cached) says so and can be tried again.
  */
-import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -106,21 +106,33 @@ export function lazyScreen<P extends object>(label: string, load: () => Promise<
     );
     return loading;
   };
-  // A failed lazy component keeps its failure, so every retry takes a fresh one.
-  const attempt = () => lazy(async () => ({ default: await fetchScreen() }));
-
+  // Loaded by an effect, not by suspending: React holds a resolved suspense back for a while
+  // after its fallback showed, and a tab opened at once should not wait for that.
   function LazyScreen(props: P) {
     const [attempts, setAttempts] = useState(0);
-    const [Screen, setScreen] = useState<ComponentType<P>>(() => loaded ?? attempt());
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen || failed) return;
+      let current = true;
+      fetchScreen().then(
+        (screen) => current && setScreen(() => screen),
+        () => current && setFailed(true),
+      );
+      return () => {
+        current = false;
+      };
+    }, [Screen, failed]);
     const retry = () => {
-      setScreen(() => loaded ?? attempt());
+      setFailed(false);
       setAttempts((count) => count + 1);
     };
+    if (failed) return <ScreenFailed onRetry={retry} />;
+    if (!Screen) return <ScreenPending label={label} />;
+    // A screen that fails as it draws says so too, and is drawn anew on "Prøv igen".
     return (
       <LoadBoundary key={attempts} onRetry={retry}>
-        <Suspense fallback={<ScreenPending label={label} />}>
-          <Screen {...props} />
-        </Suspense>
+        <Screen {...props} />
       </LoadBoundary>
     );
   }
