@@ -101,8 +101,9 @@ export function createBrowserServices(): BrindelevServices {
       await (await import('./screens/map_screen/map_canvas')).preloadGeographicMapView();
     },
     warmUpScreens: async () => {
-      await whenIdle();
-      await warmUpLaterScreens();
+      // From the service worker's precache, once it runs: fetched before, each chunk would come twice.
+      await serviceWorkerInControl();
+      await warmUpLaterScreens(whenIdle);
     },
     keepOfflineFiles: async () => {
       await serviceWorkerInControl();

@@ -141,10 +141,15 @@ const MemoSearchDelegate = memo(searchScreen as ComponentType<BrindelevSearchDel
 
 /**
  * Fetches the code of the tabs and the search the first screen left out, so their first opening
- * draws them at once. Kort's map comes with the map's own warm-up.
+ * draws them at once; one at a time, each after `pause`, so none holds up the page for long.
+ * Kort comes with the map's own warm-up.
  */
-export async function warmUpLaterScreens(): Promise<void> {
-  await Promise.allSettled([laterScreens.plan.preload(), laterScreens.food.preload(), laterScreens.visit.preload(), searchScreen.preload()]);
+export async function warmUpLaterScreens(pause: () => Promise<void>): Promise<void> {
+  for (const screen of [laterScreens.plan, searchScreen, laterScreens.food, laterScreens.visit]) {
+    await pause();
+    // A screen that cannot be had now is loaded when it is opened.
+    await screen.preload().catch(() => {});
+  }
 }
 
 /** The search cannot be opened: its code is neither cached nor to be had. */

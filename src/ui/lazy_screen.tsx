@@ -4,7 +4,7 @@
  * so a quick load from the service worker's cache does not flash. A load that fails (offline on a
  * first visit, before the app is cached) says so and can be tried again.
  */
-import { Component, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -116,7 +116,8 @@ export function lazyScreen<P extends object>(label: string, load: () => Promise<
       if (Screen || failed) return;
       let current = true;
       fetchScreen().then(
-        (screen) => current && setScreen(() => screen),
+        // Drawn in a render that gives way to input, as a tab opened with its code at hand is.
+        (screen) => current && startTransition(() => setScreen(() => screen)),
         () => current && setFailed(true),
       );
       return () => {
