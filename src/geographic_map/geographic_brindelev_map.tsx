@@ -34,17 +34,6 @@ function appAssets(): FetchAssetLoader {
   return packagedAssets;
 }
 
-let packagedStyle: Promise<StyleSpecification> | null = null;
-/** The app's own style document, read once; each map gets a copy, since the library may change it. */
-function packagedMapStyle(): Promise<StyleSpecification> {
-  const assets = appAssets();
-  packagedStyle ??= loadMapStyle(assets, new URL(assets.urlOf(MAP_STYLE_PATH), location.href).toString()).catch((error: unknown) => {
-    packagedStyle = null;
-    throw error;
-  });
-  return packagedStyle.then((style) => structuredClone(style));
-}
-
 let mapLibre: Promise<typeof import('./maplibre_view')> | null = null;
 /** The map library, fetched once, as soon as a map is first mounted. */
 function loadMapLibre(): Promise<typeof import('./maplibre_view')> {
@@ -57,10 +46,10 @@ function loadMapLibre(): Promise<typeof import('./maplibre_view')> {
 
 /**
  * What the first map waits for that does not depend on it: the library with its worker running,
- * the style document and the icon font. Failures are left for the map itself to report.
+ * and the icon font. Failures are left for the map itself to report.
  */
 export async function preloadGeographicMap(): Promise<void> {
-  await Promise.allSettled([loadMapLibre().then((library) => library.startMapWorker()), packagedMapStyle(), loadMaterialIconsRound()]);
+  await Promise.allSettled([loadMapLibre().then((library) => library.startMapWorker()), loadMaterialIconsRound()]);
 }
 
 const mapLibreView: VectorMapFactory = async (options) => (await loadMapLibre()).createMapLibreView(options);
@@ -90,9 +79,9 @@ function GeographicMapInstance(props: GeographicBrindelevMapProps) {
   useEffect(() => {
     let shown = true;
     if (!propsRef.current.mapView) void loadMapLibre().catch(() => {});
-    const { assets } = propsRef.current;
-    const style = assets ? loadMapStyle(assets, new URL(appAssets().urlOf(MAP_STYLE_PATH), location.href).toString()) : packagedMapStyle();
-    Promise.all([style, loadMaterialIconsRound()])
+    const assets = propsRef.current.assets ?? appAssets();
+    const styleUrl = new URL(appAssets().urlOf(MAP_STYLE_PATH), location.href).toString();
+    Promise.all([loadMapStyle(assets, styleUrl), loadMaterialIconsRound()])
       .then(([loaded]) => shown && setStyle(loaded))
       .catch(() => shown && fail('styleUnavailable'));
     return () => {
