@@ -1,7 +1,8 @@
 /**
  * The tab shell: top bar with refresh and search, the five tabs kept alive side by side, the
  * hand-over to the Map tab, notification permission on behalf of the screens, deep links, and
- * the full-page search.
+ * the opening of the full-page search. Only Now's code comes with the shell's; the other tabs and
+ * the search load after the first screen.
  */
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
