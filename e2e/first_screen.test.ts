@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeOptionsWithClock, writeClockShift } from './bff_clock';
 import { useBrowserSuite } from './browser_suite';
 import { browserAvailable, waitForShell } from './harness';
+import { openTab, type TabLabel } from './tabs';
 
 // A few seconds into the minute: the BFF's clock starts here a moment before the browser's does,
 // and both stay within the same minute while the page is made and taken over.
@@ -82,6 +83,35 @@ describe.skipIf(!browserAvailable)('the first visit page rendered by the BFF', (
     await context.setOffline(true);
     await waitForShell(page);
     await nextAction.waitFor({ timeout: 20000 });
+    await context.close();
+  });
+
+  it('after a first visit, opens the tabs and the search that load after the first screen offline, from the service worker', async () => {
+    const context = await suite.phone();
+    await context.clock.install({ time: MOMENT });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(`${suite.bff.baseUrl}/app/`);
+    await waitForShell(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await context.setOffline(true);
+    await page.reload();
+    await waitForShell(page);
+
+    const tabs: ReadonlyArray<readonly [TabLabel, string]> = [
+      ['Plan', 'Plan'],
+      ['Mad', 'Hvad har I lyst til?'],
+      ['Mit besøg', 'Mit besøg'],
+    ];
+    for (const [label, title] of tabs) {
+      const panel = await openTab(page, label);
+      expect(await panel.getByRole('heading', { level: 1 }).innerText()).toBe(title);
+      expect(await panel.getByRole('alert').count()).toBe(0);
+    }
+    await page.getByRole('button', { name: 'Søg i Brindelev' }).click();
+    await page.getByRole('searchbox', { name: 'Søg i Brindelev' }).fill('wc');
+    await page.getByRole('region', { name: 'Steder' }).waitFor({ timeout: 10000 });
+    expect(errors.filter((error) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(error))).toEqual([]);
     await context.close();
   });
 

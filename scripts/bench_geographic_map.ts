@@ -155,9 +155,9 @@ async function main(): Promise<void> {
     row('Overview picture', 'picture');
     row('Vector map      ', 'vector');
     for (const [label, key] of [
-      ['after the tap', 'fromTap'],
-      ['after the start of the page', 'fromStart'],
-      ['after the tap when Nu was read first', 'afterReading'],
+      ['after the tap, Kort tapped as soon as the tabs show (before the warm-up)', 'fromTap'],
+      ['after the start of the page, Kort tapped as soon as the tabs show', 'fromStart'],
+      ['after the tap when Nu was read first (after the warm-up)', 'afterReading'],
     ] as const) {
       const ratio = median(results.vector[key]) / median(results.picture[key]);
       console.log(`Vector map's first frame ${label}: ${ratio.toFixed(2)}× the overview picture's (goal ≤ ${FIRST_FRAME_GOAL}×). ${ratio <= FIRST_FRAME_GOAL ? 'Goal met.' : 'Goal missed.'}`);

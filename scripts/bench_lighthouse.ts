@@ -2,8 +2,10 @@
  * Lighthouse benchmark (not a test): the mobile performance score of `/app/` on a first visit,
  * served by the real BFF from the production build, in Debian's Chromium. Lighthouse's own mobile
  * profile is the throttled phone the app's goals are set for (4× CPU, 1.6 Mbit/s, 150 ms round
- * trips). Three runs; the median score and its metrics are reported.
- * Goal: a performance score of at least 90.
+ * trips). Three runs; the median score and its metrics are reported, and the largest paint, the
+ * blocking time and the layout shift of every run.
+ * Goals: a performance score of at least 90; in every run the largest paint within 2.5 s, at most
+ * 200 ms of blocking time and a layout shift of at most 0.05.
  */
 import lighthouse, { type Flags } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -12,10 +14,18 @@ import { findChromium, removeDataDir, startBff } from '../e2e/harness';
 const RUNS = 3;
 const SCORE_GOAL = 90;
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
+/** What every run must keep to, in the audits' own units (milliseconds; the shift has none). */
+const EVERY_RUN_GOALS = [
+  { id: 'largest-contentful-paint', label: 'largest paint', limit: 2500, shown: (value: number) => `${(value / 1000).toFixed(2)} s`, goal: '≤ 2.5 s' },
+  { id: 'total-blocking-time', label: 'blocking time', limit: 200, shown: (value: number) => `${value.toFixed(0)} ms`, goal: '≤ 200 ms' },
+  { id: 'cumulative-layout-shift', label: 'layout shift', limit: 0.05, shown: (value: number) => value.toFixed(3), goal: '≤ 0.05' },
+] as const;
 
 interface Run {
   readonly score: number;
   readonly metrics: Record<string, string>;
+  /** The audits' values, for the goals every run must keep to. */
+  readonly values: Record<string, number>;
   /** The element the largest paint was of, as Lighthouse quotes it. */
   readonly largestPaintOf: string;
 }
@@ -41,7 +51,8 @@ async function main(): Promise<void> {
       if (!lhr) throw new Error('Lighthouse gave no result.');
       const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '?']));
       const largestPaintOf = largestPaintElement(lhr.audits['largest-contentful-paint-element']?.details);
-      runs.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), metrics, largestPaintOf });
+      const values = Object.fromEntries(EVERY_RUN_GOALS.map(({ id }) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]));
+      runs.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), metrics, values, largestPaintOf });
     }
     const sorted = [...runs].sort((a, b) => a.score - b.score);
     const median = sorted[Math.floor(sorted.length / 2)];
@@ -49,6 +60,12 @@ async function main(): Promise<void> {
     for (const [id, value] of Object.entries(median.metrics)) console.log(`  ${id}: ${value}`);
     console.log(`  largest paint of: ${median.largestPaintOf}`);
     console.log(`Goal ≥ ${SCORE_GOAL}: ${median.score >= SCORE_GOAL ? 'met' : 'missed'}.`);
+    for (const { id, label, limit, shown, goal } of EVERY_RUN_GOALS) {
+      const each = runs.map((run) => run.values[id]);
+      // A value Lighthouse could not measure counts as missed.
+      const met = each.every((value) => value <= limit);
+      console.log(`${label} in every run [${each.map(shown).join(', ')}] (goal ${goal}): ${met ? 'met' : 'missed'}.`);
+    }
   } finally {
     await chrome.kill();
     await bff.stop();

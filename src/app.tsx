@@ -2,16 +2,16 @@
  * Root view: wires the long-lived services, keeps the data fresh on a timer and on return to the
  * foreground, and shows the splash until the app state has read the device's data.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { keyframes, ThemeProvider } from '@mui/material/styles';
 import { AppState } from './app_state';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { AppLifecycle, Cancel, Connectivity, Timers } from './platform/lifecycle';
-import { scheduleAfterProgramme, scheduleMapWarmUp } from './geographic_map/warm_up';
+import { prepareMapOnOpening, scheduleAfterProgramme, scheduleMapWarmUp } from './geographic_map/warm_up';
 import { fetchOfflineFiles, serviceWorkerInControl } from './platform/offline_files';
-import { AppShell, type ShellDeepLinks, type ShellPushService } from './screens';
+import { AppShell, warmUpLaterScreens, type ShellDeepLinks, type ShellPushService } from './screens';
 import { browserSessionHistory } from './platform/session_history';
 import { BackNavigation } from './services/back_navigation';
 import { BffApiClient } from './services/bff_api_client';
@@ -49,6 +49,10 @@ export interface BrindelevServices {
   readonly backNavigation?: BackNavigation | null;
   /** Makes the vector map's code and worker ready before Kort is first opened. */
   readonly warmUpMap?: () => Promise<void>;
+  /** Makes the vector map ready at once, when Kort is opened before its warm-up has run. */
+  readonly prepareMapNow?: () => Promise<void>;
+  /** Fetches the code of the tabs and the search the first screen left out, once it stands. */
+  readonly warmUpScreens?: () => Promise<void>;
   /** Fetches the heavy files kept for offline use (the QR decoder) once the first screen stands. */
   readonly keepOfflineFiles?: () => Promise<void>;
 }
@@ -93,6 +97,14 @@ export function createBrowserServices(): BrindelevServices {
       await whenIdle();
       await (await import('./screens/map_screen/map_canvas')).preloadGeographicMapView();
     },
+    prepareMapNow: async () => {
+      await (await import('./screens/map_screen/map_canvas')).preloadGeographicMapView();
+    },
+    warmUpScreens: async () => {
+      // From the service worker's precache, once it runs: fetched before, each chunk would come twice.
+      await serviceWorkerInControl();
+      await warmUpLaterScreens(whenIdle);
+    },
     keepOfflineFiles: async () => {
       await serviceWorkerInControl();
       await whenIdle();
@@ -128,6 +140,7 @@ export function startServices(services: BrindelevServices, events: { onMapWarmed
         events.onMapWarmedUp?.();
       })
     : null;
+  const cancelScreens = services.warmUpScreens ? scheduleAfterProgramme(state, timers, services.warmUpScreens) : null;
   const cancelOfflineFiles = services.keepOfflineFiles ? scheduleAfterProgramme(state, timers, services.keepOfflineFiles) : null;
   // At midnight the day of interest may turn: the new day is shown at once, not at the next tick.
   let cancelMidnight: Cancel = () => {};
@@ -141,6 +154,7 @@ export function startServices(services: BrindelevServices, events: { onMapWarmed
   return () => {
     cancelMidnight();
     cancelWarmUp?.();
+    cancelScreens?.();
     cancelOfflineFiles?.();
     unsubscribeLifecycle();
     unsubscribeConnectivity?.();
@@ -167,7 +181,7 @@ type Phase = 'splash' | 'crossFade' | 'shell';
 const noSubscription = () => () => {};
 const noVersion = () => 0;
 
-function RootContent({ services, mapWarmedUp }: { services: BrindelevServices | null; mapWarmedUp: boolean }) {
+function RootContent({ services, mapWarmedUp, onMapOpened }: { services: BrindelevServices | null; mapWarmedUp: boolean; onMapOpened?: () => void }) {
   const state = services?.state ?? null;
   const version = state?.getVersion ?? noVersion;
   useSyncExternalStore(state?.subscribe ?? noSubscription, version, version);
@@ -199,6 +213,7 @@ function RootContent({ services, mapWarmedUp }: { services: BrindelevServices | 
             pushService={services?.pushService ?? null}
             backNavigation={services?.backNavigation ?? null}
             prepareMap={mapWarmedUp}
+            onMapOpened={onMapOpened}
           />
         </Box>
       )}
@@ -248,6 +263,7 @@ export function BrindelevRoot({ createServices, firstScreen = null }: BrindelevR
   const [services, setServices] = useState<BrindelevServices | null>(early);
   const [theme] = useState(brindelevTheme);
   const [mapWarmedUp, setMapWarmedUp] = useState(false);
+  const onMapOpened = useMemo(() => (services?.prepareMapNow ? prepareMapOnOpening(services.state, services.prepareMapNow) : undefined), [services]);
 
   useEffect(() => {
     const created = early ?? createServices();
@@ -259,7 +275,7 @@ export function BrindelevRoot({ createServices, firstScreen = null }: BrindelevR
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RootContent services={services} mapWarmedUp={mapWarmedUp} />
+      <RootContent services={services} mapWarmedUp={mapWarmedUp} onMapOpened={onMapOpened} />
     </ThemeProvider>
   );
 }

@@ -24,7 +24,8 @@ import { FakeSessionHistory } from './test_support/fake_session_history';
 import { BackNavigation } from './services/back_navigation';
 
 // The real Now and Plan tabs are tested on their own; the shell gets stubs that expose its hand-overs.
-vi.mock('./screens/now_plan', () => ({ NowScreen: () => null, PlanScreen: () => null }));
+vi.mock('./screens/now_plan/now_screen', () => ({ NowScreen: () => null }));
+vi.mock('./screens/now_plan/plan_screen', () => ({ PlanScreen: () => null }));
 
 const PLACES = [
   placeJson({ id: 'zadivorezoro-pirate-ship', name: 'Piratskibet', category: 'Forlystelse (attraction)', zoneId: 'Vindelmark', description: 'Gyngende piratskib' }),
@@ -198,6 +199,18 @@ describe('AppShell tabs', () => {
     fireEvent.click(tab('Nu'));
     expect(panel('Nu')).toHaveAttribute('aria-hidden', 'false');
     expect(screen.getByLabelText('Notat')).toHaveValue('is til alle');
+  });
+
+  it.each([
+    ['the tab', 'Kort', 1],
+    ['the toilets on Nu', 'Toiletter', 1],
+    ['directions from Nu', 'Vis vej til Piratskibet', 1],
+    ['another tab', 'Plan', 0],
+  ])('tells that Kort was opened through %s', async (_label, button, times) => {
+    const onMapOpened = vi.fn();
+    renderShell(await loadedState(), { onMapOpened });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(onMapOpened).toHaveBeenCalledTimes(times);
   });
 
   it('makes Kort hidden once the map is warmed up, and keeps Nu shown', async () => {
@@ -476,10 +489,16 @@ describe('AppShell deep links', () => {
 // ---------------------------------------------------------------------------
 // Search
 
+/** Taps the search, which opens once its code has loaded. */
+async function tapSearch() {
+  fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+  await screen.findByRole('searchbox', { name: 'Søg i Brindelev' });
+}
+
 async function openSearch(state?: AppState) {
   const loaded = state ?? (await loadedState());
   renderShell(loaded);
-  fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+  await tapSearch();
   return loaded;
 }
 
@@ -537,8 +556,7 @@ describe('AppShell back gesture', () => {
   it('closes the search page and stays on the tab it was opened from', async () => {
     await shellWithHistory();
     fireEvent.click(tab('Plan'));
-    fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
-    await screen.findByRole('searchbox');
+    await tapSearch();
     await back();
     await act(settle);
     expect(screen.queryByRole('searchbox')).toBeNull();
@@ -550,7 +568,7 @@ describe('AppShell back gesture', () => {
 
   it('after "Vis vej" in the search, goes back from Kort to Nu', async () => {
     await shellWithHistory();
-    fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+    await tapSearch();
     typeQuery('wc');
     fireEvent.click(within(screen.getByRole('article', { name: 'Servicebygning Nord' })).getByRole('button', { name: 'Vis vej' }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -634,7 +652,7 @@ describe('BrindelevSearchDelegate', () => {
   it('"Vis vej" closes the search and hands the place to the map, keeping the handed category', async () => {
     renderShell(await loadedState());
     fireEvent.click(screen.getByText('Toiletter'));
-    fireEvent.click(screen.getByRole('button', { name: 'Søg i Brindelev' }));
+    await tapSearch();
     typeQuery('wc');
     fireEvent.click(within(screen.getByRole('article', { name: 'Servicebygning Nord' })).getByRole('button', { name: 'Vis vej' }));
     await act(settle);

@@ -1,33 +1,23 @@
 /**
  * The tab shell: top bar with refresh and search, the five tabs kept alive side by side, the
  * hand-over to the Map tab, notification permission on behalf of the screens, deep links, and
- * the full-page search.
+ * the opening of the full-page search. Only Now's code comes with the shell's; the other tabs and
+ * the search load after the first screen.
  */
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BoltIcon from '@mui/icons-material/Bolt';
 import BoltOutlinedIcon from '@mui/icons-material/BoltOutlined';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import CloseIcon from '@mui/icons-material/Close';
-import DirectionsIcon from '@mui/icons-material/Directions';
-import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import HomeIcon from '@mui/icons-material/Home';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MapIcon from '@mui/icons-material/Map';
@@ -40,9 +30,9 @@ import type { ForegroundPush, ReminderDelivery } from './services/push_service';
 import type { AppState } from './app_state';
 import { APP_SECTIONS, type AppSection, type Place, type PlaceCategory } from './models';
 import type { MapScreenProps } from './screens/map_screen';
-import { NowScreen, PlanScreen, type NowScreenProps, type PlanScreenProps } from './screens/now_plan';
-import { areaLine } from './place_labels';
-import { searchBrindelev, SEARCH_SUGGESTIONS } from './search_matches';
+import { NowScreen, type NowScreenProps } from './screens/now_plan/now_screen';
+import type { PlanScreenProps } from './screens/now_plan/plan_screen';
+import type { BrindelevSearchDelegateProps } from './screens/search_screen';
 import { createPlatformGuestActions } from './services/browser_guest_gateways';
 import type { LinkStream } from './services/deep_links';
 import type { GuestActions } from './services/guest_actions';
@@ -50,7 +40,6 @@ import type { BackNavigation } from './services/back_navigation';
 import { createBrowserFlowGateways } from './platform/browser_together';
 import { BackNavigationProvider, useBackClose } from './ui/back_navigation';
 import { brindelevColors, FORCED_COLORS, tabIndicatorColor } from './ui/brindelev_theme';
-import { SectionTitle } from './ui/components';
 import { FlowHost, useFlowContext, type FlowGateways } from './ui/flow_host';
 import { lazyScreen } from './ui/lazy_screen';
 import { ACTION_MESSAGE_MS, useTabBarHeightVariable } from './ui/message_bar';
@@ -136,15 +125,36 @@ export interface ShellDeepLinks {
   dispose?(): void;
 }
 
-// Now opens first and Plan shares its module; the other tabs bring their code when first opened,
-// so the start does not wait for the map's, the food list's or the visit forms'.
-export const defaultShellScreens: ShellScreens = {
-  now: NowScreen,
-  plan: PlanScreen,
+// Now opens first; the other tabs bring their code when first opened or warmed up, so the start
+// waits for no other tab's code.
+const laterScreens = {
+  plan: lazyScreen('Plan', async () => (await import('./screens/now_plan/plan_screen')).PlanScreen),
   map: lazyScreen('Kort', async () => (await import('./screens/map_screen/map_screen')).MapScreen),
   food: lazyScreen('Mad', async () => (await import('./screens/food_stay_screens/food_screen')).FoodScreen),
   visit: lazyScreen('Mit besøg', async () => (await import('./screens/food_stay_screens/stay_screen')).StayScreen),
 };
+
+export const defaultShellScreens: ShellScreens = { now: NowScreen, ...laterScreens };
+
+// Closed, the search is not drawn again on every tab switch.
+const searchScreen = lazyScreen('søgningen', async () => (await import('./screens/search_screen')).BrindelevSearchDelegate);
+const MemoSearchDelegate = memo(searchScreen as ComponentType<BrindelevSearchDelegateProps>);
+
+/**
+ * Fetches the code of the tabs and the search the first screen left out, so their first opening
+ * draws them at once; one at a time, each after `pause`, so none holds up the page for long.
+ * Kort comes with the map's own warm-up.
+ */
+export async function warmUpLaterScreens(pause: () => Promise<void>): Promise<void> {
+  for (const screen of [laterScreens.plan, searchScreen, laterScreens.food, laterScreens.visit]) {
+    await pause();
+    // A screen that cannot be had now is loaded when it is opened.
+    await screen.preload().catch(() => {});
+  }
+}
+
+/** The search cannot be opened: its code is neither cached nor to be had. */
+export const SEARCH_UNAVAILABLE_MESSAGE = 'Søgningen kunne ikke åbnes. Tjek forbindelsen, og prøv igen.';
 
 // ---------------------------------------------------------------------------
 // The shell
@@ -189,6 +199,8 @@ export interface AppShellProps {
   backNavigation?: BackNavigation | null;
   /** Makes Kort, hidden, before it is first opened, so its map stands drawn at the tap. */
   prepareMap?: boolean;
+  /** Kort was opened: its map's code is wanted now, while the tab's own code loads. */
+  onMapOpened?: () => void;
 }
 
 export function AppShell({ flowGateways, backNavigation = null, ...props }: AppShellProps) {
@@ -203,7 +215,7 @@ export function AppShell({ flowGateways, backNavigation = null, ...props }: AppS
   );
 }
 
-function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens, prepareMap = false }: Omit<AppShellProps, 'flowGateways' | 'backNavigation'>) {
+function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlow, screens, prepareMap = false, onMapOpened }: Omit<AppShellProps, 'flowGateways' | 'backNavigation'>) {
   // The shell itself reads nothing of the app state while it draws: each tab, the refresh action
   // and the search subscribe on their own, so a tab switch draws only the tab bar and two panels.
   const flow = useFlowContext();
@@ -224,8 +236,16 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
   const [mapRequest, setMapRequest] = useState(0);
   const [notificationsAllowed, setNotificationsAllowed] = useState<boolean | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  // The search is made once its code is at hand, and kept from then on.
+  const [searchLoaded, setSearchLoaded] = useState(false);
   // Back from any other tab returns to Nu; back from Nu leaves the app.
   useBackClose(tabIndex !== NOW_TAB, () => setTabIndex(NOW_TAB));
+  // Told at the tap, before the tab itself is drawn, so the map's code does not wait for the tab's.
+  const mapOpened = useRef(onMapOpened);
+  mapOpened.current = onMapOpened;
+  useEffect(() => {
+    if (tabIndex === MAP_TAB) mapOpened.current?.();
+  }, [tabIndex]);
 
   // Answers that arrive after the shell is gone must not touch it.
   const shown = useRef(true);
@@ -356,7 +376,16 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
   }, [deepLinks, state]);
 
   const openTab = useMemo(() => APP_SECTIONS.map((_section, index) => () => setTabIndex(index)), []);
-  const openSearch = useCallback(() => setSearchOpen(true), []);
+  const openSearch = useCallback(() => {
+    searchScreen.preload().then(
+      () => {
+        if (!shown.current) return;
+        setSearchLoaded(true);
+        setSearchOpen(true);
+      },
+      () => flow.showMessage(SEARCH_UNAVAILABLE_MESSAGE),
+    );
+  }, [flow]);
   const closeSearch = useCallback(() => setSearchOpen(false), []);
 
   const Now = tabs.now;
@@ -450,7 +479,7 @@ function ShellContent({ state, deepLinks = null, pushService = null, openJoinFlo
           />
         ))}
       </BottomNavigation>
-      <MemoSearchDelegate state={state} open={searchOpen} onClose={closeSearch} onPlaceSelected={showSearchResult} />
+      {searchLoaded && <MemoSearchDelegate state={state} open={searchOpen} onClose={closeSearch} onPlaceSelected={showSearchResult} />}
     </Box>
   );
 }
@@ -554,169 +583,5 @@ function RefreshAction({ state }: { state: AppState }) {
         </IconButton>
       </span>
     </Tooltip>
-  );
-}
-
-// ---------------------------------------------------------------------------
-// Search
-
-export const SEARCH_TEXTS = Object.freeze({
-  dialogName: 'Søg i Brindelev',
-  close: 'Luk søgning',
-  clear: 'Ryd søgning',
-  hint: 'Søg',
-  suggestionsTitle: 'Prøv en hurtig søgning',
-  programmeHeading: 'Direkte svar',
-  placesHeading: 'Steder',
-  showTheWay: 'Vis vej',
-  noResults: 'Ingen resultater. Prøv et andet sted eller en anden kategori.',
-  loading: 'Henter steder og program …',
-});
-
-export interface BrindelevSearchDelegateProps {
-  state: AppState;
-  open: boolean;
-  onClose: () => void;
-  onPlaceSelected: (place: Place) => void;
-}
-
-/** Full-page search over the places and programme the app already holds. */
-export function BrindelevSearchDelegate({ state, open, onClose, onPlaceSelected }: BrindelevSearchDelegateProps) {
-  useBackClose(open, onClose);
-  return (
-    <Dialog
-      fullScreen
-      open={open}
-      onClose={onClose}
-      // The name belongs on the dialog element itself, which is the paper.
-      slotProps={{ paper: { 'aria-label': SEARCH_TEXTS.dialogName, sx: { bgcolor: brindelevColors.pageBackground } } }}
-    >
-      {/* Mounted only while open, so every search starts empty. */}
-      {open && (
-        <SearchPage
-          state={state}
-          onClose={onClose}
-          onPlaceSelected={(place) => {
-            onClose();
-            onPlaceSelected(place);
-          }}
-        />
-      )}
-    </Dialog>
-  );
-}
-
-// The shell's own copy: closed, it is not drawn again on every tab switch.
-const MemoSearchDelegate = memo(BrindelevSearchDelegate);
-
-function SearchPage({ state, onClose, onPlaceSelected }: Omit<BrindelevSearchDelegateProps, 'open'>) {
-  const [query, setQuery] = useState('');
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const results = searchBrindelev(state, query);
-
-  return (
-    <>
-      <AppBar position="sticky" sx={{ borderBottom: `1px solid ${brindelevColors.line}` }}>
-        <Toolbar sx={{ minHeight: 60, px: 1, gap: 0.5 }}>
-          <Tooltip title={SEARCH_TEXTS.close}>
-            <IconButton aria-label={SEARCH_TEXTS.close} onClick={onClose} sx={{ color: brindelevColors.ink }}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <InputBase
-            autoFocus
-            fullWidth
-            value={query}
-            placeholder={SEARCH_TEXTS.hint}
-            onChange={(event) => setQuery(event.target.value)}
-            inputProps={{ 'aria-label': SEARCH_TEXTS.dialogName, type: 'search', enterKeyHint: 'search' }}
-            // The clear button below replaces the browser's own.
-            sx={{ fontSize: '1.0625rem', px: 1, '& input::-webkit-search-cancel-button': { display: 'none' } }}
-          />
-          {query !== '' && (
-            <Tooltip title={SEARCH_TEXTS.clear}>
-              <IconButton aria-label={SEARCH_TEXTS.clear} onClick={() => setQuery('')} sx={{ color: brindelevColors.ink }}>
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 2, py: 2.5, overflowY: 'auto' }}>
-        {results === null ? (
-          <Stack spacing={2}>
-            <SectionTitle title={SEARCH_TEXTS.suggestionsTitle} />
-            <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
-              {SEARCH_SUGGESTIONS.map((suggestion) => (
-                <Chip key={suggestion} label={suggestion} onClick={() => setQuery(suggestion)} />
-              ))}
-            </Stack>
-          </Stack>
-        ) : results.programme.length === 0 && results.places.length === 0 && state.places.length === 0 && state.syncing ? (
-          <Box role="status" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1.5, mt: 6 }}>
-            <CircularProgress size={22} aria-label={SEARCH_TEXTS.loading} />
-            <Typography variant="bodyLarge" sx={{ color: brindelevColors.muted, m: 0 }}>
-              {SEARCH_TEXTS.loading}
-            </Typography>
-          </Box>
-        ) : results.programme.length === 0 && results.places.length === 0 ? (
-          <Typography variant="bodyLarge" sx={{ textAlign: 'center', color: brindelevColors.muted, mt: 6, px: 2 }}>
-            {SEARCH_TEXTS.noResults}
-          </Typography>
-        ) : (
-          <Stack spacing={3}>
-            {results.programme.length > 0 && (
-              <Stack spacing={1.5} component="section" aria-label={SEARCH_TEXTS.programmeHeading}>
-                <SectionTitle title={SEARCH_TEXTS.programmeHeading} />
-                {results.programme.map(({ item, place }) => (
-                  <SearchResultCard
-                    key={item.id}
-                    title={item.title}
-                    subtitle={`${item.timeLabel} · ${place.name}\n${areaLine(place.zone)}`}
-                    icon={<DirectionsWalkIcon />}
-                    onShowTheWay={() => onPlaceSelected(place)}
-                  />
-                ))}
-              </Stack>
-            )}
-            {results.places.length > 0 && (
-              <Stack spacing={1.5} component="section" aria-label={SEARCH_TEXTS.placesHeading}>
-                <SectionTitle title={SEARCH_TEXTS.placesHeading} />
-                {results.places.map((place) => (
-                  <SearchResultCard
-                    key={place.id}
-                    title={place.name}
-                    subtitle={`${areaLine(place.zone)}\n${place.description}`}
-                    icon={<DirectionsIcon />}
-                    onShowTheWay={() => onPlaceSelected(place)}
-                  />
-                ))}
-              </Stack>
-            )}
-          </Stack>
-        )}
-      </Box>
-    </>
-  );
-}
-
-function SearchResultCard({ title, subtitle, icon, onShowTheWay }: { title: string; subtitle: string; icon: ReactNode; onShowTheWay: () => void }) {
-  return (
-    <Card component="article" aria-label={title}>
-      {/* With large text the button goes under the lines instead of squeezing them. */}
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 }, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ flex: '1 1 12rem', minWidth: 0 }}>
-          <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
-            {title}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ color: brindelevColors.muted, whiteSpace: 'pre-line', mt: 0.5 }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        <Button variant="outlined" startIcon={icon} onClick={onShowTheWay} sx={{ flexShrink: 0, color: brindelevColors.brandGreen }}>
-          {SEARCH_TEXTS.showTheWay}
-        </Button>
-      </CardContent>
-    </Card>
   );
 }

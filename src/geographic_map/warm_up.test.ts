@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProgrammeLoadState } from '../app_state';
 import type { BffMapConfiguration } from '../services/bff_models';
 import { configuration } from '../test_support/geographic_map_fixture';
-import { MAP_WARM_UP_DELAY_MS, scheduleMapWarmUp, type MapWarmUpSource } from './warm_up';
+import { MAP_WARM_UP_DELAY_MS, prepareMapOnOpening, scheduleMapWarmUp, type MapWarmUpSource } from './warm_up';
 
 /** An app state that notifies when told, and timers that run when told. */
 function setUp(programmeState: ProgrammeLoadState, mapConfiguration: BffMapConfiguration | null) {
@@ -69,5 +69,35 @@ describe('scheduleMapWarmUp', () => {
     late.cancel();
     late.runTimers();
     expect(late.warmUp).not.toHaveBeenCalled();
+  });
+});
+
+describe('prepareMapOnOpening', () => {
+  it.each([
+    ['without a map configuration', null, 0],
+    ['when the map is the overview picture', configuration({ gpsCalibrationPoints: [] }), 0],
+    ['on a vector map, once however often Kort opens', configuration(), 1],
+  ] as const)('%s: prepares %i times', (_label, mapConfiguration, times) => {
+    const prepare = vi.fn(async () => {});
+    const opened = prepareMapOnOpening({ mapConfiguration }, prepare);
+    opened();
+    opened();
+    expect(prepare).toHaveBeenCalledTimes(times);
+  });
+
+  it('reads the configuration at the opening, not when made', () => {
+    const state: { mapConfiguration: BffMapConfiguration | null } = { mapConfiguration: null };
+    const prepare = vi.fn(async () => {});
+    const opened = prepareMapOnOpening(state, prepare);
+    state.mapConfiguration = configuration();
+    opened();
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failed preparation to itself: the map reports it when shown', async () => {
+    const prepare = vi.fn(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    prepareMapOnOpening({ mapConfiguration: configuration() }, prepare)();
+    await Promise.resolve();
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 });

@@ -45,3 +45,17 @@ export function scheduleAfterProgramme(
     cancelTimer?.();
   };
 }
+
+/**
+ * What to do when Kort opens: make the vector map ready at once rather than when the phone is idle,
+ * so a guest who opens Kort before the warm-up has run does not wait for its code after the tab's.
+ * At most once, and only when the backend's map is drawn as a vector map.
+ */
+export function prepareMapOnOpening(state: Pick<MapWarmUpSource, 'mapConfiguration'>, prepare: () => Promise<void>): () => void {
+  let started = false;
+  return () => {
+    if (started || !usesGeographicMap(state.mapConfiguration)) return;
+    started = true;
+    void prepare().catch(() => {});
+  };
+}

@@ -72,4 +72,36 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Hej Mette')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('draws a preloaded screen at its first showing, and shares a load still under way', async () => {
+    const { load, calls } = heldLoader();
+    const Screen = lazyScreen('Plan', load);
+    const preloaded = Screen.preload();
+    show(Screen);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      calls[0].resolve(Greeting);
+      await preloaded;
+    });
+    expect(screen.getByText('Hej Mette')).toBeInTheDocument();
+    cleanup();
+
+    await Screen.preload();
+    show(Screen);
+    expect(screen.getByText('Hej Mette')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed preload, loads again when the screen is shown', async () => {
+    const { load, calls } = heldLoader();
+    const Screen = lazyScreen('Plan', load);
+    const preloaded = Screen.preload();
+    calls[0].reject(new Error('Failed to fetch dynamically imported module'));
+    await expect(preloaded).rejects.toThrow();
+
+    show(Screen);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve(Greeting));
+    expect(screen.getByText('Hej Mette')).toBeInTheDocument();
+  });
 });

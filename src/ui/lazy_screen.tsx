@@ -4,7 +4,7 @@
  * so a quick load from the service worker's cache does not flash. A load that fails (offline on a
  * first visit, before the app is cached) says so and can be tried again.
  */
-import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -82,34 +82,62 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-/**
- * The screen that `load` gives, loaded when it is first rendered. `label` names the screen in
- * the progress ring's text ("Åbner Kort …").
- */
-export function lazyScreen<P extends object>(label: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  // A failed lazy component keeps its failure, so every retry takes a fresh one.
-  const attempt = () =>
-    lazy(async () => {
-      loaded = await load();
-      return { default: loaded };
-    });
+/** A screen loaded on demand, whose code can also be fetched ahead of its first showing. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the screen's code, so a later first showing draws it at once; failures are left for that showing. */
+  preload(): Promise<void>;
+};
 
+/**
+ * The screen that `load` gives, loaded when it is first rendered or preloaded. `label` names the
+ * screen in the progress ring's text ("Åbner Kort …").
+ */
+export function lazyScreen<P extends object>(label: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  // One fetch at a time, shared by a preload and a showing; a failed one is tried anew.
+  const fetchScreen = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // Loaded by an effect, not by suspending: React holds a resolved suspense back for a while
+  // after its fallback showed, and a tab opened at once should not wait for that.
   function LazyScreen(props: P) {
     const [attempts, setAttempts] = useState(0);
-    const [Screen, setScreen] = useState<ComponentType<P>>(() => loaded ?? attempt());
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen || failed) return;
+      let current = true;
+      fetchScreen().then(
+        // Drawn in a render that gives way to input, as a tab opened with its code at hand is.
+        (screen) => current && startTransition(() => setScreen(() => screen)),
+        () => current && setFailed(true),
+      );
+      return () => {
+        current = false;
+      };
+    }, [Screen, failed]);
     const retry = () => {
-      setScreen(() => loaded ?? attempt());
+      setFailed(false);
       setAttempts((count) => count + 1);
     };
+    if (failed) return <ScreenFailed onRetry={retry} />;
+    if (!Screen) return <ScreenPending label={label} />;
+    // A screen that fails as it draws says so too, and is drawn anew on "Prøv igen".
     return (
       <LoadBoundary key={attempts} onRetry={retry}>
-        <Suspense fallback={<ScreenPending label={label} />}>
-          <Screen {...props} />
-        </Suspense>
+        <Screen {...props} />
       </LoadBoundary>
     );
   }
   LazyScreen.displayName = `LazyScreen(${label})`;
+  LazyScreen.preload = () => fetchScreen().then(() => undefined);
   return LazyScreen;
 }

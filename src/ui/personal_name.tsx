@@ -11,7 +11,8 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import type { AppState } from '../app_state';
 import { PERSONAL_NAME_MAX_LENGTH, validatePersonalName } from '../personal_name';
 import { brindelevColors } from './brindelev_theme';
-import { BottomSheet, type FlowContext, type Presented } from './flow_host';
+import { BottomSheet } from './bottom_sheet';
+import type { FlowContext, Presented } from './flow_host';
 
 export const PERSONAL_NAME_TEXTS = Object.freeze({
   sharingHeading: 'Hvad skal de andre kalde dig?',

@@ -1,12 +1,10 @@
 /**
  * What every tab screen is built from: the rebuild on each AppState notification, the check
- * that a screen is still shown after a wait, the scrolling page that keeps its position, the
- * choice chip, and the short message at the bottom of the screen.
+ * that a screen is still shown after a wait, the scrolling page that keeps its position, and the
+ * short message at the bottom of the screen.
  */
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode, type UIEvent } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
-import type { SxProps, Theme } from '@mui/material/styles';
 import type { AppState } from '../app_state';
 import { brindelevColors } from './brindelev_theme';
 import { ACTION_MESSAGE_MS, BELOW_PAGE_TOOLBAR, MessageBar, type BarMessage } from './message_bar';
@@ -82,30 +80,6 @@ export function ScrollPage({ storageKey, children }: { storageKey: string; child
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>{children}</Box>
     </Box>
-  );
-}
-
-export interface ChoiceChipProps {
-  label: string;
-  icon?: ReactElement;
-  selected: boolean;
-  onClick: () => void;
-  role: 'radio' | 'checkbox';
-  sx?: SxProps<Theme>;
-}
-
-/** A chip that is one of a set of choices; selected, it takes the secondary colour. */
-export function ChoiceChip({ label, icon, selected, onClick, role, sx }: ChoiceChipProps) {
-  return (
-    <Chip
-      label={label}
-      icon={icon}
-      color={selected ? 'secondary' : 'default'}
-      onClick={onClick}
-      role={role}
-      aria-checked={selected}
-      sx={[{ '& .MuiChip-icon': { color: brindelevColors.brandGreen, fontSize: '1.125rem', ml: 0.75, mr: -0.25 } }, ...(Array.isArray(sx) ? sx : [sx])]}
-    />
   );
 }
 

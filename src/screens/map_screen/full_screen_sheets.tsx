@@ -10,9 +10,10 @@ import EventRounded from '@mui/icons-material/EventRounded';
 import type { Place, PlaceCategory } from '../../models';
 import { CATEGORY_LABELS, FILTER_CATEGORIES } from '../../place_labels';
 import { brindelevColors } from '../../ui/brindelev_theme';
-import { BottomSheet, type FlowContext, type Presented } from '../../ui/flow_host';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import type { FlowContext, Presented } from '../../ui/flow_host';
 import { accentHex, categoryIconComponent } from '../../ui/place_category_style';
-import { ChoiceChip } from '../../ui/screen_page';
+import { ChoiceChip } from '../../ui/choice_chip';
 import { filterAnswerFor, FULL_SCREEN_TEXTS, type MapFilterAnswer } from './full_screen_logic';
 import { PLAN_INK, PLAN_YELLOW, SelectedPlaceSummary } from './map_page';
 

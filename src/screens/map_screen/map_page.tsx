@@ -41,7 +41,8 @@ import { BRINDELEV_ZONES, type BrindelevZone, type Place, type PlaceCategory } f
 import { areaLine, CATEGORY_LABELS, FILTER_CATEGORIES, zoneShortLabel } from '../../place_labels';
 import { brindelevColors, usePrefersReducedMotion, useTextScaleFactor } from '../../ui/brindelev_theme';
 import { ArtworkHero } from '../../ui/components';
-import { ChoiceChip, ScrollPage } from '../../ui/screen_page';
+import { ChoiceChip } from '../../ui/choice_chip';
+import { ScrollPage } from '../../ui/screen_page';
 import { accentHex, categoryIconComponent, tint } from '../../ui/place_category_style';
 import {
   categoryRowHeight,

@@ -21,7 +21,8 @@ import { useTextScaleFactor } from '../../ui/brindelev_theme';
 import { ArtworkHero, LARGE_TEXT_SCALE, ResponsiveHeroCopy, ScreenIntro } from '../../ui/components';
 import { useFlowContext } from '../../ui/flow_host';
 import { ensurePersonalName, showInviteFlow } from '../../ui/shared_visit/on_demand';
-import { ChoiceChip, ScreenMessageBar, ScrollPage, useAppState, useGrowingRowCount, useScreenMessage } from '../../ui/screen_page';
+import { ChoiceChip } from '../../ui/choice_chip';
+import { ScreenMessageBar, ScrollPage, useAppState, useGrowingRowCount, useScreenMessage } from '../../ui/screen_page';
 import { ItemDetailsSheet, type OpenDetails } from './item_details_sheet';
 import {
   buildTimeline,

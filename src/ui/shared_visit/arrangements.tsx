@@ -18,7 +18,8 @@ import type { AppState } from '../../app_state';
 import type { Place } from '../../models';
 import { systemClock, type Clock } from '../../platform/lifecycle';
 import { brindelevColors } from '../brindelev_theme';
-import { BottomSheet, useFlowContext, type FlowContext, type Presented } from '../flow_host';
+import { BottomSheet } from '../bottom_sheet';
+import { useFlowContext, type FlowContext, type Presented } from '../flow_host';
 import { ensurePersonalName } from '../personal_name';
 import { DatePickerDialog, TimePickerDialog, type TimeOfDay } from '../picker_dialogs';
 import {

@@ -18,7 +18,8 @@ import PinIcon from '@mui/icons-material/Pin';
 import type { AppState } from '../../app_state';
 import type { BffGroupInvitation } from '../../services/bff_models';
 import { brindelevColors } from '../brindelev_theme';
-import { BottomSheet, type FlowContext, type Presented } from '../flow_host';
+import { BottomSheet } from '../bottom_sheet';
+import type { FlowContext, Presented } from '../flow_host';
 import { ensurePersonalName } from '../personal_name';
 import { INVITE_TEXTS, inviteShareText } from './together_logic';
 
