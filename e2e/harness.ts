@@ -95,7 +95,8 @@ export async function startBff(extraEnv: Record<string, string> = {}): Promise<R
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BFF_DATA_DIR: dataDir, BFF_LOG: 'silent', ...extraEnv },
+      // In the resort's zone, as `npm start` runs it: only there does it draw the first screen.
+      env: { ...process.env, TZ: 'Europe/Copenhagen', PORT: String(port), HOST: '127.0.0.1', BFF_DATA_DIR: dataDir, BFF_LOG: 'silent', ...extraEnv },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     await waitForHealth(baseUrl, child);

@@ -16,7 +16,7 @@ const PAN_MOVES = 120;
 // The vector map made during the warm-up stands drawn at the tap; one tapped before it is slower.
 const FIRST_FRAME_GOAL = 1.3;
 /** A guest reading Nu before opening Kort: longer than the app's wait before it warms the map up. */
-const READING_MS = 6000;
+const READING_MS = 10_000;
 
 type Surface = 'vector' | 'picture';
 

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrindelevApp } from './app';
 import { isSameLocalDay } from './app_state/formats';
@@ -13,7 +14,9 @@ function main(): void {
   const firstScreen = embedded ? readFirstScreen(embedded) : null;
   // The device's clock decides the day: a page of another day (near midnight, a clock set
   // elsewhere) is drawn anew for the device's own day, as on any visit.
-  if (firstScreen && isSameLocalDay(firstScreen.day, new Date())) hydrateRoot(container, <BrindelevApp firstScreen={firstScreen} />);
+  // The drawn page already shows the day, so taking it over may yield to the browser between
+  // parts instead of holding the main thread in one long task.
+  if (firstScreen && isSameLocalDay(firstScreen.day, new Date())) startTransition(() => void hydrateRoot(container, <BrindelevApp firstScreen={firstScreen} />));
   else createRoot(container).render(<BrindelevApp />);
 }
 

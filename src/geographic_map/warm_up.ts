@@ -8,8 +8,12 @@ import type { Cancel, Timers } from '../platform/lifecycle';
 import type { BffMapConfiguration } from '../services/bff_models';
 import { usesGeographicMap } from './surface_rules';
 
-/** How long after the programme shows the warm-up waits, so it never competes with the first paint. */
-export const MAP_WARM_UP_DELAY_MS = 2000;
+/**
+ * How long after the programme shows the warm-up waits. Making the map takes some 300 ms of the
+ * main thread on a slow phone, so it waits until the start is over and the guest has begun to
+ * read; a guest who opens Kort sooner has it made at that tap.
+ */
+export const MAP_WARM_UP_DELAY_MS = 6000;
 
 /** What the warm-up reads of the app state. */
 export interface MapWarmUpSource {
