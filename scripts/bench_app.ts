@@ -36,6 +36,7 @@ import { ensureAppBuilt, launchBrowser, newPhoneContext, removeDataDir, ROOT, st
 import { openTab } from '../e2e/tabs';
 import { pickDay } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
+import { reportGoal, type GoalFigure } from './bench_goals';
 
 const FIRST_VISIT_GOAL_MS = 1500;
 /** The first visit against the static page of the same content. */
@@ -236,7 +237,14 @@ async function backgroundFetch(browser: Browser, bff: RunningBff): Promise<Goal[
   const ms = median(stays.map((stay) => stay.ms));
   const bytes = median(stays.map((stay) => stay.bytes));
   console.log(`${`${STAY_DAYS}-day stay saved`.padEnd(28)} ${ms.toFixed(0).padStart(6)} ms  [${stays.map((stay) => stay.ms.toFixed(0)).join(', ')}]   ${kb(bytes).padStart(7)} in ${stays[0].requests} requests`);
-  return [[`first visit's card with the background fetch no later than without it`, on.cardMs <= off.cardMs * NOT_LATER_MARGIN]];
+  return [
+    {
+      figure: "first visit's card with the stay's days fetched in the background, beside without",
+      measured: `${on.cardMs.toFixed(0)} against ${off.cardMs.toFixed(0)} ms`,
+      goal: 'no later',
+      met: on.cardMs <= off.cardMs * NOT_LATER_MARGIN,
+    },
+  ];
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -449,7 +457,7 @@ function precacheBytes(): number {
   return total;
 }
 
-type Goal = readonly [string, boolean];
+type Goal = GoalFigure;
 
 /** First and repeat visits of the app and of the static page; returns the goals they meet or miss. */
 async function visits(browser: Browser, bff: RunningBff): Promise<Goal[]> {
@@ -484,13 +492,15 @@ async function visits(browser: Browser, bff: RunningBff): Promise<Goal[]> {
   summary('Static page, repeat visit', staticRepeat);
   console.log(`Offline precache, fetched by the service worker after the first load: ${kb(precacheBytes())} compressed`);
   return [
-    [`first visit within ${FIRST_VISIT_GOAL_MS} ms`, app1.cardMs <= FIRST_VISIT_GOAL_MS],
-    [
-      `first visit within ${FIRST_VISIT_STATIC_RATIO_GOAL}× the static page (${(app1.cardMs / static1.cardMs).toFixed(1)}×)`,
-      app1.cardMs <= FIRST_VISIT_STATIC_RATIO_GOAL * static1.cardMs,
-    ],
-    [`first visit under ${kb(FIRST_VISIT_BYTES_GOAL)}`, app1.bytesToCard <= FIRST_VISIT_BYTES_GOAL],
-    [`repeat visit within ${REPEAT_VISIT_GOAL_MS} ms`, app2.cardMs <= REPEAT_VISIT_GOAL_MS],
+    { figure: 'first visit → first programme card, throttled', measured: `${app1.cardMs.toFixed(0)} ms`, goal: `≤ ${FIRST_VISIT_GOAL_MS} ms`, met: app1.cardMs <= FIRST_VISIT_GOAL_MS },
+    {
+      figure: 'first visit → first programme card / the static page',
+      measured: `${(app1.cardMs / static1.cardMs).toFixed(1)}×`,
+      goal: `≤ ${FIRST_VISIT_STATIC_RATIO_GOAL}×`,
+      met: app1.cardMs <= FIRST_VISIT_STATIC_RATIO_GOAL * static1.cardMs,
+    },
+    { figure: 'bytes moved before the first card', measured: kb(app1.bytesToCard), goal: `≤ ${kb(FIRST_VISIT_BYTES_GOAL)}`, met: app1.bytesToCard <= FIRST_VISIT_BYTES_GOAL },
+    { figure: 'repeat visit → first programme card', measured: `${app2.cardMs.toFixed(0)} ms`, goal: `≤ ${REPEAT_VISIT_GOAL_MS} ms`, met: app2.cardMs <= REPEAT_VISIT_GOAL_MS },
   ];
 }
 
@@ -515,9 +525,10 @@ async function main(): Promise<void> {
     if (only === '' || only === 'tabs') {
       const switches: TabSwitch[][] = [];
       for (let run = 0; run < RUNS; run += 1) switches.push(await tabSwitches(browser, `${bff.baseUrl}/app/`));
-      goals.push([`no tab-switch task over ${LONG_TASK_GOAL_MS} ms`, reportTabSwitches(switches) <= LONG_TASK_GOAL_MS]);
+      const longest = reportTabSwitches(switches);
+      goals.push({ figure: 'longest task after a tab switch', measured: longest === 0 ? `none over ${LONG_TASK_GOAL_MS} ms` : `${longest.toFixed(0)} ms`, goal: `no task over ${LONG_TASK_GOAL_MS} ms`, met: longest <= LONG_TASK_GOAL_MS });
     }
-    for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
+    for (const goal of goals) reportGoal(goal);
   } finally {
     await browser.close();
     await bff.stop();

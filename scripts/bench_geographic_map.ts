@@ -10,6 +10,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, removeDataDir, startBff, waitForShell, type RunningBff } from '../e2e/harness';
+import { reportGoal } from './bench_goals';
 
 const RUNS = 5;
 const PAN_MOVES = 120;
@@ -160,7 +161,12 @@ async function main(): Promise<void> {
       ['after the tap when Nu was read first (after the warm-up)', 'afterReading'],
     ] as const) {
       const ratio = median(results.vector[key]) / median(results.picture[key]);
-      console.log(`Vector map's first frame ${label}: ${ratio.toFixed(2)}× the overview picture's (goal ≤ ${FIRST_FRAME_GOAL}×). ${ratio <= FIRST_FRAME_GOAL ? 'Goal met.' : 'Goal missed.'}`);
+      reportGoal({
+        figure: `Kort on the vector map, first frame ${label}, / the overview picture's`,
+        measured: `${ratio.toFixed(2)}× (${median(results.vector[key]).toFixed(0)} / ${median(results.picture[key]).toFixed(0)} ms)`,
+        goal: `≤ ${FIRST_FRAME_GOAL}×`,
+        met: ratio <= FIRST_FRAME_GOAL,
+      });
     }
   } finally {
     await browser.close();

@@ -20,6 +20,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { resortDate } from '../bff/time';
 import { findPostgresPrograms, startPostgresCluster, type PostgresCluster } from '../bff/test_support/postgres_cluster';
 import { startBffProcess, type BffProcess } from '../src/test_support/bff_process';
+import { reportGoal } from './bench_goals';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
@@ -193,8 +194,7 @@ async function main(): Promise<void> {
       const goal = index === 0 ? 0.8 : 1.6;
       for (const [name, of] of [['favourites list', (s: Setup) => s.personal], ['favourite writes', (s: Setup) => s.writes]] as const) {
         const share = median(of(setup)).rate / median(of(sqlite)).rate;
-        const verdict = share >= goal ? 'ok' : 'BELOW GOAL';
-        console.log(`${setup.name}, ${name}: ${(share * 100).toFixed(0)} % of SQLite (goal >= ${(goal * 100).toFixed(0)} %) ${verdict}`);
+        reportGoal({ figure: `${setup.name}, ${name} / SQLite`, measured: `${(share * 100).toFixed(0)} %`, goal: `≥ ${(goal * 100).toFixed(0)} %`, met: share >= goal });
       }
     });
   } finally {

@@ -10,6 +10,7 @@
 import lighthouse, { type Flags } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium, removeDataDir, startBff } from '../e2e/harness';
+import { reportGoal } from './bench_goals';
 
 const RUNS = 3;
 const SCORE_GOAL = 90;
@@ -59,12 +60,12 @@ async function main(): Promise<void> {
     console.log(`Lighthouse mobile performance of /app/: median ${median.score} [${runs.map((r) => r.score).join(', ')}]`);
     for (const [id, value] of Object.entries(median.metrics)) console.log(`  ${id}: ${value}`);
     console.log(`  largest paint of: ${median.largestPaintOf}`);
-    console.log(`Goal ≥ ${SCORE_GOAL}: ${median.score >= SCORE_GOAL ? 'met' : 'missed'}.`);
+    reportGoal({ figure: 'Lighthouse mobile performance, median of 3', measured: String(median.score), goal: `≥ ${SCORE_GOAL}`, met: median.score >= SCORE_GOAL });
     for (const { id, label, limit, shown, goal } of EVERY_RUN_GOALS) {
       const each = runs.map((run) => run.values[id]);
       // A value Lighthouse could not measure counts as missed.
       const met = each.every((value) => value <= limit);
-      console.log(`${label} in every run [${each.map(shown).join(', ')}] (goal ${goal}): ${met ? 'met' : 'missed'}.`);
+      reportGoal({ figure: `Lighthouse ${label}, every run`, measured: each.map(shown).join(', '), goal, met });
     }
   } finally {
     await chrome.kill();
