@@ -185,16 +185,14 @@ async function inProcess(store: Store, today: string): Promise<boolean> {
   let coldComposed = new ContentAnswers(storeContent, store, systemNow);
   const sides = {
     seededCached: () => seed.bootstrapAnswer(today),
-    storedCached: async () => {
-      await storeContent.refresh();
-      return composed.bootstrapAnswer(today);
-    },
+    // As a request does: the store is asked only when its last look is a second old.
+    storedCached: () => (storeContent.refreshDue() ? storeContent.refresh().then(() => composed.bootstrapAnswer(today)) : composed.bootstrapAnswer(today)),
     seededCold: (index: number) => {
       if (index % COLD_WALK_DAYS === 0) coldSeed = new ContentAnswers(seedContent, store, systemNow);
       return coldSeed.bootstrapAnswer(walk[index % COLD_WALK_DAYS]);
     },
     storedCold: async (index: number) => {
-      await storeContent.refresh();
+      if (storeContent.refreshDue()) await storeContent.refresh();
       if (index % COLD_WALK_DAYS === 0) coldComposed = new ContentAnswers(storeContent, store, systemNow);
       return coldComposed.bootstrapAnswer(walk[index % COLD_WALK_DAYS]);
     },

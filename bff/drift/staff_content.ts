@@ -59,9 +59,14 @@ export function changedOccurrence(wire: Wire, change: ProgrammeChangeRow | undef
   return changed;
 }
 
+const SETTLED: Promise<void> = Promise.resolve();
+
 export class StoredResortContent implements ResortContent {
   private snapshot: Snapshot = { revision: 0, day: '', notices: [], changes: new Map(), changedDates: new Map() };
   private lastCheck = -Infinity;
+  // Asked for on every content request: each text is made again only when a part of it moved.
+  private revisionText: { readonly base: string; readonly store: number; readonly text: string } | null = null;
+  private versionText: { readonly store: number; readonly text: string } | null = null;
   private loading: Promise<void> | null = null;
   private readonly programmes = new Map<string, Wire>();
 
@@ -72,19 +77,35 @@ export class StoredResortContent implements ResortContent {
   ) {}
 
   get contentVersion(): string {
-    return `${this.base.contentVersion}-r${this.snapshot.revision}`;
+    if (this.versionText?.store !== this.snapshot.revision) {
+      this.versionText = { store: this.snapshot.revision, text: `${this.base.contentVersion}-r${this.snapshot.revision}` };
+    }
+    return this.versionText.text;
   }
 
   /** The seed's own revision with the store's on top: a change to either composes the days anew. */
   revision(): string {
-    return `${this.base.revision?.() ?? this.base.contentVersion}-r${this.snapshot.revision}`;
+    const base = this.base.revision?.() ?? this.base.contentVersion;
+    if (this.revisionText?.base !== base || this.revisionText.store !== this.snapshot.revision) {
+      this.revisionText = { base, store: this.snapshot.revision, text: `${base}-r${this.snapshot.revision}` };
+    }
+    return this.revisionText.text;
+  }
+
+  /** Whether `refresh` would ask the store: its last look is older than a second, or the day turned. */
+  refreshDue(now = this.now()): boolean {
+    return now.getTime() - this.lastCheck >= REVISION_CHECK_MS || this.snapshot.day !== resortDate(now);
   }
 
   /** Reads the store again if its revision moved or the day turned; asks at most once a second. */
-  async refresh(): Promise<void> {
-    const now = this.now().getTime();
-    if (now - this.lastCheck < REVISION_CHECK_MS && this.snapshot.day === resortDate(this.now())) return;
-    this.lastCheck = now;
+  refresh(): Promise<void> {
+    const now = this.now();
+    // Nearly every request finds nothing due: it gets the settled answer without a new promise.
+    return this.refreshDue(now) ? this.check(now) : SETTLED;
+  }
+
+  private async check(now: Date): Promise<void> {
+    this.lastCheck = now.getTime();
     const revision = await this.store.staffContent.revision();
     if (revision !== this.snapshot.revision || this.snapshot.day !== resortDate(this.now())) await this.reload();
   }
