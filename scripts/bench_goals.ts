@@ -33,12 +33,11 @@ export function gatheredGoals(file: string): GoalFigure[] {
     .map((line) => JSON.parse(line) as GoalFigure);
 }
 
-/** The figures as one table. */
+/** The figures as one table: the verdict, the figure as measured and its goal, then what it is. */
 export function goalsTable(figures: readonly GoalFigure[]): string {
-  const width = Math.max(6, ...figures.map((figure) => figure.figure.length));
   const measuredWidth = Math.max(8, ...figures.map((figure) => figure.measured.length));
-  const lines = figures.map(
-    (figure) => `${figure.met ? 'met   ' : 'MISSED'}  ${figure.figure.padEnd(width)}  ${figure.measured.padStart(measuredWidth)}  goal ${figure.goal}`,
-  );
-  return [`${'      '}  ${'figure'.padEnd(width)}  ${'measured'.padStart(measuredWidth)}`, ...lines].join('\n');
+  const goalWidth = Math.max(4, ...figures.map((figure) => figure.goal.length));
+  const row = (verdict: string, measured: string, goal: string, figure: string) =>
+    `${verdict.padEnd(6)}  ${measured.padStart(measuredWidth)}  ${goal.padEnd(goalWidth)}  ${figure}`;
+  return [row('', 'measured', 'goal', 'figure'), ...figures.map((figure) => row(figure.met ? 'met' : 'MISSED', figure.measured, figure.goal, figure.figure))].join('\n');
 }
