@@ -119,49 +119,60 @@ describe.each(TEST_STORES)('favourites saved on the %s store', (kind) => {
   });
 });
 
-describe.each(TEST_STORES)('reminders claimed on the %s store', (kind) => {
+describe.each(TEST_STORES)('work claimed on the %s store', (kind) => {
   const DUE = '2026-07-05T09:00:00.000Z';
+  const CLAIMED_UNTIL = '2026-07-05T10:05:00.000Z';
 
-  it('hands each due reminder to one claim, none taking more than it asks, when instances claim at the same moment', async () => {
+  /** What is waiting, written through the first instance, and one claim of it by an instance. */
+  interface Claimable {
+    readonly queue: (store: Store) => Promise<string[]>;
+    readonly claim: (store: Store, limit: number) => Promise<string[]>;
+  }
+
+  const claimables: [string, number, Claimable][] = [
+    [
+      'due reminder',
+      7,
+      {
+        queue: async (store) => {
+          await store.itinerary.insert('i-1', { id: 'item-1', stay_id: null, place_id: null, event_occurrence_id: null, planned_at_utc: null, note: null, sort_order: 0 }, AT);
+          const ids = Array.from({ length: 60 }, (_, n) => `r-${String(n).padStart(2, '0')}`);
+          for (const id of ids) await store.reminders.insert('i-1', { id, itinerary_item_id: 'item-1', lead_minutes: 15, due_at_utc: DUE, status: 'Scheduled' }, AT);
+          return ids;
+        },
+        claim: async (store, limit) => (await store.reminders.claimDue(AT, CLAIMED_UNTIL, limit)).map((row) => row.id),
+      },
+    ],
+    [
+      'queued plan message',
+      6,
+      {
+        queue: async (store) => {
+          for (let n = 0; n < 40; n += 1) await store.activity.queuePush('group-plan', `event-${n}`, 'i-1', AT);
+          // Read through a claim that has already run out at AT, so every message stays open to the claims below.
+          return (await store.pushOutbox.claim(AT, AT, 1_000)).map((row) => String(row.id));
+        },
+        claim: async (store, limit) => (await store.pushOutbox.claim(AT, CLAIMED_UNTIL, limit)).map((row) => String(row.id)),
+      },
+    ],
+  ];
+
+  it.each(claimables)('hands each %s to one claim, none taking more than %i, when instances claim at the same moment', async (_name, limit, work) => {
     const stores = await instances(kind, 3);
-    await stores[0].itinerary.insert('i-1', { id: 'item-1', stay_id: null, place_id: null, event_occurrence_id: null, planned_at_utc: null, note: null, sort_order: 0 }, AT);
-    const ids = Array.from({ length: 60 }, (_, n) => `r-${String(n).padStart(2, '0')}`);
-    for (const id of ids) {
-      await stores[0].reminders.insert('i-1', { id, itinerary_item_id: 'item-1', lead_minutes: 15, due_at_utc: DUE, status: 'Scheduled' }, AT);
-    }
-    const LIMIT = 7;
+    const waiting = await work.queue(stores[0]);
     const claimed: string[] = [];
     // Each instance claims until a claim comes back short, as the push worker does.
     await Promise.all(
       stores.map(async (store) => {
         for (;;) {
-          const rows = await store.reminders.claimDue(AT, '2026-07-05T10:05:00.000Z', LIMIT);
-          expect(rows.length).toBeLessThanOrEqual(LIMIT);
-          claimed.push(...rows.map((row) => row.id));
-          if (rows.length < LIMIT) return;
+          const ids = await work.claim(store, limit);
+          expect(ids.length).toBeLessThanOrEqual(limit);
+          claimed.push(...ids);
+          if (ids.length < limit) return;
         }
       }),
     );
-    expect(claimed.sort()).toEqual(ids);
-  });
-
-  it('hands each queued plan message to one claim, none taking more than it asks, when instances claim at the same moment', async () => {
-    const stores = await instances(kind, 3);
-    for (let n = 0; n < 40; n += 1) await stores[0].activity.queuePush('group-plan', `event-${n}`, 'i-1', AT);
-    const LIMIT = 6;
-    const claimed: number[] = [];
-    await Promise.all(
-      stores.map(async (store) => {
-        for (;;) {
-          const rows = await store.pushOutbox.claim(AT, '2026-07-05T10:05:00.000Z', LIMIT);
-          expect(rows.length).toBeLessThanOrEqual(LIMIT);
-          claimed.push(...rows.map((row) => row.id));
-          if (rows.length < LIMIT) return;
-        }
-      }),
-    );
-    expect(claimed).toHaveLength(40);
-    expect(new Set(claimed).size).toBe(40);
+    expect(claimed.sort()).toEqual([...waiting].sort());
   });
 });
 
