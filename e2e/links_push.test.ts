@@ -1,38 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
+import { pushDelivery, serviceWorkerInControl } from './service_worker';
 
 function selectedTab(page: Page): Promise<string | null> {
   return page.getByRole('navigation', { name: 'Faner' }).locator('[aria-current="page"]').textContent();
-}
-
-/** Waits until the service worker controls the page. */
-async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
-}
-
-/** The id the browser gives the app's service worker registration, as the DevTools protocol names it. */
-async function registrationId(context: BrowserContext, page: Page, scopeURL: string): Promise<{ send: (data: string) => Promise<void> }> {
-  const cdp = await context.newCDPSession(page);
-  const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((registration) => registration.scopeURL === scopeURL && !registration.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const id = await found;
-  return {
-    send: async (data) => {
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(scopeURL).origin, registrationId: id, data });
-    },
-  };
 }
 
 describe.skipIf(!browserAvailable)('links and push messages in Chromium', () => {
@@ -95,7 +68,7 @@ describe.skipIf(!browserAvailable)('links and push messages in Chromium', () => 
     const page = await openApp(context, suite.bff);
     await waitForShell(page);
     await serviceWorkerInControl(page);
-    const worker = await registrationId(context, page, `${suite.bff.baseUrl}/app/`);
+    const worker = await pushDelivery(context, page, `${suite.bff.baseUrl}/app/`);
 
     const link = 'https://app.brindelev.dk/app/event/occ-1';
     await worker.send(

@@ -4,6 +4,7 @@ import { seriousAccessibilityProblems } from './axe';
 import { browserAvailable, openApp, waitForShell } from './harness';
 import { openTab } from './tabs';
 import { useBrowserSuite } from './browser_suite';
+import { serviceWorkerInControl } from './service_worker';
 
 // A summer Saturday morning with the day's programme still ahead, whatever the real clock says.
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
@@ -173,12 +174,7 @@ describe.skipIf(!browserAvailable)('the Now and Plan tabs in Chromium', () => {
     const context = await summerContext();
     const page = await openNow(context);
     await waitForRefreshDone(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
+    await serviceWorkerInControl(page);
     const now = page.locator('#tab-panel-now');
     const nextLabel = await nextActionCard(page).getAttribute('aria-label');
     const comingUp = await now.getByTestId('coming-up-card').locator('h3').allInnerTexts();

@@ -9,6 +9,7 @@ import { seriousAccessibilityProblems } from './axe';
 import { appMessage, browserAvailable, openApp, waitForShell } from './harness';
 import { useBrowserSuite } from './browser_suite';
 import { openTab, tabBar, tabPanel } from './tabs';
+import { pushDelivery, serviceWorkerInControl } from './service_worker';
 
 const SUMMER_MORNING = '2026-07-04T10:30:00+02:00';
 const PRIVATE_PLAN = 'Min egen tur';
@@ -141,26 +142,13 @@ describe.skipIf(!browserAvailable)('promises on the screen, in Chromium against 
   it('shows a push that arrives while the app is in use with "Vis", and leaves the tab as it was', async () => {
     const { context, page } = await summerPhone({ permissions: ['notifications'], bypassCSP: true });
     await openTab(page, 'Mad');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
-    const cdp = await context.newCDPSession(page);
-    const scope = `${suite.bff.baseUrl}/app/`;
-    const registration = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((candidate) => candidate.scopeURL === scope && !candidate.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
+    await serviceWorkerInControl(page);
+    const worker = await pushDelivery(context, page, `${suite.bff.baseUrl}/app/`);
     const message = {
       notification: { title: 'Piratshow', body: '11.00–11.30 · Piratskibet', tag: 'guest_plan_reminders-997619' },
       data: { deepLink: 'https://app.brindelev.dk/app/event/occ-1' },
     };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: suite.bff.baseUrl, registrationId: await registration, data: JSON.stringify(message) });
+    await worker.send(JSON.stringify(message));
 
     const bar = appMessage(page, 'Piratshow');
     await bar.waitFor({ timeout: 10000 });

@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { decrypt } from 'http_ece';
+import { pushDelivery } from './service_worker';
 
 export class PushStandIn {
   private readonly keys = createECDH('prime256v1');
@@ -77,15 +78,6 @@ export class PushStandIn {
 
   /** Hands a message to the service worker of the app at `scopeURL`, as a push from the service. */
   async deliver(context: BrowserContext, page: Page, scopeURL: string, data: string): Promise<void> {
-    const cdp = await context.newCDPSession(page);
-    const found = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((registration) => registration.scopeURL === scopeURL && !registration.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await found;
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(scopeURL).origin, registrationId, data });
+    await (await pushDelivery(context, page, scopeURL)).send(data);
   }
 }

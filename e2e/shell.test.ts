@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { browserAvailable, openApp, waitForShell, PLAIN_FIRST_PAGE } from './harness';
 import { useBrowserSuite } from './browser_suite';
 import { openTab } from './tabs';
+import { serviceWorkerInControl } from './service_worker';
 
 const TAB_LABELS = ['Nu', 'Plan', 'Kort', 'Mad', 'Mit besøg'];
 
@@ -140,12 +141,7 @@ describe.skipIf(!browserAvailable)('the app shell in Chromium', () => {
     const context = await suite.phone();
     const page = await openApp(context, suite.bff);
     await waitForShell(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-      }
-    });
+    await serviceWorkerInControl(page);
 
     await suite.bff.stop();
     try {
