@@ -37,6 +37,7 @@ import { openTab } from '../e2e/tabs';
 import { pickDay } from '../e2e/visit_sheet_steps';
 import { startWeatherStandIn } from '../e2e/weather_stand_in';
 import { reportGoal, type GoalFigure } from './bench_goals';
+import { median } from './bench_processes';
 
 const FIRST_VISIT_GOAL_MS = 1500;
 /** The first visit against the static page of the same content. */
@@ -411,11 +412,6 @@ async function serveStaticPage(html: string): Promise<{ url: string; close: () =
 }
 
 // -----------------------------------------------------------------------------------------------
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(0)} KB`;

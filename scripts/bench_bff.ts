@@ -20,16 +20,16 @@
  *   BENCH_SECONDS=3 BENCH_ROUNDS=5 npm run bench:bff
  *   BENCH_ONLY=answers npm run bench:bff   (only the answers beside bare servers, with their goals)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../e2e/harness';
 import { usableDays } from '../bff/input_rules';
 import { resortDate } from '../bff/time';
 import { wireSchemas } from '../bff/wire_schemas';
 import { reportGoal } from './bench_goals';
+import { cpuSeconds, startServer, type BenchServer } from './bench_processes';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
@@ -39,13 +39,8 @@ const workers = Number(process.env.BENCH_WORKERS ?? '4');
 const rounds = Number(process.env.BENCH_ROUNDS ?? '3');
 const only = process.env.BENCH_ONLY ?? '';
 const LOG_COST_GOAL = 0.1;
-const CLOCK_TICKS_PER_SECOND = 100;
 
-interface Server {
-  readonly origin: string;
-  readonly pid: number;
-  stop(): Promise<void>;
-}
+type Server = BenchServer;
 
 interface Load {
   readonly rate: number;
@@ -55,16 +50,6 @@ interface Load {
   readonly requests: number;
   /** The server's CPU time per answer in microseconds, or null where /proc is missing. */
   readonly cpuMicros: number | null;
-}
-
-/** User and system CPU time of a process in seconds, from /proc (Linux). */
-function cpuSeconds(pid: number): number | null {
-  const file = `/proc/${pid}/stat`;
-  if (!existsSync(file)) return null;
-  const stat = readFileSync(file, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
 }
 
 /** autocannon in its own processes, so the load shares neither the event loop nor the CPU time of what it measures. */
@@ -143,42 +128,6 @@ function walkRandomDays(server: Server, duration: number): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url}: the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url}: no answer in time`);
-}
-
-async function start(args: string[], env: Record<string, string>, readyPath: string, logFile: string | null): Promise<Server> {
-  const port = await freePort();
-  const output = logFile ? openSync(logFile, 'a') : 'ignore';
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', output, 'ignore'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  await waitFor(`${origin}${readyPath}`, child);
-  return {
-    origin,
-    pid: child.pid ?? 0,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 /**
  * The BFF as `npm start` runs it; its log goes to a file, as standard output does behind a log
  * collector. Unless `guarded`, the random days measure composing and keeping days, not the
@@ -189,7 +138,7 @@ function startBff(dataDir: string, logFile: string | null, guarded = false): Pro
   const env: Record<string, string> = { BFF_DATA_DIR: dataDir, BFF_APP_DIR: path.join(dataDir, 'no-app'), BFF_RATE_LIMIT_PER_MINUTE: '100000000' };
   if (!guarded) env.BFF_COLD_DAYS_PER_MINUTE = '100000000';
   if (!logFile) env.BFF_LOG = 'silent';
-  return start(['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], env, '/api/v1/health', logFile);
+  return startServer(['--import', 'tsx', path.join(ROOT, 'bff', 'main.ts')], env, '/api/v1/health', logFile);
 }
 
 // The yardstick: Node's own HTTP server, sending a buffer read once, with the same type, or with
@@ -239,7 +188,7 @@ async function responseSchemaFigures(bff: Server, bootstrapPath: string, bootstr
   writeFileSync(files.programme, programme);
   writeFileSync(files.records, JSON.stringify(wireSchemas()));
   const startBare = async (args: string[]) => {
-    const server = await start(args, {}, '/', null);
+    const server = await startServer(args, {}, '/', null);
     servers.push(server);
     return server;
   };
@@ -322,7 +271,7 @@ async function answersBesideBare(bff: Server, auth: Record<string, string>, work
     const headersFile = path.join(work, `answer-${index}.headers.json`);
     writeFileSync(bodyFile, bytes);
     writeFileSync(headersFile, JSON.stringify(sent));
-    const bare = await start(['-e', BARE_SERVER, bodyFile, headersFile], {}, '/', null);
+    const bare = await startServer(['-e', BARE_SERVER, bodyFile, headersFile], {}, '/', null);
     servers.push(bare);
     load(bff, answer.path, answer.headers, 1, connections, answer.post);
     const bffRuns: Load[] = [];
@@ -374,7 +323,7 @@ async function main(): Promise<void> {
     const bytes = Buffer.from(await (await fetch(`${bff.origin}${bootstrapPath}`)).arrayBuffer());
     const bodyFile = path.join(work, 'bootstrap.json');
     writeFileSync(bodyFile, bytes);
-    const bare = await start(['-e', BARE_SERVER, bodyFile], {}, '/', null);
+    const bare = await startServer(['-e', BARE_SERVER, bodyFile], {}, '/', null);
     servers.push(bare);
     console.log(`bootstrap answer: ${bytes.length} bytes; ${connections} connections, ${seconds} s per run, ${rounds} turns`);
 

@@ -11,6 +11,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, removeDataDir, startBff, waitForShell, type RunningBff } from '../e2e/harness';
 import { reportGoal } from './bench_goals';
+import { median } from './bench_processes';
 
 const RUNS = 5;
 const PAN_MOVES = 120;
@@ -26,11 +27,6 @@ const DRAWN: Record<Surface, string> = {
   vector: '#tab-panel-map [data-testid="geographic-map"][data-settled-count]',
   picture: '#tab-panel-map [data-testid="overview-map"] img',
 };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -17,14 +17,10 @@ import type { MapPosition } from '../src/map_calibration';
 import { walkingRouteByLinearSearch, walkingRouteOnOverview, type PathNetwork } from '../src/route_network';
 import { BffMapConfiguration } from '../src/services/bff_models';
 import { reportGoal } from './bench_goals';
+import { median } from './bench_processes';
 
 const ROUTE_GOAL_MS = 5;
 const FRAME_GOAL_FPS = 60;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A small fixed-seed generator, so every run times the same routes. */
 function random(seed: number): () => number {

@@ -13,8 +13,8 @@
  *
  * Goal: store-composed at least 90 % of seeded.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ContentAnswers } from '../bff/content_answers';
@@ -23,8 +23,9 @@ import { seedStaffContent } from '../bff/drift/seed';
 import { StoredResortContent } from '../bff/drift/staff_content';
 import { openStore, type Store } from '../bff/store/index';
 import { resortDate, systemNow } from '../bff/time';
-import { ROOT, freePort } from '../e2e/harness';
+import { ROOT } from '../e2e/harness';
 import { reportGoal } from './bench_goals';
+import { cpuSeconds, median, startServer, type BenchServer } from './bench_processes';
 
 const GOAL = 0.9;
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
@@ -33,7 +34,6 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? '64');
 const workers = Number(process.env.BENCH_WORKERS ?? '4');
 const COLD_WALK_DAYS = 64;
 const DAY_MS = 86_400_000;
-const CLOCK_TICKS_PER_SECOND = 100;
 
 interface Figure {
   readonly rate: number;
@@ -41,55 +41,17 @@ interface Figure {
   readonly cpuMicros: number | null;
 }
 
-interface Bff {
-  readonly origin: string;
-  readonly pid: number;
-  stop(): Promise<void>;
-}
+type Bff = BenchServer;
 
-function cpuSeconds(pid: number): number | null {
-  const file = `/proc/${pid}/stat`;
-  if (!existsSync(file)) return null;
-  const stat = readFileSync(file, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
-}
-
-async function startBff(entry: string, dataDir: string): Promise<Bff> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      BFF_DATA_DIR: dataDir,
-      BFF_APP_DIR: path.join(dataDir, 'no-app'),
-      BFF_LOG: 'silent',
-      BFF_RATE_LIMIT_PER_MINUTE: '100000000',
-      BFF_COLD_DAYS_PER_MINUTE: '100000000',
-    },
-    stdio: 'ignore',
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${entry}: the BFF exited with ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error(`${entry}: no answer in time`);
-    const up = await fetch(`${origin}/api/v1/health`).then((answer) => answer.ok, () => false);
-    if (up) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    origin,
-    pid: child.pid ?? 0,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+function startBff(entry: string, dataDir: string): Promise<Bff> {
+  const env = {
+    BFF_DATA_DIR: dataDir,
+    BFF_APP_DIR: path.join(dataDir, 'no-app'),
+    BFF_LOG: 'silent',
+    BFF_RATE_LIMIT_PER_MINUTE: '100000000',
+    BFF_COLD_DAYS_PER_MINUTE: '100000000',
   };
+  return startServer(['--import', 'tsx', entry], env, '/api/v1/health', null);
 }
 
 function load(bff: Bff, urlPath: string, duration: number): Figure {
@@ -116,10 +78,6 @@ async function timed(read: (index: number) => unknown, ms: number): Promise<numb
     now = process.hrtime.bigint();
   }
   return reads / (Number(now - start) / 1e9);
-}
-
-function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 function line(name: string, figure: Figure): void {
