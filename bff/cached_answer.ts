@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BoundedMemo } from './bounded_memo';
 
 type Encoding = 'br' | 'gzip';
 
@@ -14,17 +15,11 @@ function compress(bytes: Buffer, encoding: Encoding): Buffer {
 }
 
 // Browsers send a handful of distinct headers; working one out costs more than the rest of a cached answer.
-const knownEncodings = new Map<string, Encoding | null>();
-const KNOWN_ENCODINGS_MAX = 100;
+const knownEncodings = new BoundedMemo<string, Encoding | null>(100);
 
 /** The encodings the client takes, best first among those offered here ("br" before "gzip"). */
 function acceptedEncoding(header: string | undefined): Encoding | null {
-  if (!header) return null;
-  const known = knownEncodings.get(header);
-  if (known !== undefined) return known;
-  const encoding = encodingOf(header);
-  if (knownEncodings.size < KNOWN_ENCODINGS_MAX) knownEncodings.set(header, encoding);
-  return encoding;
+  return header ? knownEncodings.get(header, encodingOf) : null;
 }
 
 function encodingOf(header: string): Encoding | null {

@@ -8,6 +8,7 @@ import { parseIsoDateTime } from '../src/services/bff_models';
 import { hasVisibleText } from '../src/visible_text';
 import { badRequest } from './problems';
 import { resortDate } from './time';
+import { BoundedMemo } from './bounded_memo';
 
 /** The app sends instants in UTC; an offset must still have its minutes ("+01:00", not "+01"). */
 const ZONE_DESIGNATOR = /(?:[Zz]|[+-]\d{2}:\d{2})$/;
@@ -142,35 +143,22 @@ export function optionalText(value: string | null | undefined): string | null {
   return value === undefined || value === null || value === '' ? null : value;
 }
 
-/**
- * Canonical spellings already worked out. Asking Intl costs more than the rest of an installation's
- * creation; phones send a handful of distinct values, and the bound keeps made-up ones from piling up.
- */
-class KnownSpellings {
-  private static readonly MAX = 1_000;
-  private readonly spellings = new Map<string, string>();
-
-  get(value: string): string | undefined {
-    return this.spellings.get(value);
-  }
-
-  remember(value: string, canonical: string): string {
-    if (this.spellings.size < KnownSpellings.MAX) this.spellings.set(value, canonical);
-    return canonical;
-  }
-}
-
-const knownLocales = new KnownSpellings();
-const knownZones = new KnownSpellings();
+// Canonical spellings already worked out: asking Intl costs more than the rest of an installation's
+// creation, and phones send a handful of distinct values.
+const KNOWN_SPELLINGS = 1_000;
+const knownLocales = new BoundedMemo<string, string>(KNOWN_SPELLINGS);
+const knownZones = new BoundedMemo<string, string>(KNOWN_SPELLINGS);
 
 /** A BCP 47 language tag in its canonical spelling ("da-dk" becomes "da-DK"); empty means none given. */
 export function localeTag(value: string | null): string | null {
   if (value === null || value === '') return null;
-  const known = knownLocales.get(value);
-  if (known) return known;
+  return knownLocales.get(value, canonicalLocale);
+}
+
+function canonicalLocale(value: string): string {
   try {
     const [canonical] = Intl.getCanonicalLocales(value);
-    if (canonical) return knownLocales.remember(value, canonical);
+    if (canonical) return canonical;
   } catch {
     // not a language tag
   }
@@ -180,15 +168,16 @@ export function localeTag(value: string | null): string | null {
 // Area/Location names of the time zone database, and UTC; never a bare offset.
 const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
 
-
 /** An IANA time zone in its canonical spelling; empty means none given. */
 export function timeZoneName(value: string | null): string | null {
   if (value === null || value === '') return null;
-  const known = knownZones.get(value);
-  if (known) return known;
+  return knownZones.get(value, canonicalZone);
+}
+
+function canonicalZone(value: string): string {
   if (ZONE_NAME.test(value)) {
     try {
-      return knownZones.remember(value, new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone);
+      return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
     } catch {
       // not a zone the time zone database has
     }

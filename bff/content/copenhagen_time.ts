@@ -1,4 +1,5 @@
 /** Local dates and wall-clock times of the resort (Europe/Copenhagen), with the offset worked out per instant. */
+import { BoundedMemo } from '../bounded_memo';
 
 export const RESORT_TIME_ZONE = 'Europe/Copenhagen';
 
@@ -69,21 +70,14 @@ function wallClockAt(instant: Date): WallClock {
 // composing the programme asks for the offset of every occurrence, and formatting is slow.
 const HOUR_MS = 3_600_000;
 const WHOLE_HOUR_CHANGES_SINCE = Date.UTC(1980, 0, 1);
-const offsetsByHour = new Map<number, number>();
-const OFFSET_HOURS_KEPT = 100_000;
+const offsetsByHour = new BoundedMemo<number, number>(100_000);
 
 /** The zone's offset from UTC at this instant, in minutes (60 in winter, 120 in summer). */
 export function copenhagenOffsetMinutes(instant: Date): number {
   const at = instant.getTime();
   // An invalid instant (NaN) fails the comparison and is refused by the formatter as before.
   if (!(at >= WHOLE_HOUR_CHANGES_SINCE)) return offsetAt(instant);
-  const hour = Math.floor(at / HOUR_MS);
-  let offset = offsetsByHour.get(hour);
-  if (offset === undefined) {
-    offset = offsetAt(instant);
-    if (offsetsByHour.size < OFFSET_HOURS_KEPT) offsetsByHour.set(hour, offset);
-  }
-  return offset;
+  return offsetsByHour.get(Math.floor(at / HOUR_MS), () => offsetAt(instant));
 }
 
 function offsetAt(instant: Date): number {
